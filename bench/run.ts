@@ -1,0 +1,29 @@
+// `npm run bench`: builds the app, starts the stand-ins and prints each measurement.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { startDevstack } from '../devstack/main';
+import { runBundleBench } from './bundle_bench';
+
+const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+if (built.status !== 0) process.exit(built.status ?? 1);
+
+const stack = await startDevstack({ appPort: 0, dataDir: await mkdtemp(join(tmpdir(), 'davivaz-bench-')) });
+try {
+  await runBundleBench(stack);
+  // Benchmarks of the other layers, each in its own module.
+  for (const [file, name] of [
+    ['decode_bench.ts', 'runDecodeBench'],
+    ['sqlite_bench.ts', 'runSqliteBench'],
+  ] as const) {
+    const path = join(import.meta.dirname, file);
+    if (!existsSync(path)) continue;
+    const module = (await import(pathToFileURL(path).href)) as Record<string, (stack: unknown) => Promise<void>>;
+    await module[name](stack);
+  }
+} finally {
+  await stack.close();
+}

@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'org.davivaz',
+  appName: 'Davivaz',
+  webDir: 'dist',
+};
+
+export default config;

@@ -1,0 +1,117 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+/** A fault a test can put on a route: a status, a body that is not what it should be, a delay, or a dropped connection. */
+export interface Fault {
+  status?: number;
+  body?: string;
+  contentType?: string;
+  delayMs?: number;
+  /** Close the socket without any reply. */
+  drop?: boolean;
+  /** How many requests it applies to; unlimited when absent. */
+  times?: number;
+}
+
+export interface RecordedRequest {
+  method: string;
+  /** Path and query exactly as received (query secrets included: never print these). */
+  url: string;
+  body: string;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+/** Faults and the request record of one stand-in. */
+export class StandInControl {
+  private readonly faults: { match: string; fault: Fault }[] = [];
+  readonly requests: RecordedRequest[] = [];
+
+  /** `match` is a path prefix such as "/wp-json/wp/v2/posts" (query ignored). */
+  fail(match: string, fault: Fault): void {
+    this.faults.push({ match, fault: { ...fault } });
+  }
+
+  clearFaults(): void {
+    this.faults.length = 0;
+  }
+
+  clearRequests(): void {
+    this.requests.length = 0;
+  }
+
+  /** The fault for this path, consuming one use of it. */
+  take(path: string): Fault | null {
+    for (let i = this.faults.length - 1; i >= 0; i--) {
+      const entry = this.faults[i];
+      if (!path.startsWith(entry.match)) continue;
+      if (entry.fault.times !== undefined) {
+        entry.fault.times--;
+        if (entry.fault.times <= 0) this.faults.splice(i, 1);
+      }
+      return entry.fault;
+    }
+    return null;
+  }
+}
+
+export interface StandIn {
+  name: string;
+  app: FastifyInstance;
+  control: StandInControl;
+}
+
+/**
+ * A Fastify instance with what every stand-in shares: open CORS (the app runs on
+ * another port), a record of requests, and faults applied before the routes run.
+ */
+export function createStandIn(name: string): StandIn {
+  const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024 });
+  const control = new StandInControl();
+
+  // Bodies arrive as plain text whatever their type; routes parse them themselves.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Allow-Headers', '*');
+    reply.header('Access-Control-Expose-Headers', 'X-WP-Total, X-WP-TotalPages');
+    if (request.method === 'OPTIONS') {
+      reply.code(204).send();
+      return reply;
+    }
+  });
+
+  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+    control.requests.push({
+      method: request.method,
+      url: request.url,
+      body: typeof request.body === 'string' ? request.body : '',
+      headers: { ...request.headers },
+    });
+    const path = request.url.split('?')[0];
+    const fault = control.take(path);
+    if (!fault) return;
+    if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.drop) {
+      request.raw.socket.destroy();
+      return reply;
+    }
+    if (fault.status !== undefined || fault.body !== undefined) {
+      reply
+        .code(fault.status ?? 200)
+        .header('content-type', fault.contentType ?? 'application/json; charset=UTF-8')
+        .send(fault.body ?? '');
+      return reply;
+    }
+  });
+
+  return { name, app, control };
+}
+
+/** Listens on loopback; port 0 picks a free one. Returns the base address. */
+export async function listen(standIn: StandIn, port = 0): Promise<string> {
+  await standIn.app.listen({ host: '127.0.0.1', port });
+  const address = standIn.app.server.address();
+  if (address === null || typeof address === 'string') throw new Error(`${standIn.name}: no port`);
+  return `http://127.0.0.1:${address.port}`;
+}

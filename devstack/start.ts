@@ -1,0 +1,34 @@
+// `npm start`: build the app, start the stand-ins, serve it, and say where.
+import { spawnSync } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { startDevstack } from './main';
+
+const port = Number(process.env.PORT ?? 5173);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error('PORT must be a port number');
+  process.exit(1);
+}
+
+if (process.env.DAVIVAZ_SKIP_BUILD !== '1') {
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
+const dataDir = resolve('.devstack-data');
+const stack = await startDevstack({ appPort: port, dataDir });
+// The generated settings, for reading with the README; the file holds the stand-ins' fresh token.
+await writeFile(join(dataDir, 'config.json'), JSON.stringify(stack.config, null, 2), { mode: 0o600 });
+
+const reply = await fetch(stack.appUrl);
+if (reply.status !== 200) {
+  console.error('The app server did not answer');
+  process.exit(1);
+}
+console.log(`App ready at ${stack.appUrl}`);
+
+const stop = () => {
+  stack.close().finally(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,138 @@
+import { test, expect, openApp, appUrl } from './fixtures';
+
+const googleUser = { uid: 'g-1', email: 'g@example.org', displayName: 'গুগল ব্যবহারকারী', photoURL: null };
+
+test.describe('first screen', () => {
+  const cases = [
+    { name: 'first launch, no Firebase user', userdata: undefined, firebaseUser: null, shell: 'GuestHomeInitPage' },
+    { name: 'first launch, Firebase user', userdata: undefined, firebaseUser: googleUser, shell: 'HomeInitPage' },
+    { name: 'e-mail account, no Firebase user', userdata: { email: 'a@example.org', type: '2' }, firebaseUser: null, shell: 'HomeInitPage' },
+    { name: 'e-mail account, Firebase user', userdata: { email: 'a@example.org', type: '2' }, firebaseUser: googleUser, shell: 'HomeInitPage' },
+    { name: 'Google account still signed in', userdata: { email: 'g@example.org', type: '0' }, firebaseUser: googleUser, shell: 'HomeInitPage' },
+    { name: 'Google account signed out of Firebase', userdata: { email: 'g@example.org', type: '0' }, firebaseUser: null, shell: 'GuestHomeInitPage' },
+    { name: 'empty e-mail with type 2, no Firebase user', userdata: { email: '', type: '2' }, firebaseUser: null, shell: 'GuestHomeInitPage' },
+    { name: 'empty e-mail with type 2, Firebase user', userdata: { email: '', type: '2' }, firebaseUser: googleUser, shell: 'HomeInitPage' },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await openApp(page, { userdata: c.userdata, firebaseUser: c.firebaseUser });
+      await expect(page.getByTestId(c.shell)).toBeVisible();
+    });
+  }
+
+  test('a stored e-mail account opens the shell without waiting for Firebase', async ({ page }) => {
+    await openApp(page, { userdata: { email: 'a@example.org', type: '2' } });
+    await expect(page.getByTestId('HomeInitPage')).toBeVisible();
+    await expect(page.getByTestId('HomePage2-waiting')).toHaveCount(0);
+  });
+
+  test('an error on the sign-in state shows "something Wrong"', async ({ page }) => {
+    await openApp(page, { firebaseError: 'auth/network-request-failed' });
+    await expect(page.getByText('something Wrong', { exact: true })).toBeVisible();
+  });
+
+  test('the shell follows sign-in and sign-out', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
+    await page.evaluate((user) => window.__davivazLocalAuth?.signIn(user), googleUser);
+    await expect(page.getByTestId('HomeInitPage')).toBeVisible();
+    await page.evaluate(() => window.__davivazLocalAuth?.signOut());
+    await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
+  });
+});
+
+test.describe('tab shell', () => {
+  test('the bar has the three Bangla labels in Hind Siliguri with the accent colour', async ({ page }) => {
+    await openApp(page);
+    const bar = page.getByTestId('GuestHomeInitPage');
+    for (const label of ['হোম', 'প্রোফাইল', 'যোগাযোগ']) await expect(bar.getByText(label, { exact: true })).toBeVisible();
+    const selected = await bar.getByText('হোম', { exact: true }).evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { family: style.fontFamily, size: style.fontSize, weight: style.fontWeight, color: style.color };
+    });
+    expect(selected).toEqual({ family: '"Hind Siliguri", sans-serif', size: '16px', weight: '700', color: 'rgb(0, 116, 255)' });
+    const other = await bar.getByText('যোগাযোগ', { exact: true }).evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { size: style.fontSize, weight: style.fontWeight };
+    });
+    expect(other).toEqual({ size: '13px', weight: '400' });
+    // The packaged Bengali face really draws the labels (no fallback font, conjuncts included).
+    const loaded = await page.evaluate(async () => {
+      await document.fonts.ready;
+      await document.fonts.load('700 16px "Hind Siliguri"', 'প্রোফাইল ক্ষ');
+      return document.fonts.check('700 16px "Hind Siliguri"', 'প্রোফাইল ক্ষ');
+    });
+    expect(loaded).toBe(true);
+    const iconColor = await bar.locator('svg').first().evaluate((el) => getComputedStyle(el).color);
+    expect(iconColor).toBe('rgb(0, 116, 255)');
+  });
+
+  test('leaving a tab discards its page and coming back makes it anew', async ({ page }) => {
+    await openApp(page);
+    const first = await page.getByTestId('tab-page').getAttribute('data-created');
+    await expect(page.getByTestId('tab-page')).toHaveAttribute('data-page', 'GuestHomePage');
+    await page.getByText('যোগাযোগ', { exact: true }).click();
+    await expect(page.getByTestId('tab-page')).toHaveAttribute('data-page', 'ContactForm');
+    await expect(page.getByTestId('tab-page')).toHaveCount(1);
+    await page.getByText('হোম', { exact: true }).click();
+    await expect(page.getByTestId('tab-page')).toHaveAttribute('data-page', 'GuestHomePage');
+    const second = await page.getByTestId('tab-page').getAttribute('data-created');
+    expect(Number(second)).toBe(Number(first) + 2);
+  });
+});
+
+test.describe('boxes on the device', () => {
+  test('keep their values across a reload', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
+    await page.evaluate(async () => {
+      const boxes = window.__davivazBoxes;
+      if (!boxes) throw new Error('no boxes');
+      boxes.box('davivazbadge').put('count', 2);
+      boxes.box('verificationnumber').put('verifyemail', 'a@example.org');
+      await boxes.box('davivazbadge').flush();
+      await boxes.box('verificationnumber').flush();
+    });
+    await page.reload();
+    await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
+    const values = await page.evaluate(() => {
+      const boxes = window.__davivazBoxes;
+      return [boxes?.box('davivazbadge').get('count'), boxes?.box('verificationnumber').get('verifyemail'), boxes?.box('Revazuzobadge').get('count') ?? null];
+    });
+    expect(values).toEqual([2, 'a@example.org', null]);
+  });
+});
+
+test.describe('start-up failures', () => {
+  test('a bad config names each bad setting and never its value', async ({ page }) => {
+    const secretToken = 'Secret'.repeat(30);
+    await page.route('**/config.json', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ integrations: 'local', accountApiToken: secretToken, youtubeApiKey: 'short-key-value' }),
+      }),
+    );
+    await page.goto(appUrl());
+    const failure = page.getByTestId('start-failure');
+    await expect(failure).toBeVisible();
+    await expect(failure).toContainText('accountApiToken');
+    await expect(failure).toContainText('youtubeApiKey');
+    await expect(failure).toContainText('banglaSiteUrl');
+    const text = await failure.innerText();
+    expect(text).not.toContain(secretToken);
+    expect(text).not.toContain('short-key-value');
+  });
+
+  test('a missing config says so', async ({ page }) => {
+    await page.route('**/config.json', (route) => route.fulfill({ status: 404, body: 'not found' }));
+    await page.goto(appUrl());
+    await expect(page.getByTestId('start-failure')).toContainText('config.json (missing)');
+  });
+
+  test('a box that cannot be opened stops start-up with a reason', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('davivaz-boxes.davivazbadge', '{damaged'));
+    await page.goto(appUrl());
+    await expect(page.getByTestId('start-failure')).toContainText('storage could not be opened');
+    await expect(page.getByTestId('start-failure')).toContainText('davivazbadge');
+  });
+});

@@ -1,0 +1,21 @@
+import { createContext, useContext } from 'react';
+import type { BoxStore } from '../platform/boxes';
+import type { FirebaseAuthFacility } from '../platform/firebase_auth';
+import type { AppConfig } from './config';
+
+/** What screens need from start-up besides the services. */
+export interface AppEnvironment {
+  config: AppConfig;
+  boxes: BoxStore;
+  firebaseAuth: FirebaseAuthFacility;
+  /** Resolves once Firebase is initialised; the sign-in state is read only after. */
+  firebaseReady: Promise<void>;
+}
+
+export const AppEnvironmentContext = createContext<AppEnvironment | null>(null);
+
+export function useAppEnvironment(): AppEnvironment {
+  const environment = useContext(AppEnvironmentContext);
+  if (!environment) throw new Error('no app environment above this screen');
+  return environment;
+}

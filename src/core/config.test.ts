@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, validateConfig } from './config';
+
+const token = 'q'.repeat(172);
+const valid = {
+  banglaSiteUrl: 'https://bn.example.org/',
+  englishSiteUrl: 'https://en.example.org',
+  accountApiUrl: 'https://api.example.org',
+  accountApiToken: token,
+  youtubeApiUrl: 'https://www.googleapis.com',
+  youtubeApiKey: 'AIzaSyA-1234567890abcdefghijklmnopqrstu',
+  youtubeChannelId: 'UC1234567890abcdefghijkl',
+  reachabilityHost: 'example.com',
+  storeWebHost: 'play.google.com',
+  mailRelayUrl: 'http://127.0.0.1:8025',
+  contactAddress: 'contact@example.org',
+  whatsappNumber: '+8801712345678',
+  integrations: 'local',
+  firebase: null,
+};
+
+function problemsOf(raw: unknown): readonly string[] {
+  try {
+    validateConfig(raw);
+  } catch (error) {
+    if (error instanceof ConfigError) return error.problems;
+    throw error;
+  }
+  return [];
+}
+
+describe('validateConfig', () => {
+  it('accepts a complete file and drops trailing slashes from addresses', () => {
+    const config = validateConfig(valid);
+    expect(config.banglaSiteUrl).toBe('https://bn.example.org');
+    expect(config.accountApiToken).toBe(token);
+  });
+
+  it.each([
+    ['banglaSiteUrl', 'ftp://bn.example.org'],
+    ['englishSiteUrl', 'not a url'],
+    ['accountApiUrl', 'https://api.example.org/?api_token=abc'],
+    ['accountApiToken', 'Q'.repeat(172)],
+    ['accountApiToken', 'q'.repeat(171)],
+    ['youtubeApiKey', 'AIzaSyA-1234567890abcdefghijklmnopqrst'],
+    ['youtubeChannelId', 'UC1234567890abcdefghijk!'],
+    ['reachabilityHost', 'http://example.com'],
+    ['storeWebHost', ''],
+    ['contactAddress', 'contact.example.org'],
+    ['whatsappNumber', '01712345678'],
+    ['integrations', 'phone'],
+  ])('names %s when it is wrong, without its value', (name, value) => {
+    const problems = problemsOf({ ...valid, [name]: value });
+    expect(problems).toHaveLength(1);
+    expect(problems[0].startsWith(`${name} (`)).toBe(true);
+    if (value.length > 3) expect(problems.join(' ')).not.toContain(value);
+  });
+
+  it('names every missing setting at once', () => {
+    const problems = problemsOf({ integrations: 'local' });
+    const names = problems.map((p) => p.split(' ')[0]);
+    expect(names).toEqual(
+      expect.arrayContaining(['banglaSiteUrl', 'accountApiToken', 'youtubeApiKey', 'youtubeChannelId', 'whatsappNumber', 'mailRelayUrl']),
+    );
+  });
+
+  it('asks for the Firebase settings only on devices', () => {
+    expect(problemsOf({ ...valid, integrations: 'device' })).toEqual(['firebase (required with integrations "device")']);
+    const firebase = { apiKey: 'k', authDomain: 'a.firebaseapp.com', projectId: 'p', appId: '1:2:web:3' };
+    expect(validateConfig({ ...valid, integrations: 'device', firebase }).firebase).toEqual(firebase);
+  });
+
+  it.each([null, [], 'text', 42])('rejects a file that is not an object (%j)', (raw) => {
+    expect(problemsOf(raw)).toEqual(['the file is not a JSON object']);
+  });
+
+  it('never puts a secret into the error message', () => {
+    const secret = 'z'.repeat(170) + 'ZZ';
+    try {
+      validateConfig({ ...valid, accountApiToken: secret, youtubeApiKey: 'short-secret-key' });
+      expect.unreachable();
+    } catch (error) {
+      expect(String(error)).not.toContain(secret);
+      expect(String(error)).not.toContain('short-secret-key');
+    }
+  });
+});

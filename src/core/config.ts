@@ -1,0 +1,161 @@
+/**
+ * The app's settings, read at start-up from config.json beside index.html.
+ * Mail server settings live with the relay, never here.
+ */
+export interface FirebaseWebConfig {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  appId: string;
+}
+
+export interface AppConfig {
+  /** Base address of the Bangla content site (WordPress). */
+  banglaSiteUrl: string;
+  /** Base address of the English content site (WordPress). */
+  englishSiteUrl: string;
+  /** Base address of the account API; scripts live under /zr-app/. */
+  accountApiUrl: string;
+  /** The account API token: 172 lowercase letters. */
+  accountApiToken: string;
+  /** Base address of the YouTube Data API v3. */
+  youtubeApiUrl: string;
+  /** YouTube Data API key: 39 characters. */
+  youtubeApiKey: string;
+  /** The channel whose playlists are listed: 24 characters. */
+  youtubeChannelId: string;
+  /** Host name looked up to confirm the device reaches the outside. */
+  reachabilityHost: string;
+  /** Host of the store's web page, used when the store app is missing. */
+  storeWebHost: string;
+  /** Base address of the mail relay that sends the code and feedback mails. */
+  mailRelayUrl: string;
+  /** Address the contact tab's mail link writes to. */
+  contactAddress: string;
+  /** Support WhatsApp number in international form (+ and digits). */
+  whatsappNumber: string;
+  /** "device": Firebase, Google and YouTube for real; "local": their stand-ins. */
+  integrations: 'device' | 'local';
+  /** Firebase web app settings; required with integrations "device". */
+  firebase: FirebaseWebConfig | null;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+  constructor(readonly problems: readonly string[]) {
+    super(`bad settings: ${problems.join(', ')}`);
+  }
+}
+
+const urlSettings = ['banglaSiteUrl', 'englishSiteUrl', 'accountApiUrl', 'youtubeApiUrl', 'mailRelayUrl'] as const;
+const hostSettings = ['reachabilityHost', 'storeWebHost'] as const;
+
+function isHttpUrl(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '' && !url.search && !url.hash;
+  } catch {
+    return false;
+  }
+}
+
+const hostPattern = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/**
+ * Checks every setting and names each bad one. Problems never quote the
+ * value: the token and keys are secrets.
+ */
+export function validateConfig(raw: unknown): AppConfig {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw new ConfigError(['the file is not a JSON object']);
+  }
+  const source = raw as Record<string, unknown>;
+  const problems: string[] = [];
+  const bad = (name: string, why: string) => problems.push(`${name} (${why})`);
+
+  for (const name of urlSettings) {
+    if (!isHttpUrl(source[name])) bad(name, 'an http or https address without query');
+  }
+  for (const name of hostSettings) {
+    const value = source[name];
+    if (typeof value !== 'string' || !hostPattern.test(value)) bad(name, 'a host name');
+  }
+  if (typeof source.accountApiToken !== 'string' || !/^[a-z]{172}$/.test(source.accountApiToken)) {
+    bad('accountApiToken', '172 lowercase letters');
+  }
+  if (typeof source.youtubeApiKey !== 'string' || source.youtubeApiKey.length !== 39 || /\s/.test(source.youtubeApiKey)) {
+    bad('youtubeApiKey', '39 characters');
+  }
+  if (typeof source.youtubeChannelId !== 'string' || !/^[A-Za-z0-9_-]{24}$/.test(source.youtubeChannelId)) {
+    bad('youtubeChannelId', '24 characters');
+  }
+  if (typeof source.contactAddress !== 'string' || !emailPattern.test(source.contactAddress)) {
+    bad('contactAddress', 'an e-mail address');
+  }
+  if (typeof source.whatsappNumber !== 'string' || !/^\+[1-9][0-9]{6,14}$/.test(source.whatsappNumber)) {
+    bad('whatsappNumber', 'international form, + and digits');
+  }
+  const integrations = source.integrations;
+  if (integrations !== 'device' && integrations !== 'local') bad('integrations', '"device" or "local"');
+
+  let firebase: FirebaseWebConfig | null = null;
+  const fb = source.firebase;
+  if (fb === undefined || fb === null) {
+    if (integrations === 'device') bad('firebase', 'required with integrations "device"');
+  } else if (typeof fb !== 'object' || Array.isArray(fb)) {
+    bad('firebase', 'an object');
+  } else {
+    const f = fb as Record<string, unknown>;
+    const keys = ['apiKey', 'authDomain', 'projectId', 'appId'] as const;
+    for (const key of keys) {
+      if (typeof f[key] !== 'string' || f[key] === '') bad(`firebase.${key}`, 'a text');
+    }
+    if (keys.every((key) => typeof f[key] === 'string')) {
+      firebase = { apiKey: f.apiKey as string, authDomain: f.authDomain as string, projectId: f.projectId as string, appId: f.appId as string };
+    }
+  }
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  const text = (name: string) => source[name] as string;
+  return {
+    banglaSiteUrl: stripSlash(text('banglaSiteUrl')),
+    englishSiteUrl: stripSlash(text('englishSiteUrl')),
+    accountApiUrl: stripSlash(text('accountApiUrl')),
+    accountApiToken: text('accountApiToken'),
+    youtubeApiUrl: stripSlash(text('youtubeApiUrl')),
+    youtubeApiKey: text('youtubeApiKey'),
+    youtubeChannelId: text('youtubeChannelId'),
+    reachabilityHost: text('reachabilityHost'),
+    storeWebHost: text('storeWebHost'),
+    mailRelayUrl: stripSlash(text('mailRelayUrl')),
+    contactAddress: text('contactAddress'),
+    whatsappNumber: text('whatsappNumber'),
+    integrations: integrations as 'device' | 'local',
+    firebase,
+  };
+}
+
+// Paths are appended as "/wp-json/...", so a trailing slash would double up.
+function stripSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** Loads config.json beside index.html. */
+export async function loadConfig(fetchImpl: typeof fetch = fetch, address = './config.json'): Promise<AppConfig> {
+  let reply: Response;
+  try {
+    reply = await fetchImpl(address, { cache: 'no-store' });
+  } catch {
+    throw new ConfigError(['config.json (could not be read)']);
+  }
+  if (reply.status !== 200) throw new ConfigError(['config.json (missing)']);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(await reply.text());
+  } catch {
+    throw new ConfigError(['config.json (not valid JSON)']);
+  }
+  return validateConfig(parsed);
+}

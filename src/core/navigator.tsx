@@ -1,0 +1,164 @@
+import { createContext, memo, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { ChangeNotifier } from './change_notifier';
+import { useWatch } from './registry';
+
+export type RouteKind = 'page' | 'dialog';
+
+export interface Route {
+  readonly key: number;
+  readonly kind: RouteKind;
+  readonly build: () => ReactNode;
+  /** Resolves with the value the route was popped with. */
+  readonly done: (value: unknown) => void;
+}
+
+/**
+ * One stack of routes, each a page or a modal dialog. Routes below the top stay
+ * mounted and hidden so their state survives; a dialog keeps the page under it visible.
+ */
+export class AppNavigator extends ChangeNotifier {
+  private stack: Route[] = [];
+  private nextKey = 1;
+
+  get routes(): readonly Route[] {
+    return this.stack;
+  }
+
+  get depth(): number {
+    return this.stack.length;
+  }
+
+  push<T = unknown>(build: () => ReactNode, kind: RouteKind = 'page'): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      this.stack = [...this.stack, this.makeRoute(build, kind, resolve as (value: unknown) => void)];
+      this.notifyListeners();
+    });
+  }
+
+  /** Replaces the top route (a dialog can be replaced by a page). */
+  replace<T = unknown>(build: () => ReactNode, kind: RouteKind = 'page'): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const old = this.stack[this.stack.length - 1];
+      this.stack = [...this.stack.slice(0, -1), this.makeRoute(build, kind, resolve as (value: unknown) => void)];
+      old?.done(undefined);
+      this.notifyListeners();
+    });
+  }
+
+  /** Pops the top route; the last route is never popped (there must be a screen). */
+  pop(value?: unknown): boolean {
+    if (this.stack.length <= 1) return false;
+    const top = this.stack[this.stack.length - 1];
+    this.stack = this.stack.slice(0, -1);
+    top.done(value);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Leaves only the given route. */
+  resetTo(build: () => ReactNode): void {
+    const old = this.stack;
+    this.stack = [this.makeRoute(build, 'page', () => undefined)];
+    for (const route of old) route.done(undefined);
+    this.notifyListeners();
+  }
+
+  isTop(key: number): boolean {
+    return this.stack[this.stack.length - 1]?.key === key;
+  }
+
+  /** Keys of the routes that are drawn: the top, and beneath a dialog the routes down to the first page. */
+  visibleKeys(): Set<number> {
+    const visible = new Set<number>();
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      visible.add(this.stack[i].key);
+      if (this.stack[i].kind === 'page') break;
+    }
+    return visible;
+  }
+
+  private makeRoute(build: () => ReactNode, kind: RouteKind, done: (value: unknown) => void): Route {
+    return { key: this.nextKey++, kind, build, done };
+  }
+}
+
+export const NavigatorContext = createContext<AppNavigator | null>(null);
+const RouteKeyContext = createContext<number>(0);
+
+export function useNavigator(): AppNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('no navigator above this screen');
+  return navigator;
+}
+
+/** Whether the calling page is the top route, so visible and in charge. */
+export function useIsTopRoute(): boolean {
+  const navigator = useWatch(useNavigator());
+  return navigator.isTop(useContext(RouteKeyContext));
+}
+
+/** Draws the stack. Pages fill the screen; routes that are not visible stay mounted but hidden. */
+export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
+  useWatch(navigator);
+  const visible = navigator.visibleKeys();
+  return (
+    <>
+      {navigator.routes.map((route) => (
+        <RouteView key={route.key} route={route} visible={visible.has(route.key)} />
+      ))}
+    </>
+  );
+}
+
+// Built once per route, so pages below the top are not redrawn by navigation.
+const RouteView = memo(function RouteView({ route, visible }: { route: Route; visible: boolean }) {
+  const element = useMemo(() => route.build(), [route]);
+  return (
+    <RouteKeyContext.Provider value={route.key}>
+      <div
+        data-route={route.kind}
+        aria-hidden={visible ? undefined : true}
+        style={{
+          position: 'fixed',
+          inset: 0,
+          display: visible ? 'block' : 'none',
+          background: route.kind === 'page' ? '#ffffff' : 'transparent',
+          overflow: 'hidden',
+        }}
+      >
+        {element}
+      </div>
+    </RouteKeyContext.Provider>
+  );
+});
+
+/**
+ * The browser's back and the Android back button pop the top route. The browser
+ * keeps one guard history entry while more than one route is open.
+ */
+export function useBackNavigation(navigator: AppNavigator, onAndroidBack?: (handler: () => void) => () => void): void {
+  useEffect(() => {
+    let guarded = false;
+    const sync = () => {
+      if (navigator.depth > 1 && !guarded) {
+        history.pushState({ davivazGuard: true }, '');
+        guarded = true;
+      }
+    };
+    const onPopState = () => {
+      guarded = false;
+      navigator.pop();
+      sync();
+    };
+    navigator.addListener(sync);
+    window.addEventListener('popstate', onPopState);
+    const removeAndroid = onAndroidBack?.(() => {
+      navigator.pop();
+    });
+    return () => {
+      navigator.removeListener(sync);
+      window.removeEventListener('popstate', onPopState);
+      removeAndroid?.();
+    };
+  }, [navigator, onAndroidBack]);
+}

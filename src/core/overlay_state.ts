@@ -1,0 +1,142 @@
+import { ChangeNotifier } from './change_notifier';
+
+/** Indicator of the loading overlay: the app-wide dots, or the account screens' coloured ones. */
+export type LoadingIndicator =
+  | { kind: 'bouncingDots'; size: number; colors: readonly string[]; cycleMs: number };
+
+export interface LoadingAppearance {
+  /** Dark box with a light indicator and text. */
+  style: 'dark' | 'light';
+  indicator: LoadingIndicator;
+  radius: number;
+  /** Whether a mask covers the page while the overlay shows. */
+  mask: boolean;
+  /** Whether touches still reach the page below. */
+  passTouches: boolean;
+  /** Whether a tap on the overlay closes it. */
+  dismissOnTap: boolean;
+}
+
+/** The account operations' indicator: dots of 30, red, green, red, one cycle every 1.4 s. */
+export const accountIndicator: LoadingIndicator = Object.freeze({
+  kind: 'bouncingDots',
+  size: 30,
+  colors: Object.freeze(['#f44336', '#4caf50', '#f44336']),
+  cycleMs: 1400,
+});
+
+class LoadingOverlayState extends ChangeNotifier {
+  appearance: LoadingAppearance = {
+    style: 'dark',
+    indicator: { kind: 'bouncingDots', size: 45, colors: ['#ffffff', '#ffffff', '#ffffff'], cycleMs: 1400 },
+    radius: 10,
+    mask: false,
+    passTouches: true,
+    dismissOnTap: false,
+  };
+  visible = false;
+  status: string | null = null;
+  indicator: LoadingIndicator | null = null;
+
+  configure(next: LoadingAppearance): void {
+    this.appearance = next;
+    this.notifyListeners();
+  }
+
+  show(options: { status?: string; indicator?: LoadingIndicator } = {}): void {
+    this.visible = true;
+    this.status = options.status ?? null;
+    this.indicator = options.indicator ?? null;
+    this.notifyListeners();
+  }
+
+  dismiss(): void {
+    if (!this.visible) return;
+    this.visible = false;
+    this.status = null;
+    this.indicator = null;
+    this.notifyListeners();
+  }
+}
+
+/** The app-wide loading overlay: show and dismiss from anywhere. */
+export const EasyLoading = new LoadingOverlayState();
+
+/** Start-up step 1: the overlay's appearance for the whole run. */
+export function configLoading(): void {
+  EasyLoading.configure({
+    style: 'dark',
+    indicator: { kind: 'bouncingDots', size: 45, colors: ['#ffffff', '#ffffff', '#ffffff'], cycleMs: 1400 },
+    radius: 10,
+    mask: false,
+    passTouches: true,
+    dismissOnTap: false,
+  });
+}
+
+export interface SnackBarEntry {
+  key: number;
+  message: string;
+  durationMs: number;
+}
+
+class SnackBarQueue extends ChangeNotifier {
+  private queue: SnackBarEntry[] = [];
+  private nextKey = 1;
+
+  get current(): SnackBarEntry | null {
+    return this.queue[0] ?? null;
+  }
+
+  /** Queued: one snack bar shows at a time, each for its own duration. */
+  show(message: string, durationMs = 4000): void {
+    this.queue.push({ key: this.nextKey++, message, durationMs });
+    if (this.queue.length === 1) this.notifyListeners();
+  }
+
+  /** Closes the one showing (timer, swipe) and brings the next. */
+  dismiss(key: number): void {
+    if (this.queue[0]?.key !== key) return;
+    this.queue.shift();
+    this.notifyListeners();
+  }
+
+  get pending(): number {
+    return this.queue.length;
+  }
+}
+
+export const SnackBars = new SnackBarQueue();
+
+export interface ToastEntry {
+  key: number;
+  message: string;
+}
+
+class ToastState extends ChangeNotifier {
+  current: ToastEntry | null = null;
+  private nextKey = 1;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  /** A short toast; a new one replaces the one showing. */
+  show(message: string, durationMs = 2000): void {
+    this.current = { key: this.nextKey++, message };
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.current = null;
+      this.timer = null;
+      this.notifyListeners();
+    }, durationMs);
+    this.notifyListeners();
+  }
+}
+
+export const Toasts = new ToastState();
+
+export function showSnackBar(message: string, durationMs?: number): void {
+  SnackBars.show(message, durationMs);
+}
+
+export function showToast(message: string): void {
+  Toasts.show(message);
+}

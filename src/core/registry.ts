@@ -1,0 +1,65 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import type { ChangeNotifier } from './change_notifier';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructors of any shape are keys here
+export type ServiceClass<T> = abstract new (...args: any[]) => T;
+
+/**
+ * One instance per service for the whole run, made on first lookup.
+ * Factories are registered at start-up in the app's fixed order.
+ */
+export class ServiceRegistry {
+  private readonly factories = new Map<ServiceClass<unknown>, () => unknown>();
+  private readonly instances = new Map<ServiceClass<unknown>, unknown>();
+  private readonly order: ServiceClass<unknown>[] = [];
+
+  register<T>(service: ServiceClass<T>, create: () => T): void {
+    if (this.factories.has(service)) throw new Error(`${service.name} is registered twice`);
+    this.factories.set(service, create);
+    this.order.push(service);
+  }
+
+  lookup<T>(service: ServiceClass<T>): T {
+    if (this.instances.has(service)) return this.instances.get(service) as T;
+    const create = this.factories.get(service);
+    if (!create) throw new Error(`${service.name} is not registered`);
+    const instance = create();
+    this.instances.set(service, instance);
+    return instance as T;
+  }
+
+  /** Registration order (outermost first) and whether each was created yet. */
+  describe(): { name: string; created: boolean }[] {
+    return this.order.map((service) => ({ name: service.name, created: this.instances.has(service) }));
+  }
+}
+
+export const RegistryContext = createContext<ServiceRegistry | null>(null);
+
+function useRegistry(): ServiceRegistry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('no service registry above this screen');
+  return registry;
+}
+
+/** Looks a service up without watching it. */
+export function useService<T>(service: ServiceClass<T>): T {
+  return useRegistry().lookup(service);
+}
+
+/** Redraws the calling screen each time the service notifies. */
+export function useWatch<T extends ChangeNotifier>(service: T): T {
+  useSyncExternalStore(
+    (onChange) => {
+      service.addListener(onChange);
+      return () => service.removeListener(onChange);
+    },
+    () => service.version,
+  );
+  return service;
+}
+
+/** Looks a service up and watches it. */
+export function useWatchedService<T extends ChangeNotifier>(service: ServiceClass<T>): T {
+  return useWatch(useService(service));
+}

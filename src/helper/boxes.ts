@@ -1,0 +1,33 @@
+/** Box names, in the order start-up opens them. Case matters. */
+export const Boxes = {
+  userdata: 'userdata',
+  davivazbadge: 'davivazbadge',
+  Revazuzobadge: 'Revazuzobadge',
+  notification: 'notification',
+  verificationnumber: 'verificationnumber',
+} as const;
+
+export const boxOpenOrder = [
+  Boxes.userdata,
+  Boxes.davivazbadge,
+  Boxes.Revazuzobadge,
+  Boxes.notification,
+  Boxes.verificationnumber,
+] as const;
+
+/** Keys of the "userdata" box, written together in this order. */
+export const UserdataKeys = {
+  name: 'name',
+  email: 'email',
+  photo: 'photo',
+  id: 'id',
+  type: 'type',
+} as const;
+
+/** Key of both badge boxes. */
+export const badgeCountKey = 'count';
+
+export const VerificationKeys = {
+  verify: 'verify',
+  verifyemail: 'verifyemail',
+} as const;

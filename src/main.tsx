@@ -1,0 +1,75 @@
+import '@fontsource/hind-siliguri/400.css';
+import '@fontsource/hind-siliguri/500.css';
+import '@fontsource/hind-siliguri/600.css';
+import '@fontsource/hind-siliguri/700.css';
+import '@fontsource/lato/400.css';
+import '@fontsource/lato/700.css';
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { ConfigError, loadConfig } from './core/config';
+import { configLoading } from './core/overlay_state';
+import { ServiceRegistry } from './core/registry';
+import { describeError } from './core/fire';
+import { consoleLine } from './core/console_line';
+import { boxOpenOrder, Boxes } from './helper/boxes';
+import { createPlatform } from './platform/create_platform';
+import { registerServices } from './core/services';
+import { MyApp } from './pages/my_app';
+import { StartFailurePage } from './pages/start_failure_page';
+
+let root: Root | null = null;
+
+function show(element: React.ReactNode): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  root ??= createRoot(container);
+  root.render(<StrictMode>{element}</StrictMode>);
+}
+
+async function main(): Promise<void> {
+  // 1. The loading overlay's look for the whole run.
+  configLoading();
+  // 2. The toolkit is ready once the document is; settings come before any facility.
+  let config;
+  try {
+    config = await loadConfig();
+  } catch (error) {
+    const reasons = error instanceof ConfigError ? error.problems : ['config.json could not be read'];
+    consoleLine(`Bad settings: ${reasons.join(', ')}`);
+    show(<StartFailurePage title="The app could not start: its settings are missing or wrong" reasons={reasons} />);
+    return;
+  }
+  const platform = createPlatform(config);
+
+  // 3. Firebase starts now; HomePage2 waits for it before it follows the sign-in state.
+  const firebaseReady = platform.firebaseAuth.initialize();
+  firebaseReady.catch((error: unknown) => consoleLine(`Firebase initialisation failed: ${describeError(error)}`));
+
+  // 4 and 5. The store and its boxes, in order; a failure stops start-up here.
+  try {
+    for (const name of boxOpenOrder) await platform.boxes.openBox(name);
+  } catch (error) {
+    consoleLine(`Start-up stopped: ${describeError(error)}`);
+    show(<StartFailurePage title="The app could not start: its storage could not be opened" reasons={[describeError(error)]} />);
+    return;
+  }
+
+  // 6. The services, made on first lookup.
+  const registry = new ServiceRegistry();
+  registerServices(registry, platform);
+
+  // 7. The root.
+  show(
+    <MyApp
+      userdata={platform.boxes.box(Boxes.userdata)}
+      registry={registry}
+      environment={{ config, boxes: platform.boxes, firebaseAuth: platform.firebaseAuth, firebaseReady }}
+      onAndroidBack={platform.onBackButton}
+    />,
+  );
+}
+
+main().catch((error: unknown) => {
+  consoleLine(`Start-up failed: ${describeError(error)}`);
+  show(<StartFailurePage title="The app could not start" reasons={[describeError(error)]} />);
+});

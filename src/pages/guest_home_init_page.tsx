@@ -1,0 +1,12 @@
+import { TabShell, PendingTabPage, type TabPage } from './tab_shell';
+
+const pages: readonly [TabPage, TabPage, TabPage] = [
+  { build: () => <PendingTabPage name="GuestHomePage" /> },
+  { build: () => <PendingTabPage name="GuestPop" /> },
+  { build: () => <PendingTabPage name="ContactForm" /> },
+];
+
+/** The guest tab shell: guest home, the sign-in prompt, contact. */
+export function GuestHomeInitPage() {
+  return <TabShell pages={pages} testId="GuestHomeInitPage" />;
+}

@@ -1,0 +1,47 @@
+import { useState } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { AppEnvironmentContext, type AppEnvironment } from '../core/app_context';
+import { AppNavigator, NavigatorContext, NavigatorHost, useBackNavigation } from '../core/navigator';
+import { LoadingOverlayHost, SnackBarHost, ToastHost } from '../core/overlay_hosts';
+import { RegistryContext, type ServiceRegistry } from '../core/registry';
+import type { Box } from '../platform/boxes';
+import { chooseFirstScreen } from './first_screen';
+import { HomeInitPage } from './home_init_page';
+import { HomePage2 } from './home_page2';
+
+const theme = createTheme();
+
+export interface MyAppProps {
+  userdata: Box;
+  registry: ServiceRegistry;
+  environment: AppEnvironment;
+  onAndroidBack?: (handler: () => void) => () => void;
+}
+
+/** The root: the first screen, chosen once when the root is built, under the overlays. */
+export function MyApp({ userdata, registry, environment, onAndroidBack }: MyAppProps) {
+  const [navigator] = useState(() => {
+    const nav = new AppNavigator();
+    const first = chooseFirstScreen(userdata);
+    nav.resetTo(() => (first === 'HomeInitPage' ? <HomeInitPage /> : <HomePage2 />));
+    return nav;
+  });
+  useBackNavigation(navigator, onAndroidBack);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <AppEnvironmentContext.Provider value={environment}>
+        <RegistryContext.Provider value={registry}>
+          <NavigatorContext.Provider value={navigator}>
+            <NavigatorHost navigator={navigator} />
+            <SnackBarHost />
+            <ToastHost />
+            <LoadingOverlayHost />
+          </NavigatorContext.Provider>
+        </RegistryContext.Provider>
+      </AppEnvironmentContext.Provider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { BoxStore, BoxStoreError, MemoryStorage, type KeyValueStorage } from './boxes';
+
+describe('boxes', () => {
+  it('reads a write back at once and saves it in the background', async () => {
+    const storage = new MemoryStorage();
+    const box = await new BoxStore(storage).openBox('davivazbadge');
+    box.put('count', 1);
+    expect(box.get('count')).toBe(1);
+    expect(storage.saved.has('davivazbadge')).toBe(false);
+    await box.flush();
+    const reopened = await new BoxStore(storage).openBox('davivazbadge');
+    expect(reopened.get('count')).toBe(1);
+  });
+
+  it('keeps texts and integers apart, and names are case-sensitive', async () => {
+    const storage = new MemoryStorage();
+    const store = new BoxStore(storage);
+    const userdata = await store.openBox('userdata');
+    userdata.put('type', '2');
+    userdata.put('count', 2);
+    await userdata.flush();
+    const again = await new BoxStore(storage).openBox('userdata');
+    expect(again.get('type')).toBe('2');
+    expect(again.get('count')).toBe(2);
+    expect((await new BoxStore(storage).openBox('Userdata')).length).toBe(0);
+  });
+
+  it('removes every entry and counts what is left', async () => {
+    const storage = new MemoryStorage();
+    const box = await new BoxStore(storage).openBox('userdata');
+    for (const [key, value] of [['name', 'রহিম'], ['email', 'r@example.org'], ['photo', ''], ['id', ''], ['type', '2']]) box.put(key, value);
+    expect(box.length).toBe(5);
+    box.clear();
+    expect(box.length).toBe(0);
+    expect(box.get('email')).toBeUndefined();
+    await box.flush();
+    expect((await new BoxStore(storage).openBox('userdata')).length).toBe(0);
+  });
+
+  it('saves the last value when writes come faster than the device', async () => {
+    const writes: string[] = [];
+    let release: () => void = () => undefined;
+    const slow: KeyValueStorage = {
+      read: async () => null,
+      write: (_name, serialised) => {
+        writes.push(serialised);
+        return new Promise((resolve) => {
+          release = resolve;
+        });
+      },
+    };
+    const box = await new BoxStore(slow).openBox('davivazbadge');
+    box.put('count', 1);
+    await Promise.resolve();
+    await Promise.resolve();
+    box.put('count', 2);
+    box.put('count', 3);
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    release();
+    await box.flush();
+    expect(JSON.parse(writes[writes.length - 1])).toEqual([['count', 3]]);
+  });
+
+  it.each([
+    ['not JSON', '{broken'],
+    ['not a list of pairs', '{"count":1}'],
+    ['a value of another kind', '[["count",{"n":1}]]'],
+  ])('refuses to open a damaged box (%s)', async (_case, serialised) => {
+    const storage = new MemoryStorage();
+    storage.saved.set('userdata', serialised);
+    await expect(new BoxStore(storage).openBox('userdata')).rejects.toBeInstanceOf(BoxStoreError);
+  });
+
+  it('fails the open when the device storage cannot be read', async () => {
+    const storage = new MemoryStorage();
+    storage.failReads = true;
+    await expect(new BoxStore(storage).openBox('userdata')).rejects.toThrow(/could not be read/);
+  });
+
+  it('hands out only boxes that were opened', async () => {
+    const store = new BoxStore(new MemoryStorage());
+    expect(() => store.box('userdata')).toThrow(BoxStoreError);
+    const opened = await store.openBox('userdata');
+    expect(store.box('userdata')).toBe(opened);
+  });
+});

@@ -1,0 +1,50 @@
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import type { AppConfig } from '../core/config';
+import { BoxStore } from './boxes';
+import { PreferencesStorage } from './boxes_preferences';
+import { CapacitorConnectivity } from './connectivity_capacitor';
+import { FirebaseJsAuth, LocalFirebaseAuth, type FirebaseAuthFacility } from './firebase_auth';
+import { FetchHttpClient } from './http';
+import type { Platform } from './platform';
+import { CapacitorSqliteDriver } from './sqlite_capacitor';
+import { WebSqliteDriver } from './sqlite_web';
+
+declare global {
+  interface Window {
+    /** The local sign-in stand-in, reachable by browser tests on runs with integrations "local". */
+    __davivazLocalAuth?: LocalFirebaseAuth;
+    /** The open boxes, for browser tests on runs with integrations "local". */
+    __davivazBoxes?: BoxStore;
+  }
+}
+
+function firebaseFor(config: AppConfig): FirebaseAuthFacility {
+  if (config.integrations === 'device' && config.firebase) return new FirebaseJsAuth(config.firebase);
+  const local = new LocalFirebaseAuth();
+  window.__davivazLocalAuth = local;
+  return local;
+}
+
+/** Builds the app's facilities once at start-up, for a phone or for a browser. */
+export function createPlatform(config: AppConfig): Platform {
+  const native = Capacitor.isNativePlatform();
+  const boxes = new BoxStore(new PreferencesStorage());
+  if (config.integrations === 'local') window.__davivazBoxes = boxes;
+  return {
+    config,
+    http: new FetchHttpClient(),
+    boxes,
+    connectivity: new CapacitorConnectivity(),
+    sqlite: native ? new CapacitorSqliteDriver() : new WebSqliteDriver(),
+    firebaseAuth: firebaseFor(config),
+    onBackButton: native
+      ? (handler) => {
+          const handle = App.addListener('backButton', handler);
+          return () => {
+            handle.then((h) => h.remove()).catch(() => undefined);
+          };
+        }
+      : undefined,
+  };
+}

@@ -1,0 +1,75 @@
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import {
+  OpenDatabases,
+  SerialQueue,
+  checkFileName,
+  checkSchemaVersion,
+  type SqlRow,
+  type SqlValue,
+  type SqliteDatabase,
+  type SqliteDriver,
+} from './sqlite';
+
+class CapacitorSqliteDatabase implements SqliteDatabase {
+  // Plugin calls cross the native bridge and may be served on other threads, so
+  // each one waits for the one before it.
+  private readonly queue = new SerialQueue();
+
+  constructor(
+    readonly fileName: string,
+    private readonly connection: SQLiteDBConnection,
+  ) {}
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    return this.queue.push(async () => {
+      // A single statement needs no transaction of the plugin's own.
+      await this.connection.run(sql, [...params], false);
+    });
+  }
+
+  all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.queue.push(async () => {
+      const result = await this.connection.query(sql, [...params]);
+      return (result.values ?? []) as SqlRow[];
+    });
+  }
+}
+
+/**
+ * SQLite on Android and iOS through @capacitor-community/sqlite. The plugin keeps
+ * its files in the app's own database area and adds "SQLite" before ".db" to the name.
+ */
+export class CapacitorSqliteDriver implements SqliteDriver {
+  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
+  private readonly databases = new OpenDatabases();
+
+  open(fileName: string, version: number, create: readonly string[]): Promise<SqliteDatabase> {
+    return this.databases.get(fileName, async () => {
+      checkFileName(fileName);
+      checkSchemaVersion(version);
+      const connection = await this.connect(fileName, version);
+      const found = await connection.query('PRAGMA user_version');
+      const current = found.values?.[0]?.user_version;
+      if (current === 0) {
+        const statements = [...create.map((sql) => sql.trim().replace(/;$/, '')), `PRAGMA user_version = ${version}`];
+        // execute runs the statements in one transaction of its own.
+        await connection.execute(`${statements.join(';\n')};`, true);
+      } else if (typeof current !== 'number') {
+        throw new Error(`${fileName}: user_version could not be read`);
+      }
+      return new CapacitorSqliteDatabase(fileName, connection);
+    });
+  }
+
+  // After a reload of the web view the native side still holds its connections.
+  private async connect(fileName: string, version: number): Promise<SQLiteDBConnection> {
+    const consistent = (await this.sqlite.checkConnectionsConsistency()).result === true;
+    const known = (await this.sqlite.isConnection(fileName, false)).result === true;
+    const connection =
+      consistent && known
+        ? await this.sqlite.retrieveConnection(fileName, false)
+        : await this.sqlite.createConnection(fileName, false, 'no-encryption', version, false);
+    if ((await connection.isDBOpen()).result !== true) await connection.open();
+    return connection;
+  }
+}

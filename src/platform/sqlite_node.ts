@@ -1,0 +1,101 @@
+// Node only (tests, benchmarks, tools): never import this from browser code.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  OpenDatabases,
+  SerialQueue,
+  checkFileName,
+  checkSchemaVersion,
+  type SqlRow,
+  type SqlValue,
+  type SqliteDatabase,
+  type SqliteDriver,
+} from './sqlite';
+
+const statementCacheLimit = 64;
+
+class NodeSqliteDatabase implements SqliteDatabase {
+  private readonly queue = new SerialQueue();
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(
+    readonly fileName: string,
+    private readonly connection: Database.Database,
+  ) {}
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    return this.queue.push(() => {
+      const statement = this.statement(sql);
+      // A query given to run is still run; its rows are dropped.
+      if (statement.reader) statement.all(...params);
+      else statement.run(...params);
+    });
+  }
+
+  all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return this.queue.push(() => {
+      const statement = this.statement(sql);
+      if (!statement.reader) {
+        statement.run(...params);
+        return [];
+      }
+      // The app's tables hold only text, integers and NULL, which come back as such.
+      return statement.all(...params) as SqlRow[];
+    });
+  }
+
+  /** Waits for the queue to drain, then closes the file. */
+  close(): Promise<void> {
+    return this.queue.push(() => {
+      this.statements.clear();
+      this.connection.close();
+    });
+  }
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      if (this.statements.size >= statementCacheLimit) this.statements.clear();
+      statement = this.connection.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+/** SQLite files in one directory, through better-sqlite3. */
+export class NodeSqliteDriver implements SqliteDriver {
+  private readonly databases = new OpenDatabases<NodeSqliteDatabase>();
+
+  constructor(private readonly directory: string) {}
+
+  open(fileName: string, version: number, create: readonly string[]): Promise<SqliteDatabase> {
+    return this.databases.get(fileName, async () => {
+      checkFileName(fileName);
+      checkSchemaVersion(version);
+      mkdirSync(this.directory, { recursive: true });
+      const connection = new Database(join(this.directory, fileName));
+      try {
+        // IMMEDIATE: another connection to the same file cannot create the table in between.
+        connection
+          .transaction(() => {
+            if (connection.pragma('user_version', { simple: true }) !== 0) return;
+            for (const sql of create) connection.exec(sql);
+            connection.pragma(`user_version = ${version}`);
+          })
+          .immediate();
+      } catch (error) {
+        connection.close();
+        throw error;
+      }
+      return new NodeSqliteDatabase(fileName, connection);
+    });
+  }
+
+  /** Closes every database opened so far; a later open starts afresh. */
+  async close(): Promise<void> {
+    const databases = await this.databases.settled();
+    await Promise.all(databases.map((db) => db.close()));
+  }
+}

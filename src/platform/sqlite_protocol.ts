@@ -1,0 +1,13 @@
+import type { SqlRow, SqlValue } from './sqlite';
+
+/** Messages between the page and the SQLite worker; types only, so the worker stays self-contained. */
+export type SqliteRequest =
+  | { id: number; kind: 'open'; fileName: string; version: number; create: readonly string[] }
+  | { id: number; kind: 'run'; fileName: string; sql: string; params: readonly SqlValue[] }
+  | { id: number; kind: 'all'; fileName: string; sql: string; params: readonly SqlValue[] };
+
+export type SqliteReply =
+  | { id: number; ok: true; rows?: SqlRow[] }
+  | { id: number; ok: false; error: { name: string; message: string } }
+  /** A diagnostic line from the SQLite build itself, not tied to a request. */
+  | { id: null; line: string };

@@ -1,0 +1,135 @@
+import { consoleLine } from '../core/console_line';
+import {
+  OpenDatabases,
+  SqliteError,
+  checkFileName,
+  checkSchemaVersion,
+  type SqlRow,
+  type SqlValue,
+  type SqliteDatabase,
+  type SqliteDriver,
+} from './sqlite';
+import type { SqliteReply, SqliteRequest } from './sqlite_protocol';
+
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+type Outgoing = WithoutId<SqliteRequest>;
+
+interface Pending {
+  resolve(rows: SqlRow[] | undefined): void;
+  reject(error: Error): void;
+}
+
+/**
+ * The page's end of the SQLite worker. Requests are posted in the order they are
+ * issued and the worker answers them one at a time in arrival order, which is what
+ * keeps each database's operations in order.
+ */
+class WorkerLink {
+  readonly databases = new OpenDatabases();
+  private worker: Worker | null = null;
+  private broken: Error | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(private readonly createWorker: () => Worker) {}
+
+  request(message: Outgoing): Promise<SqlRow[] | undefined> {
+    return new Promise((resolve, reject) => {
+      if (this.broken) {
+        reject(this.broken);
+        return;
+      }
+      let worker: Worker;
+      try {
+        worker = this.started();
+      } catch (error) {
+        this.fail(new SqliteError(`the SQLite worker could not start: ${error instanceof Error ? error.message : String(error)}`));
+        reject(this.broken ?? error);
+        return;
+      }
+      const id = this.nextId++;
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...message, id } as SqliteRequest);
+    });
+  }
+
+  private started(): Worker {
+    if (this.worker) return this.worker;
+    if (typeof Worker === 'undefined') throw new Error('this browser has no Web Workers');
+    const worker = this.createWorker();
+    worker.onmessage = (event: MessageEvent<SqliteReply>) => this.receive(event.data);
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail(new SqliteError(`the SQLite worker stopped: ${event.message || 'it could not be loaded'}`));
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private receive(reply: SqliteReply): void {
+    if (reply.id === null) {
+      consoleLine(reply.line);
+      return;
+    }
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) {
+      waiting.resolve(reply.rows);
+    } else {
+      const error = new SqliteError(reply.error.message);
+      error.name = reply.error.name;
+      waiting.reject(error);
+    }
+  }
+
+  // A worker that failed to load or crashed has lost its open files: everything
+  // waiting fails, and so does everything after.
+  private fail(error: Error): void {
+    this.broken = error;
+    this.worker?.terminate();
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+}
+
+class WebSqliteDatabase implements SqliteDatabase {
+  constructor(
+    readonly fileName: string,
+    private readonly link: WorkerLink,
+  ) {}
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
+    await this.link.request({ kind: 'run', fileName: this.fileName, sql, params: [...params] });
+  }
+
+  async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return (await this.link.request({ kind: 'all', fileName: this.fileName, sql, params: [...params] })) ?? [];
+  }
+}
+
+let sharedLink: WorkerLink | null = null;
+
+/**
+ * SQLite in the browser and the web view: one worker running the official
+ * WebAssembly build on OPFS. Every driver made without a worker factory shares
+ * one worker, since only one can hold the OPFS pool of an origin at a time.
+ */
+export class WebSqliteDriver implements SqliteDriver {
+  private readonly link: WorkerLink;
+
+  constructor(createWorker?: () => Worker) {
+    this.link = createWorker
+      ? new WorkerLink(createWorker)
+      : (sharedLink ??= new WorkerLink(() => new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' })));
+  }
+
+  open(fileName: string, version: number, create: readonly string[]): Promise<SqliteDatabase> {
+    return this.link.databases.get(fileName, async () => {
+      checkFileName(fileName);
+      checkSchemaVersion(version);
+      await this.link.request({ kind: 'open', fileName, version, create: [...create] });
+      return new WebSqliteDatabase(fileName, this.link);
+    });
+  }
+}
