@@ -6,8 +6,10 @@ import { startDevstack } from '../devstack/main';
 
 /** Starts the stand-ins and the built app on free ports for the whole run. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  if (!existsSync('dist/index.html')) throw new Error('build the app first (npm run build)');
-  const stack = await startDevstack({ appPort: 0, dataDir: await mkdtemp(join(tmpdir(), 'davivaz-e2e-')) });
+  // DAVIVAZ_DIST lets several checkouts' builds be tested side by side.
+  const distDir = process.env.DAVIVAZ_DIST ?? 'dist';
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('build the app first (npm run build)');
+  const stack = await startDevstack({ appPort: 0, distDir, dataDir: await mkdtemp(join(tmpdir(), 'davivaz-e2e-')) });
   process.env.DAVIVAZ_APP_URL = stack.appUrl;
   return () => stack.close();
 }

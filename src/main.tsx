@@ -63,7 +63,7 @@ async function main(): Promise<void> {
     <MyApp
       userdata={platform.boxes.box(Boxes.userdata)}
       registry={registry}
-      environment={{ config, boxes: platform.boxes, firebaseAuth: platform.firebaseAuth, firebaseReady }}
+      environment={{ config, platform, boxes: platform.boxes, firebaseAuth: platform.firebaseAuth, firebaseReady }}
       onAndroidBack={platform.onBackButton}
     />,
   );

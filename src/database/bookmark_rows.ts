@@ -1,5 +1,3 @@
-import type { SqlValue } from '../platform/sqlite';
-
 /** A row map that does not fit its record: names the record and the column, never the value. */
 export class RowFormatError extends Error {
   override name = 'RowFormatError';

@@ -32,6 +32,24 @@ function post(reply: SqliteReply): void {
   scope.postMessage(reply);
 }
 
+// Library diagnostics go to the app's console lines. Two warnings are dropped: the
+// OPFS VFS we do not use (it needs cross-origin isolation), and a failed step, which
+// already comes back to the caller as a rejection.
+const quietWarnings = ['Ignoring inability to install OPFS', 'sqlite3_step() rc='];
+
+function routeLibraryLog(): void {
+  const line = (parts: unknown[]) => parts.map((part) => (part instanceof Error ? part.message : String(part))).join(' ');
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    debug: () => {},
+    log: () => {},
+    warn: (...parts: unknown[]) => {
+      const text = line(parts);
+      if (!quietWarnings.some((quiet) => text.startsWith(quiet))) post({ id: null, line: text });
+    },
+    error: (...parts: unknown[]) => post({ id: null, line: line(parts) }),
+  };
+}
+
 function opfsMissing(): string | null {
   if (!scope.isSecureContext) return 'the page is not a secure context (https or localhost)';
   if (typeof navigator.storage?.getDirectory !== 'function') return 'this browser has no origin-private file system';
@@ -47,10 +65,10 @@ function startPool(): Promise<Pool> {
     const missing = opfsMissing();
     // No quiet fallback to memory: bookmarks that vanish on reload are worse than an error.
     if (missing) throw new Error(`Bookmark storage is unavailable: ${missing}`);
-    sqlite3 ??= sqlite3InitModule({
-      print: (line) => post({ id: null, line }),
-      printErr: (line) => post({ id: null, line }),
-    });
+    if (!sqlite3) {
+      routeLibraryLog();
+      sqlite3 = sqlite3InitModule({ print: () => {}, printErr: (line) => post({ id: null, line }) });
+    }
     const sqlite = await sqlite3;
     // Another tab holding the pool makes the first try fail; a later open may try again.
     const options: PoolOptions & { forceReinitIfPreviouslyFailed: boolean } = {
@@ -61,7 +79,7 @@ function startPool(): Promise<Pool> {
     try {
       installed = await sqlite.installOpfsSAHPoolVfs(options);
     } catch (error) {
-      throw new Error(`Bookmark storage could not start: ${messageOf(error)}`);
+      throw new Error(`Bookmark storage could not start: ${messageOf(error)}`, { cause: error });
     }
     await installed.reserveMinimumCapacity(poolCapacity);
     return installed;
