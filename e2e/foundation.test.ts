@@ -68,16 +68,34 @@ test.describe('tab shell', () => {
   });
 
   test('leaving a tab discards its page and coming back makes it anew', async ({ page }) => {
+    // The home page asks for the latest posts each time it is made.
+    let latestFetches = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('/wp-json/wp/v2/posts?per_page=5')) latestFetches++;
+    });
     await openApp(page);
-    const first = await page.getByTestId('tab-page').getAttribute('data-created');
-    await expect(page.getByTestId('tab-page')).toHaveAttribute('data-page', 'GuestHomePage');
+    await expect.poll(() => latestFetches).toBe(1);
     await page.getByText('যোগাযোগ', { exact: true }).click();
     await expect(page.getByTestId('tab-page')).toHaveAttribute('data-page', 'ContactForm');
-    await expect(page.getByTestId('tab-page')).toHaveCount(1);
     await page.getByText('হোম', { exact: true }).click();
-    await expect(page.getByTestId('tab-page')).toHaveAttribute('data-page', 'GuestHomePage');
-    const second = await page.getByTestId('tab-page').getAttribute('data-created');
-    expect(Number(second)).toBe(Number(first) + 2);
+    await expect.poll(() => latestFetches).toBe(2);
+    // Tapping the tab that is already selected keeps its page.
+    await page.getByText('হোম', { exact: true }).click();
+    await page.waitForTimeout(300);
+    expect(latestFetches).toBe(2);
+  });
+});
+
+test.describe('navigation', () => {
+  test("the browser's back pops the top page and keeps the one below", async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
+    await page.getByText('পড়াশুনা', { exact: true }).first().click();
+    await expect(page.locator('[data-route]')).toHaveCount(2);
+    await expect(page.getByTestId('GuestHomeInitPage')).toBeHidden();
+    await page.goBack();
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+    await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
   });
 });
 
