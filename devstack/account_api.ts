@@ -1,0 +1,135 @@
+// Stand-in for the app's account API, the PHP scripts under /zr-app/. Every script first checks the
+// `api_token` query value against the configured token (in constant time) and answers 401 without it.
+// The content scripts answer the category, MCQ and course lists from devstack/content/account_lists.json;
+// the account scripts (sign-in, sign-up, recovery) plug in the same way, as further `AccountScript`s.
+
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createStandIn, type StandIn } from './standin';
+import { defaultContentDir } from './content/site_content';
+
+export interface AccountScriptRequest {
+  method: 'GET' | 'POST';
+  /** The query as sent, `api_token` included (never log it). */
+  query: URLSearchParams;
+  /** The body as text (POST scripts get JSON text). */
+  body: string;
+}
+
+export interface AccountScriptReply {
+  status?: number;
+  /** Sent as JSON. */
+  body: unknown;
+}
+
+export interface AccountScriptContext {
+  /** Where scripts keep their files (the accounts database, for one); absent in tests that need none. */
+  dataDir?: string;
+}
+
+export interface AccountScript {
+  /** Path under /zr-app/, e.g. "mcq/mcq.php". */
+  path: string;
+  method: 'GET' | 'POST';
+  handle(request: AccountScriptRequest, context: AccountScriptContext): AccountScriptReply | Promise<AccountScriptReply>;
+}
+
+export interface AccountApiOptions {
+  token: string;
+  dataDir?: string;
+  /** Scripts served besides the content scripts. */
+  scripts?: AccountScript[];
+}
+
+export type AccountRow = Record<string, string>;
+
+export interface AccountLists {
+  free_category_zr_bangla: AccountRow[];
+  free_category_zr_english: AccountRow[];
+  pro_category_zr_bangla: AccountRow[];
+  mcq: AccountRow[];
+  video_courses: AccountRow[];
+}
+
+let lists: AccountLists | undefined;
+
+/** The lists the content scripts answer with, as stored in the account database. */
+export function accountLists(): AccountLists {
+  if (!lists) {
+    const parsed = JSON.parse(readFileSync(join(defaultContentDir, 'account_lists.json'), 'utf8')) as Record<string, unknown>;
+    for (const [name, rows] of Object.entries(parsed)) {
+      const valid = Array.isArray(rows) && rows.every((row) => row !== null && typeof row === 'object' && Object.values(row).every((v) => typeof v === 'string'));
+      if (!valid) throw new Error(`account_lists.json: ${name} is not a list of rows of strings`);
+    }
+    lists = parsed as unknown as AccountLists;
+  }
+  return lists;
+}
+
+function listScript(path: string, list: keyof AccountLists): AccountScript {
+  return { path, method: 'GET', handle: () => ({ body: accountLists()[list].map((row) => ({ ...row })) }) };
+}
+
+/** The scripts the content services read. */
+export const contentScripts: AccountScript[] = [
+  listScript('free_category_list/free_category_zr_bangla.php', 'free_category_zr_bangla'),
+  listScript('free_category_list/free_category_zr_english.php', 'free_category_zr_english'),
+  listScript('pro_category_list/pro_category_zr_bangla.php', 'pro_category_zr_bangla'),
+  listScript('mcq/mcq.php', 'mcq'),
+  listScript('video_courses/video_courses.php', 'video_courses'),
+];
+
+const jsonType = 'application/json; charset=UTF-8';
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+export function createAccountApi(options: AccountApiOptions): StandIn {
+  if (!options.token) throw new Error('account API: a token is required');
+  const expected = digest(options.token);
+  const context: AccountScriptContext = { dataDir: options.dataDir };
+  const standIn = createStandIn('account-api');
+  const { app } = standIn;
+
+  // Hashing first makes the comparison independent of where, or whether in length, the texts differ.
+  const tokenMatches = (query: URLSearchParams): boolean => {
+    const sent = query.getAll('api_token');
+    // PHP keeps the last value of a repeated key.
+    return sent.length > 0 && timingSafeEqual(digest(sent[sent.length - 1]), expected);
+  };
+
+  const scripts = [...contentScripts, ...(options.scripts ?? [])];
+  const seen = new Set<string>();
+  for (const script of scripts) {
+    const key = `${script.method} ${script.path}`;
+    if (seen.has(key)) throw new Error(`account API: ${key} registered twice`);
+    seen.add(key);
+    app.route({
+      method: script.method,
+      url: `/zr-app/${script.path}`,
+      handler: async (request: FastifyRequest, reply: FastifyReply) => {
+        const q = request.url.indexOf('?');
+        const query = new URLSearchParams(q < 0 ? '' : request.url.slice(q + 1));
+        if (!tokenMatches(query)) {
+          return reply.code(401).header('content-type', jsonType).send(JSON.stringify({ status: 'error', message: 'Unauthorized' }));
+        }
+        const body = typeof request.body === 'string' ? request.body : '';
+        const answer = await script.handle({ method: script.method, query, body }, context);
+        return reply
+          .code(answer.status ?? 200)
+          .header('content-type', jsonType)
+          .send(JSON.stringify(answer.body));
+      },
+    });
+  }
+
+  // What the web server says for a script that does not exist.
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).header('content-type', 'text/html; charset=iso-8859-1').send('<!DOCTYPE html>\n<html><head><title>404 Not Found</title></head><body><h1>Not Found</h1></body></html>\n'),
+  );
+
+  return standIn;
+}
