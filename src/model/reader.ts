@@ -53,9 +53,12 @@ export function within<T>(segment: string | number, read: () => T): T {
   try {
     return read();
   } catch (error) {
-    if (error instanceof DecodeError) throw error.within(segment);
-    throw error;
+    throw inside(error, segment);
   }
+}
+
+function inside(error: unknown, segment: string | number): unknown {
+  return error instanceof DecodeError ? error.within(segment) : error;
 }
 
 export function parseJsonText(text: string): unknown {
@@ -87,8 +90,7 @@ export function decodeElements<T>(values: readonly unknown[], decode: (value: un
   try {
     for (; i < values.length; i++) out[i] = decode(values[i]);
   } catch (error) {
-    if (error instanceof DecodeError) throw error.within(i);
-    throw error;
+    throw inside(error, i);
   }
   return out;
 }
@@ -129,7 +131,12 @@ export const optionalBoolean = optionalOf(isBoolean, 'a boolean');
 export function requiredObject<T>(obj: JsonObject, key: string, decode: (value: JsonObject) => T): T {
   const value = obj[key];
   if (!isJsonObject(value)) return fail(key, 'an object', value);
-  return within(key, () => decode(value));
+  // try/catch in place rather than within(): no closure per nested record on the good path.
+  try {
+    return decode(value);
+  } catch (error) {
+    throw inside(error, key);
+  }
 }
 
 export function optionalObject<T>(obj: JsonObject, key: string, decode: (value: JsonObject) => T): T | null {
@@ -142,7 +149,11 @@ export function optionalObject<T>(obj: JsonObject, key: string, decode: (value: 
 export function requiredRecords<T>(obj: JsonObject, key: string, decode: (value: unknown) => T): T[] {
   const value = obj[key];
   if (!Array.isArray(value)) return fail(key, 'an array', value);
-  return within(key, () => decodeElements(value, decode));
+  try {
+    return decodeElements(value, decode);
+  } catch (error) {
+    throw inside(error, key);
+  }
 }
 
 /** Like requiredRecords, but a missing or null array reads as an empty one. */

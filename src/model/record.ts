@@ -26,6 +26,14 @@ import {
 export interface Field<T> {
   read(obj: JsonObject, key: string): T;
   write(value: T): JsonValue;
+  /** Set on the plain scalar fields, whose good values fromJson takes without a call. */
+  readonly scalar?: Scalar;
+}
+
+const enum Scalar {
+  Int = 1,
+  String,
+  Boolean,
 }
 
 export type Schema = { readonly [key: string]: Field<unknown> };
@@ -61,6 +69,7 @@ export interface RecordClass<S extends Schema> {
 export function recordClass<S extends Schema>(schema: S): RecordClass<S> {
   const keys = Object.keys(schema);
   const fields = keys.map((key) => schema[key]);
+  const scalars = fields.map((field) => field.scalar ?? 0);
 
   class SchemaRecord {
     static readonly schema = schema;
@@ -75,7 +84,32 @@ export function recordClass<S extends Schema>(schema: S): RecordClass<S> {
       const obj = expectObject(value);
       // Straight onto the prototype: the constructor would only copy the same values again.
       const record = Object.create(this.prototype) as { [key: string]: unknown };
-      for (let i = 0; i < keys.length; i++) record[keys[i]] = fields[i].read(obj, keys[i]);
+      for (let i = 0; i < keys.length; i++) {
+        const key = keys[i];
+        const item = obj[key];
+        // The common case inline; read() handles empties, nesting and failures.
+        switch (scalars[i]) {
+          case Scalar.String:
+            if (typeof item === 'string') {
+              record[key] = item;
+              continue;
+            }
+            break;
+          case Scalar.Int:
+            if (Number.isInteger(item)) {
+              record[key] = item;
+              continue;
+            }
+            break;
+          case Scalar.Boolean:
+            if (typeof item === 'boolean') {
+              record[key] = item;
+              continue;
+            }
+            break;
+        }
+        record[key] = fields[i].read(obj, key);
+      }
       return record;
     }
 
@@ -96,9 +130,9 @@ const writtenList = (values: readonly Writable[]): JsonValue => values.map(writt
 
 /** Fields whose key must be present with a value of its type. */
 export const required = {
-  int: { read: requiredInt, write: asIs } as Field<number>,
-  string: { read: requiredString, write: asIs } as Field<string>,
-  boolean: { read: requiredBoolean, write: asIs } as Field<boolean>,
+  int: { read: requiredInt, write: asIs, scalar: Scalar.Int } as Field<number>,
+  string: { read: requiredString, write: asIs, scalar: Scalar.String } as Field<string>,
+  boolean: { read: requiredBoolean, write: asIs, scalar: Scalar.Boolean } as Field<boolean>,
   record<T extends Writable>(type: RecordType<T>): Field<T> {
     const decode = decoderOf(type);
     return { read: (obj, key) => requiredObject(obj, key, decode), write: written };
@@ -111,9 +145,9 @@ export const required = {
 
 /** Fields whose key may be missing or null (the field is then null); another type still fails. */
 export const optional = {
-  int: { read: optionalInt, write: asIs } as Field<number | null>,
-  string: { read: optionalString, write: asIs } as Field<string | null>,
-  boolean: { read: optionalBoolean, write: asIs } as Field<boolean | null>,
+  int: { read: optionalInt, write: asIs, scalar: Scalar.Int } as Field<number | null>,
+  string: { read: optionalString, write: asIs, scalar: Scalar.String } as Field<string | null>,
+  boolean: { read: optionalBoolean, write: asIs, scalar: Scalar.Boolean } as Field<boolean | null>,
   record<T extends Writable>(type: RecordType<T>): Field<T | null> {
     const decode = decoderOf(type);
     return { read: (obj, key) => optionalObject(obj, key, decode), write: writtenOrNull };

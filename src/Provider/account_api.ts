@@ -1,0 +1,20 @@
+/**
+ * Requests to the account API: base address, "/zr-app/", the script, the token,
+ * then the further keys in order. These URLs carry the token (and for sign-in a
+ * password), so they are never written to a console line or an error message.
+ */
+import type { AppConfig } from '../core/config';
+import { queryValue } from './query';
+
+export type QueryPair = readonly [key: string, value: string];
+
+export function accountApiUrl(config: Pick<AppConfig, 'accountApiUrl' | 'accountApiToken'>, script: string, query: readonly QueryPair[] = []): string {
+  let url = `${config.accountApiUrl}/zr-app/${script}?api_token=${queryValue(config.accountApiToken)}`;
+  for (const [key, value] of query) url += `&${key}=${queryValue(value)}`;
+  return url;
+}
+
+/** A POST body: the JSON text of an object of strings, keys in the order given. */
+export function accountApiBody(pairs: readonly QueryPair[]): string {
+  return `{${pairs.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',')}}`;
+}

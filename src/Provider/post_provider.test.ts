@@ -1,0 +1,452 @@
+import { describe, expect, it } from 'vitest';
+import { loadSiteContent, type SiteContent } from '../../devstack/content/site_content';
+import type { StandIn } from '../../devstack/standin';
+import { setConsoleSink } from '../core/console_line';
+import { DavivazSavepost } from '../database/davivaz/davivaz_post_db';
+import { En_davivazSavepost } from '../database/en_davivaz/en_davivaz_post_db';
+import type { SavedPostFields, SavedPostRecord } from '../database/bookmark_rows';
+import { Boxes } from '../helper/boxes';
+import { DecodeError } from '../model/reader';
+import type { ConnectionType } from '../platform/connectivity';
+import { Postprovider } from './post_provider';
+import { localFacilities, requestUrls, until, testStackForFile, watch, type SiteConfig } from './test_stack';
+
+const stack = testStackForFile();
+const bn = loadSiteContent('bn');
+const en = loadSiteContent('en');
+
+async function makeService(config: SiteConfig = stack.config) {
+  const facilities = await localFacilities(stack.dataDir);
+  const service = new Postprovider({ config, ...facilities });
+  return { service, facilities, watcher: watch(service) };
+}
+
+function newestOf(content: SiteContent, category: number, count: number) {
+  return content.posts.filter((post) => post.categories.includes(category)).slice(0, count);
+}
+
+const listFields = '&_fields[]=title&_fields[]=yoast_head_json.og_image&_fields[]=';
+const detailsFields = '?_fields[]=content&_fields[]=link';
+const searchDetailsFields =
+  '?_fields[]=id&per_page=1&_fields[]=title&_fields[]=content&_fields[]=yoast_head_json.og_image&_fields[]=link&_fields[]=';
+
+const sites = [
+  { site: 'davivaz', standIn: () => stack.bangla, content: bn, category: 15, post: 23068 },
+  { site: 'raridevovi', standIn: () => stack.english, content: en, category: 105, post: 4509 },
+];
+
+describe.each(sites)('post lists of $site', ({ site, standIn, content, category }) => {
+  it('fills postlist with the newest posts of the category, asking for the count given', async () => {
+    const { service, watcher } = await makeService();
+    const previous = service.postlist;
+    const done = await service.getpost(category, 10, site);
+    if (site === 'raridevovi') {
+      // The English list is fetched without waiting: nothing is there yet.
+      expect(done).toBeUndefined();
+      expect(service.isloading).toBe(true);
+      expect(service.postlist).toBe(previous);
+      await until(() => watcher.count === 1, 'the English list');
+    } else {
+      expect(done).toBe(service.postlist);
+    }
+    const expected = newestOf(content, category, 10);
+    expect(service.postlist.map((post) => post.id)).toEqual(expected.map((post) => post.id));
+    expect(service.postlist.map((post) => post.title.rendered)).toEqual(expected.map((post) => post.title));
+    const pictured = expected.findIndex((post) => post.featuredMedia !== 0);
+    expect(service.postlist[pictured].yoast_head_json.og_image[0].url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    expect(service.isloading).toBe(false);
+    expect(watcher.count).toBe(1);
+    expect(requestUrls(standIn())).toEqual([`/wp-json/wp/v2/posts?categories=${category}&_fields[]=id&per_page=10${listFields}`]);
+  });
+
+  it('replaces the whole list when asked again for more', async () => {
+    const { service } = await makeService();
+    await service.get_en_davivazpost(category, 10);
+    const first = service.postlist;
+    await (site === 'davivaz' ? service.getpost(category, 20, site) : service.get_en_davivazpost(category, 20));
+    expect(service.postlist).not.toBe(first);
+    expect(service.postlist.map((post) => post.id)).toEqual(newestOf(content, category, 20).map((post) => post.id));
+  });
+});
+
+describe('post details', () => {
+  it.each(sites)('$site: fills postdetails with the body and link, with no "_links" in the reply', async ({ site, standIn, content, post }) => {
+    const { service, watcher } = await makeService();
+    const done = await service.getpostdetails(post, site);
+    const entry = content.posts.find((item) => item.id === post);
+    const home = site === 'davivaz' ? stack.config.banglaSiteUrl : stack.config.englishSiteUrl;
+    expect(service.postdetails?.link).toBe(`${home}/${entry?.slug}/`);
+    expect(service.postdetails?.content.rendered).toBe(entry?.body.replaceAll('{{uploads}}', `${home}/wp-content/uploads`).replaceAll('{{home}}', home));
+    expect(Object.values(service.postdetails?._links ?? {})).toEqual(Array(11).fill([]));
+    // The Bangla call completes with the record; the English one waits and completes with nothing.
+    expect(done).toBe(site === 'davivaz' ? service.postdetails : undefined);
+    expect(service.isloading).toBe(false);
+    expect(watcher.count).toBe(1);
+    expect(requestUrls(standIn())).toEqual([`/wp-json/wp/v2/posts/${post}${detailsFields}`]);
+  });
+
+  it('firstpostdetails preloads post 23063 of the Bangla site, touching no flag', async () => {
+    const { service, watcher } = await makeService();
+    const done = await service.firstpostdetails();
+    expect(done).toBe(service.postdetails);
+    expect(service.postdetails?.link).toContain('start-learning-eee');
+    expect(service.isloading).toBe(false);
+    expect(watcher.count).toBe(1);
+    expect(requestUrls(stack.bangla)).toEqual([`/wp-json/wp/v2/posts/23063${detailsFields}`]);
+  });
+
+  it('keeps isloading set for an unknown Bangla post (404) and clears it for an unknown English one', async () => {
+    const { service, watcher } = await makeService();
+    expect(await service.getpostdetails(999999, 'davivaz')).toBeUndefined();
+    expect([service.isloading, watcher.count, service.postdetails]).toEqual([true, 0, null]);
+    expect(await service.get_en_davivazpostdetails(999999)).toBeUndefined();
+    expect([service.isloading, watcher.count, service.postdetails]).toEqual([false, 1, null]);
+  });
+
+  it('getlatestpostdetails fills latestpostdetails', async () => {
+    const { service, watcher } = await makeService();
+    expect(await service.getlatestpostdetails(23071)).toBeUndefined();
+    expect(service.latestpostdetails?.link).toContain('opamp-amplifiers');
+    expect(service.latestpostdetails?.content.protected).toBe(false);
+    expect(watcher.count).toBe(1);
+    expect(requestUrls(stack.bangla)).toEqual([`/wp-json/wp/v2/posts/23071${detailsFields}`]);
+  });
+
+  it('reads the ~300 KB handbook post whole', async () => {
+    const { service } = await makeService();
+    await service.getpostdetails(23056, 'davivaz');
+    expect(new TextEncoder().encode(service.postdetails?.content.rendered).length).toBeGreaterThan(250 * 1024);
+  });
+});
+
+describe('search', () => {
+  it.each([
+    ['davivaz', () => stack.bangla, 'থেভেনিন', 23062, '%E0%A6%A5%E0%A7%87%E0%A6%AD%E0%A7%87%E0%A6%A8%E0%A6%BF%E0%A6%A8'],
+    ['raridevovi', () => stack.english, 'Thévenin', 4504, 'Th%C3%A9venin'],
+  ])('%s: fills searchpostlist, the text percent-encoded as UTF-8', async (site, standIn, text, hit, encoded) => {
+    const { service, watcher } = await makeService();
+    const done = await service.getsearchpost(text, site);
+    expect(service.searchpostlist.map((item) => item.id)).toContain(hit);
+    expect(service.searchpostlist.every((item) => typeof item.title === 'string')).toBe(true);
+    expect(done).toBe(site === 'davivaz' ? service.searchpostlist : undefined);
+    expect(watcher.count).toBe(1);
+    expect(requestUrls(standIn())).toEqual([`/wp-json/wp/v2/search?search=${encoded}&_fields[]=id&_fields[]=title`]);
+  });
+
+  it.each([
+    ['', ''],
+    ['R & L = 5?', 'R%20%26%20L%20%3D%205%3F'],
+    ['a#b+c/d', 'a%23b%2Bc%2Fd'],
+    ['half \uD83D emoji', 'half%20%EF%BF%BD%20emoji'],
+  ])('sends %j as search=%s', async (text, encoded) => {
+    const { service } = await makeService();
+    await service.en_davivazsearchpost(text);
+    expect(requestUrls(stack.english)).toEqual([`/wp-json/wp/v2/search?search=${encoded}&_fields[]=id&_fields[]=title`]);
+  });
+
+  it.each(sites)('$site: search post details fill searchpostdetails and clear issearchloading', async ({ site, standIn, content, post }) => {
+    const { service, watcher } = await makeService();
+    const pending = service.getsearchpostdetails(post, site);
+    expect(service.issearchloading).toBe(true);
+    const done = await pending;
+    const entry = content.posts.find((item) => item.id === post);
+    expect(service.searchpostdetails?.id).toBe(post);
+    expect(service.searchpostdetails?.title.rendered).toBe(entry?.title);
+    expect(service.searchpostdetails?.yoast_head_json.og_image).toHaveLength(1);
+    expect(done).toBe(site === 'davivaz' ? service.searchpostdetails : undefined);
+    expect([service.issearchloading, service.isloading, watcher.count]).toEqual([false, false, 1]);
+    expect(requestUrls(standIn())).toEqual([`/wp-json/wp/v2/posts/${post}${searchDetailsFields}`]);
+  });
+});
+
+describe('latest posts', () => {
+  it('fills latestpostlist with the five newest Bangla posts', async () => {
+    const { service, watcher } = await makeService();
+    const pending = service.getdavivazlatestpost();
+    expect(service.isloading).toBe(true);
+    await pending;
+    expect(service.latestpostlist.map((post) => post.id)).toEqual(bn.posts.slice(0, 5).map((post) => post.id));
+    expect([service.isloading, watcher.count]).toEqual([false, 1]);
+    expect(requestUrls(stack.bangla)).toEqual(['/wp-json/wp/v2/posts?per_page=5&_fields[]=id&_fields[]=title&_fields[]=yoast_head_json.og_image']);
+  });
+
+  it.each<[ConnectionType, number]>([
+    ['wifi', 2],
+    ['mobile', 2],
+    ['none', 1],
+  ])('on status 500 keeps isloading, notifies, and checks the link (%s: %i notifications)', async (link, notifications) => {
+    const { service, watcher, facilities } = await makeService();
+    facilities.connectivity.set(link);
+    stack.bangla.control.fail('/wp-json/wp/v2/posts', { status: 500, body: '{"code":"internal_server_error"}' });
+    const previous = service.latestpostlist;
+    await service.getdavivazlatestpost();
+    await until(() => watcher.count >= notifications);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(watcher.count).toBe(notifications);
+    expect(service.isloading).toBe(true);
+    expect(service.latestpostlist).toBe(previous);
+  });
+
+  it('writes one console line, not an unhandled rejection, when the link check itself fails', async () => {
+    const lines: string[] = [];
+    const restore = setConsoleSink((line) => lines.push(line));
+    try {
+      const { service, facilities } = await makeService();
+      facilities.connectivity.failNext = new Error('network status unavailable');
+      stack.bangla.control.fail('/wp-json/wp/v2/posts', { status: 503, body: '' });
+      await service.getdavivazlatestpost();
+      await until(() => lines.length > 0);
+      expect(lines).toEqual(['connectivityCheck failed: Error: network status unavailable']);
+    } finally {
+      restore();
+    }
+  });
+});
+
+type Operation = {
+  name: string;
+  run: (service: Postprovider) => Promise<unknown>;
+  standIn: () => StandIn;
+  route: string;
+  field: 'postlist' | 'postdetails' | 'searchpostlist' | 'searchpostdetails' | 'latestpostlist' | 'latestpostdetails';
+  flag: 'isloading' | 'issearchloading' | null;
+  /** Flag and notifications after a status 500. */
+  on500: { flag: boolean | null; notified: number };
+  /** The flag after a reply that fails to decode. */
+  flagOnBadBody: boolean | null;
+};
+
+const operations: Operation[] = [
+  { name: 'getpost (Bangla)', run: (s) => s.getpost(15, 10, 'davivaz'), standIn: () => stack.bangla, route: '/wp-json/wp/v2/posts', field: 'postlist', flag: 'isloading', on500: { flag: true, notified: 0 }, flagOnBadBody: false },
+  { name: 'get_en_davivazpost', run: (s) => s.get_en_davivazpost(105, 10), standIn: () => stack.english, route: '/wp-json/wp/v2/posts', field: 'postlist', flag: 'isloading', on500: { flag: true, notified: 0 }, flagOnBadBody: false },
+  { name: 'firstpostdetails', run: (s) => s.firstpostdetails(), standIn: () => stack.bangla, route: '/wp-json/wp/v2/posts/', field: 'postdetails', flag: null, on500: { flag: null, notified: 0 }, flagOnBadBody: null },
+  { name: 'getpostdetails (Bangla)', run: (s) => s.getpostdetails(23068, 'davivaz'), standIn: () => stack.bangla, route: '/wp-json/wp/v2/posts/', field: 'postdetails', flag: 'isloading', on500: { flag: true, notified: 0 }, flagOnBadBody: true },
+  { name: 'get_en_davivazpostdetails', run: (s) => s.get_en_davivazpostdetails(4509), standIn: () => stack.english, route: '/wp-json/wp/v2/posts/', field: 'postdetails', flag: 'isloading', on500: { flag: false, notified: 1 }, flagOnBadBody: true },
+  { name: 'getpostdetails (English)', run: (s) => s.getpostdetails(4509, 'raridevovi'), standIn: () => stack.english, route: '/wp-json/wp/v2/posts/', field: 'postdetails', flag: 'isloading', on500: { flag: false, notified: 1 }, flagOnBadBody: true },
+  { name: 'getsearchpost (Bangla)', run: (s) => s.getsearchpost('ওহম', 'davivaz'), standIn: () => stack.bangla, route: '/wp-json/wp/v2/search', field: 'searchpostlist', flag: null, on500: { flag: null, notified: 0 }, flagOnBadBody: null },
+  { name: 'en_davivazsearchpost', run: (s) => s.en_davivazsearchpost('Ohm'), standIn: () => stack.english, route: '/wp-json/wp/v2/search', field: 'searchpostlist', flag: null, on500: { flag: null, notified: 0 }, flagOnBadBody: null },
+  { name: 'getsearchpostdetails (Bangla)', run: (s) => s.getsearchpostdetails(23068, 'davivaz'), standIn: () => stack.bangla, route: '/wp-json/wp/v2/posts/', field: 'searchpostdetails', flag: 'issearchloading', on500: { flag: true, notified: 0 }, flagOnBadBody: true },
+  { name: 'en_davivazsearchpostdetails', run: (s) => s.en_davivazsearchpostdetails(4509), standIn: () => stack.english, route: '/wp-json/wp/v2/posts/', field: 'searchpostdetails', flag: 'issearchloading', on500: { flag: true, notified: 0 }, flagOnBadBody: true },
+  { name: 'getlatestpostdetails', run: (s) => s.getlatestpostdetails(23071), standIn: () => stack.bangla, route: '/wp-json/wp/v2/posts/', field: 'latestpostdetails', flag: null, on500: { flag: null, notified: 0 }, flagOnBadBody: null },
+  { name: 'getdavivazlatestpost', run: (s) => s.getdavivazlatestpost(), standIn: () => stack.bangla, route: '/wp-json/wp/v2/posts', field: 'latestpostlist', flag: 'isloading', on500: { flag: true, notified: 1 }, flagOnBadBody: true },
+];
+
+// A value no reply could produce, to see that a failure leaves the field alone.
+const untouched = Object.freeze({ previous: true });
+
+async function prepared(operation: Operation, config?: SiteConfig) {
+  const made = await makeService(config);
+  made.facilities.connectivity.set('none');
+  (made.service as unknown as Record<string, unknown>)[operation.field] = untouched;
+  return made;
+}
+
+describe.each(operations)('$name failures', (operation) => {
+  const { run, standIn, route, field, flag } = operation;
+  const flagOf = (service: Postprovider) => (flag === null ? null : service[flag]);
+
+  it('status 500: stores nothing; flag and notification as the operation defines', async () => {
+    const { service, watcher } = await prepared(operation);
+    standIn().control.fail(route, { status: 500, body: '{"code":"internal_server_error"}' });
+    expect(await run(service)).toBeUndefined();
+    expect(service[field]).toBe(untouched);
+    expect(flagOf(service)).toBe(operation.on500.flag);
+    expect(watcher.count).toBe(operation.on500.notified);
+    expect(standIn().control.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['not JSON', '{"id":'],
+    ['null', 'null'],
+    ['a reply of the other shape', '"rest_no_route"'],
+  ])('a body that is %s: rejects with DecodeError, changes no field, notifies nobody', async (_label, body) => {
+    const { service, watcher } = await prepared(operation);
+    standIn().control.fail(route, { status: 200, body });
+    await expect(run(service)).rejects.toBeInstanceOf(DecodeError);
+    expect(service[field]).toBe(untouched);
+    expect(flagOf(service)).toBe(operation.flagOnBadBody);
+    expect(watcher.count).toBe(0);
+  });
+
+  it('a refused connection: rejects with the network error, changes no field, notifies nobody', async () => {
+    const { service, watcher } = await prepared(operation, stack.refusing);
+    const error = await run(service).then(
+      () => null,
+      (caught: unknown) => caught,
+    );
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).not.toBeInstanceOf(DecodeError);
+    expect(service[field]).toBe(untouched);
+    expect(flagOf(service)).toBe(flag === null ? null : true);
+    expect(watcher.count).toBe(0);
+  });
+});
+
+describe('getpost for the English site in the background', () => {
+  it('completes at once; a failure there becomes one console line', async () => {
+    const lines: string[] = [];
+    const restore = setConsoleSink((line) => lines.push(line));
+    try {
+      const { service, watcher } = await makeService({ ...stack.config, englishSiteUrl: stack.refusing.englishSiteUrl });
+      expect(await service.getpost(105, 10, 'raridevovi')).toBeUndefined();
+      await until(() => lines.length > 0);
+      expect(lines).toEqual(['get_en_davivazpost failed: TypeError: fetch failed']);
+      expect(watcher.count).toBe(0);
+    } finally {
+      restore();
+    }
+  });
+
+  it('fills postlist when the delayed English reply arrives, after the call completed', async () => {
+    stack.english.control.fail('/wp-json/wp/v2/posts', { delayMs: 150 });
+    const { service, watcher } = await makeService();
+    await service.getpost(105, 3, 'raridevovi');
+    expect(service.postlist).toEqual([]);
+    await until(() => watcher.count === 1, 'the delayed English list');
+    expect(service.postlist.map((post) => post.id)).toEqual(newestOf(en, 105, 3).map((post) => post.id));
+  });
+});
+
+describe('site keys', () => {
+  it.each(['Davivaz', 'RARIDEVOVI', '', 'bn'])('%j matches neither site: no request, nothing changes', async (site) => {
+    const { service, watcher } = await makeService();
+    const results = await Promise.all([
+      service.getpost(15, 10, site),
+      service.getpostdetails(23068, site),
+      service.getsearchpost('ওহম', site),
+      service.getsearchpostdetails(23068, site),
+    ]);
+    expect(results).toEqual([undefined, undefined, undefined, undefined]);
+    expect([service.isloading, service.issearchloading, watcher.count]).toEqual([false, false, 0]);
+    expect([...stack.bangla.control.requests, ...stack.english.control.requests]).toEqual([]);
+  });
+});
+
+describe('strict lists on the sample sites', () => {
+  // A post without picture data has no "og_image"; asked for with a nested selector, the
+  // site then leaves out "yoast_head_json" itself, and the strict decode fails the whole list.
+  it.each([
+    ['davivaz', 28],
+    ['raridevovi', 126],
+  ])('%s category %i holds a post without "og_image", so its list fails to decode', async (site, category) => {
+    const { service } = await makeService();
+    const pending = site === 'davivaz' ? service.getpost(category, 50, site) : service.get_en_davivazpost(category, 50);
+    const error = await pending.catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(DecodeError);
+    expect((error as DecodeError).path).toMatch(/^\[\d+\]\.yoast_head_json$/);
+    expect(service.postlist).toEqual([]);
+    expect(service.isloading).toBe(false);
+  });
+});
+
+function savedPost(postid: number): SavedPostFields {
+  return {
+    postid,
+    categoryid: 21,
+    posttitle: `ওহমের সূত্র ${postid}`,
+    postlink: `http://127.0.0.1/posts/${postid}/`,
+    postcontent: '<p>V = IR</p>',
+    postimage: `http://127.0.0.1/pictures/${postid}.png`,
+  };
+}
+
+const savedLists = [
+  {
+    name: 'getdavivazsavepost',
+    Row: DavivazSavepost,
+    insert: (s: Postprovider, id: number) => s.davivazpostdb.insertdata(new DavivazSavepost(savedPost(id))),
+    reload: (s: Postprovider) => s.getdavivazsavepost(),
+    list: (s: Postprovider): SavedPostRecord[] => s.davivazsavepostlist,
+  },
+  {
+    name: 'getrevazuzosavepost',
+    Row: En_davivazSavepost,
+    insert: (s: Postprovider, id: number) => s.en_davivazpostdb.insertdata(new En_davivazSavepost(savedPost(id))),
+    reload: (s: Postprovider) => s.getrevazuzosavepost(),
+    list: (s: Postprovider): SavedPostRecord[] => s.en_davivazsavepostlist,
+  },
+];
+
+describe('saved posts', () => {
+  it.each(savedLists)('$name empties the held list at once, then puts the rows read in its place', async ({ Row, insert, reload, list }) => {
+    const { service, watcher } = await makeService();
+    await insert(service, 23059);
+    await insert(service, 23068);
+    await reload(service);
+    const held = list(service);
+    expect(held.map((row) => row.postid)).toEqual([23059, 23068]);
+
+    // Issued without waiting, right after an insert: the read still sees the new row.
+    insert(service, 23071);
+    const pending = reload(service);
+    expect(held).toHaveLength(0);
+    expect(list(service)).toBe(held);
+    await pending;
+    expect(list(service)).not.toBe(held);
+    expect(list(service).map((row) => [row.id, row.postid])).toEqual([
+      [1, 23059],
+      [2, 23068],
+      [3, 23071],
+    ]);
+    expect(list(service)[0]).toBeInstanceOf(Row);
+    expect(watcher.count).toBe(2);
+  });
+
+  it('keeps the two sites apart', async () => {
+    const { service } = await makeService();
+    await service.en_davivazpostdb.insertdata(new En_davivazSavepost(savedPost(4501)));
+    await service.getdavivazsavepost();
+    await service.getrevazuzosavepost();
+    expect(service.davivazsavepostlist).toEqual([]);
+    expect(service.en_davivazsavepostlist.map((row) => row.postid)).toEqual([4501]);
+  });
+});
+
+describe('counters and redraws', () => {
+  it.each([
+    ['davivazsavepostcount', 'davivazsavecount', Boxes.davivazbadge],
+    ['en_davivazsavepostcount', 'en_davivazsavecount', Boxes.Revazuzobadge],
+  ] as const)('%s counts from 0 each run and overwrites "count" in its box', async (operation, counter, boxName) => {
+    const { service, watcher, facilities } = await makeService();
+    const box = facilities.boxes.box(boxName);
+    const written: unknown[] = [];
+    for (let i = 0; i < 2; i++) {
+      expect(service[operation]()).toBeUndefined();
+      written.push(box.get('count'));
+    }
+    expect(written).toEqual([1, 2]);
+    expect([service[counter], watcher.count]).toEqual([2, 2]);
+
+    // The next run starts over, though the box still holds 2.
+    const nextRun = new Postprovider({ config: stack.config, ...facilities });
+    nextRun[operation]();
+    expect(box.get('count')).toBe(1);
+  });
+
+  it('the two counters write only their own box', async () => {
+    const { service, facilities } = await makeService();
+    service.davivazsavepostcount();
+    expect(facilities.boxes.box(Boxes.Revazuzobadge).get('count')).toBeUndefined();
+  });
+
+  it('getpostcount and get_en_davivazpostcount only notify', async () => {
+    const { service, watcher } = await makeService();
+    service.getpostcount();
+    service.get_en_davivazpostcount();
+    expect(watcher.count).toBe(2);
+    expect([service.davivazsavecount, service.en_davivazsavecount]).toEqual([0, 0]);
+  });
+
+  it.each<[ConnectionType, number]>([
+    ['wifi', 1],
+    ['mobile', 1],
+    ['ethernet', 0],
+    ['other', 0],
+    ['none', 0],
+  ])('connectivityCheck on a %s link notifies %i time(s)', async (link, notified) => {
+    const { service, watcher, facilities } = await makeService();
+    facilities.connectivity.set(link);
+    await service.connectivityCheck();
+    expect(watcher.count).toBe(notified);
+  });
+});

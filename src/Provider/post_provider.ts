@@ -1,0 +1,249 @@
+import { ChangeNotifier } from '../core/change_notifier';
+import type { AppConfig } from '../core/config';
+import { fire } from '../core/fire';
+import { DavivazSavepost, SqlDavivazPostDB } from '../database/davivaz/davivaz_post_db';
+import { En_davivazSavepost, Sql_en_davivazPostDB } from '../database/en_davivaz/en_davivaz_post_db';
+import { badgeCountKey, Boxes } from '../helper/boxes';
+import { LatestPostData, latestPostDataFromJson } from '../model/latest_post';
+import { LatestPostdetails, latestPostDetailsFromJson } from '../model/latest_post_details_model';
+import { PostDetails, postDetailsFromJson } from '../model/post_details_model';
+import { Postdata, postdataFromJson } from '../model/post_model';
+import { SearchPost, searchPostFromJson } from '../model/search_post_model';
+import { SearchPostDetails, searchPostDetailsFromJson } from '../model/searchpost_details_model';
+import type { BoxStore } from '../platform/boxes';
+import type { Connectivity } from '../platform/connectivity';
+import type { HttpClient } from '../platform/http';
+import type { SqliteDriver } from '../platform/sqlite';
+import { queryValue } from './query';
+
+export interface PostproviderDeps {
+  config: Pick<AppConfig, 'banglaSiteUrl' | 'englishSiteUrl'>;
+  http: HttpClient;
+  /** "davivazbadge" and "Revazuzobadge" must be open before a counter is bumped. */
+  boxes: BoxStore;
+  connectivity: Connectivity;
+  sqlite: SqliteDriver;
+}
+
+const postListQuery = (categoryId: number, count: number) =>
+  `/wp-json/wp/v2/posts?categories=${categoryId}&_fields[]=id&per_page=${count}` +
+  '&_fields[]=title&_fields[]=yoast_head_json.og_image&_fields[]=';
+const postDetailsQuery = (postId: number) => `/wp-json/wp/v2/posts/${postId}?_fields[]=content&_fields[]=link`;
+const searchQuery = (text: string) => `/wp-json/wp/v2/search?search=${queryValue(text)}&_fields[]=id&_fields[]=title`;
+const searchDetailsQuery = (postId: number) =>
+  `/wp-json/wp/v2/posts/${postId}?_fields[]=id&per_page=1&_fields[]=title&_fields[]=content` +
+  '&_fields[]=yoast_head_json.og_image&_fields[]=link&_fields[]=';
+const latestPostsQuery = '/wp-json/wp/v2/posts?per_page=5&_fields[]=id&_fields[]=title&_fields[]=yoast_head_json.og_image';
+/** The post the English category list preloads. */
+const firstPostId = 23063;
+
+/**
+ * Posts of both content sites, the five newest Bangla posts, the bookmarked
+ * posts and the bookmark counters. Screens read the fields; the values the
+ * operations complete with are for tests.
+ */
+export class Postprovider extends ChangeNotifier {
+  isloading = false;
+  issearchloading = false;
+  davivazsavecount = 0;
+  en_davivazsavecount = 0;
+  latestpostdetails: LatestPostdetails | null = null;
+  latestpostlist: LatestPostData[] = [];
+  davivazpostdb: SqlDavivazPostDB;
+  en_davivazpostdb: Sql_en_davivazPostDB;
+  postlist: Postdata[] = [];
+  searchpostlist: SearchPost[] = [];
+  postdetails: PostDetails | null = null;
+  searchpostdetails: SearchPostDetails | null = null;
+  davivazsavepostlist: DavivazSavepost[] = [];
+  en_davivazsavepostlist: En_davivazSavepost[] = [];
+
+  private readonly deps: PostproviderDeps;
+
+  constructor(deps: PostproviderDeps) {
+    super();
+    this.deps = deps;
+    this.davivazpostdb = new SqlDavivazPostDB(deps.sqlite);
+    this.en_davivazpostdb = new Sql_en_davivazPostDB(deps.sqlite);
+  }
+
+  private bangla(path: string) {
+    return this.deps.http.get(this.deps.config.banglaSiteUrl + path);
+  }
+
+  /** The newest `count` posts of a category; the English site is fetched without waiting. */
+  async getpost(categoryId: number, count: number, site: string): Promise<Postdata[] | undefined> {
+    if (site === 'raridevovi') {
+      fire(this.get_en_davivazpost(categoryId, count), 'get_en_davivazpost');
+      return undefined;
+    }
+    if (site !== 'davivaz') return undefined;
+    return this.postListFrom(this.deps.config.banglaSiteUrl, categoryId, count);
+  }
+
+  get_en_davivazpost(categoryId: number, count: number): Promise<Postdata[] | undefined> {
+    return this.postListFrom(this.deps.config.englishSiteUrl, categoryId, count);
+  }
+
+  private async postListFrom(siteUrl: string, categoryId: number, count: number): Promise<Postdata[] | undefined> {
+    this.isloading = true;
+    const reply = await this.deps.http.get(siteUrl + postListQuery(categoryId, count));
+    if (reply.status !== 200) return undefined;
+    // Cleared before decoding: a reply that fails to decode still leaves the flag down.
+    this.isloading = false;
+    this.postlist = postdataFromJson(reply.body);
+    this.notifyListeners();
+    return this.postlist;
+  }
+
+  async firstpostdetails(): Promise<PostDetails | undefined> {
+    const reply = await this.bangla(postDetailsQuery(firstPostId));
+    if (reply.status !== 200) return undefined;
+    this.postdetails = postDetailsFromJson(reply.body);
+    this.notifyListeners();
+    return this.postdetails;
+  }
+
+  getpostdetails(postId: number, site: string): Promise<PostDetails | undefined> {
+    return this.bySite(
+      site,
+      () => this.postDetailsFrom(this.deps.config.banglaSiteUrl, postId, false),
+      () => this.get_en_davivazpostdetails(postId),
+    );
+  }
+
+  get_en_davivazpostdetails(postId: number): Promise<PostDetails | undefined> {
+    // Unlike the Bangla site, a failed English reply drops the flag and redraws.
+    return this.postDetailsFrom(this.deps.config.englishSiteUrl, postId, true);
+  }
+
+  private async postDetailsFrom(siteUrl: string, postId: number, clearOnFailure: boolean): Promise<PostDetails | undefined> {
+    this.isloading = true;
+    const reply = await this.deps.http.get(siteUrl + postDetailsQuery(postId));
+    if (reply.status !== 200) {
+      if (clearOnFailure) {
+        this.isloading = false;
+        this.notifyListeners();
+      }
+      return undefined;
+    }
+    const details = postDetailsFromJson(reply.body);
+    this.postdetails = details;
+    this.isloading = false;
+    this.notifyListeners();
+    return details;
+  }
+
+  getsearchpost(text: string, site: string): Promise<SearchPost[] | undefined> {
+    return this.bySite(
+      site,
+      () => this.searchFrom(this.deps.config.banglaSiteUrl, text),
+      () => this.en_davivazsearchpost(text),
+    );
+  }
+
+  en_davivazsearchpost(text: string): Promise<SearchPost[] | undefined> {
+    return this.searchFrom(this.deps.config.englishSiteUrl, text);
+  }
+
+  private async searchFrom(siteUrl: string, text: string): Promise<SearchPost[] | undefined> {
+    const reply = await this.deps.http.get(siteUrl + searchQuery(text));
+    if (reply.status !== 200) return undefined;
+    this.searchpostlist = searchPostFromJson(reply.body);
+    this.notifyListeners();
+    return this.searchpostlist;
+  }
+
+  getsearchpostdetails(postId: number, site: string): Promise<SearchPostDetails | undefined> {
+    return this.bySite(
+      site,
+      () => this.searchDetailsFrom(this.deps.config.banglaSiteUrl, postId),
+      () => this.en_davivazsearchpostdetails(postId),
+    );
+  }
+
+  en_davivazsearchpostdetails(postId: number): Promise<SearchPostDetails | undefined> {
+    return this.searchDetailsFrom(this.deps.config.englishSiteUrl, postId);
+  }
+
+  /**
+   * The Bangla operation completes with its result; the English one is waited
+   * for but completes with nothing; any other key does nothing.
+   */
+  private async bySite<T>(site: string, bangla: () => Promise<T>, english: () => Promise<unknown>): Promise<T | undefined> {
+    if (site === 'davivaz') return bangla();
+    if (site === 'raridevovi') await english();
+    return undefined;
+  }
+
+  private async searchDetailsFrom(siteUrl: string, postId: number): Promise<SearchPostDetails | undefined> {
+    this.issearchloading = true;
+    const reply = await this.deps.http.get(siteUrl + searchDetailsQuery(postId));
+    if (reply.status !== 200) return undefined;
+    const details = searchPostDetailsFromJson(reply.body);
+    this.searchpostdetails = details;
+    this.issearchloading = false;
+    this.notifyListeners();
+    return details;
+  }
+
+  async getdavivazlatestpost(): Promise<void> {
+    this.isloading = true;
+    const reply = await this.bangla(latestPostsQuery);
+    if (reply.status !== 200) {
+      // The flag stays up; the check redraws the watchers again once it knows the link is up.
+      fire(this.connectivityCheck(), 'connectivityCheck');
+      this.notifyListeners();
+      return;
+    }
+    this.latestpostlist = latestPostDataFromJson(reply.body);
+    this.isloading = false;
+    this.notifyListeners();
+  }
+
+  async getlatestpostdetails(postId: number): Promise<void> {
+    const reply = await this.bangla(postDetailsQuery(postId));
+    if (reply.status !== 200) return;
+    this.latestpostdetails = latestPostDetailsFromJson(reply.body);
+    this.notifyListeners();
+  }
+
+  async getdavivazsavepost(): Promise<void> {
+    // Emptied in place first: a screen holding the old list sees it empty until the read is back.
+    this.davivazsavepostlist.length = 0;
+    this.davivazsavepostlist = await this.davivazpostdb.getdata();
+    this.notifyListeners();
+  }
+
+  async getrevazuzosavepost(): Promise<void> {
+    this.en_davivazsavepostlist.length = 0;
+    this.en_davivazsavepostlist = await this.en_davivazpostdb.getdata();
+    this.notifyListeners();
+  }
+
+  davivazsavepostcount(): void {
+    this.davivazsavecount++;
+    this.deps.boxes.box(Boxes.davivazbadge).put(badgeCountKey, this.davivazsavecount);
+    this.notifyListeners();
+  }
+
+  en_davivazsavepostcount(): void {
+    this.en_davivazsavecount++;
+    this.deps.boxes.box(Boxes.Revazuzobadge).put(badgeCountKey, this.en_davivazsavecount);
+    this.notifyListeners();
+  }
+
+  getpostcount(): void {
+    this.notifyListeners();
+  }
+
+  get_en_davivazpostcount(): void {
+    this.notifyListeners();
+  }
+
+  /** Redraws the watchers when the device has a mobile or Wi-Fi link. */
+  async connectivityCheck(): Promise<void> {
+    const link = await this.deps.connectivity.current();
+    if (link === 'mobile' || link === 'wifi') this.notifyListeners();
+  }
+}
