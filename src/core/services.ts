@@ -1,4 +1,7 @@
+import { CategoryProvider } from '../Provider/category_provider';
+import { Postprovider } from '../Provider/post_provider';
 import type { Platform } from '../platform/platform';
+import { Webcontroll } from '../Provider/webview_provider';
 import type { ServiceRegistry } from './registry';
 
 /**
@@ -6,6 +9,7 @@ import type { ServiceRegistry } from './registry';
  * time a screen looks it up and kept for the run.
  */
 export function registerServices(registry: ServiceRegistry, platform: Platform): void {
-  void registry;
-  void platform;
+  registry.register(CategoryProvider, () => new CategoryProvider(platform));
+  registry.register(Postprovider, () => new Postprovider(platform));
+  registry.register(Webcontroll, () => new Webcontroll());
 }

@@ -6,9 +6,13 @@ import { PreferencesStorage } from './boxes_preferences';
 import { CapacitorConnectivity } from './connectivity_capacitor';
 import { FirebaseJsAuth, LocalFirebaseAuth, type FirebaseAuthFacility } from './firebase_auth';
 import { FetchHttpClient } from './http';
+import { PlatformLinkLauncher } from './link_launcher';
 import type { Platform } from './platform';
+import { PlatformShare } from './share';
 import { CapacitorSqliteDriver } from './sqlite_capacitor';
 import { WebSqliteDriver } from './sqlite_web';
+import { PlatformStoragePermission } from './storage_permission';
+import { browserWebView } from './web_view';
 
 declare global {
   interface Window {
@@ -38,6 +42,11 @@ export function createPlatform(config: AppConfig): Platform {
     connectivity: new CapacitorConnectivity(),
     sqlite: native ? new CapacitorSqliteDriver() : new WebSqliteDriver(),
     firebaseAuth: firebaseFor(config),
+    share: new PlatformShare(native),
+    linkLauncher: new PlatformLinkLauncher(native),
+    storagePermission: new PlatformStoragePermission(native),
+    // Phones use the same iframe view: no Capacitor 7 in-app browser plugin is installed.
+    webView: browserWebView,
     onBackButton: native
       ? (handler) => {
           const handle = App.addListener('backButton', handler);

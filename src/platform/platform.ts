@@ -3,7 +3,11 @@ import type { BoxStore } from './boxes';
 import type { Connectivity } from './connectivity';
 import type { FirebaseAuthFacility } from './firebase_auth';
 import type { HttpClient } from './http';
+import type { LinkLauncher } from './link_launcher';
+import type { ShareFacility } from './share';
 import type { SqliteDriver } from './sqlite';
+import type { StoragePermission } from './storage_permission';
+import type { WebViewFacility } from './web_view';
 
 /**
  * The outside facilities the services are given. Built once at start-up;
@@ -16,6 +20,14 @@ export interface Platform {
   connectivity: Connectivity;
   sqlite: SqliteDriver;
   firebaseAuth: FirebaseAuthFacility;
+  /** The share sheet; a browser without one copies the text instead. */
+  share: ShareFacility;
+  /** Hands addresses to other apps (browser, WhatsApp, mail, store). */
+  linkLauncher: LinkLauncher;
+  /** Public-storage permission; always granted in a browser. */
+  storagePermission: StoragePermission;
+  /** The in-app web view of the web view page. */
+  webView: WebViewFacility;
   /** Subscribes to the Android back button; absent in a browser. */
   onBackButton?: (handler: () => void) => () => void;
 }

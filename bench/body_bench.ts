@@ -1,0 +1,104 @@
+import { chromium, type Page } from '@playwright/test';
+import { loadSiteContent } from '../devstack/content/site_content';
+import type { Devstack } from '../devstack/main';
+import { chromiumPath } from '../e2e/browser';
+import { startHarness } from '../e2e/harness/serve';
+import { postBodyCss, type TagStyleTable } from '../src/core/post_body';
+
+/** Renderer time over the bare browser's for the same sanitised HTML. */
+export const bodyLayoutAim = 1.3;
+
+const warmups = 3;
+const runs = 25;
+
+// The post details page's table, so the styles cost what they cost there.
+const readingTable: TagStyleTable = {
+  p: { fontFamily: 'SolaimanLipi', fontSize: 18, letterSpacing: 1.5, lineHeight: 1.8 },
+  li: { fontFamily: 'SolaimanLipi', fontSize: 16 },
+  alt: { fontFamily: 'SolaimanLipi', fontSize: 15 },
+  strong: { fontFamily: 'SolaimanLipi', fontSize: 18 },
+  h1: { fontFamily: 'SolaimanLipi', fontSize: 24 },
+  h2: { fontFamily: 'SolaimanLipi', fontSize: 22 },
+  h3: { fontFamily: 'SolaimanLipi', fontSize: 18 },
+  h4: { fontFamily: 'SolaimanLipi', fontSize: 16 },
+  h5: { fontFamily: 'SolaimanLipi', fontSize: 12 },
+  h6: { fontFamily: 'SolaimanLipi', fontSize: 10 },
+};
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** The longest Bangla post as the site's REST API renders it, addresses filled in. */
+async function longestBody(stack: Devstack): Promise<{ id: number; html: string }> {
+  const [longest] = [...loadSiteContent('bn').posts].sort((a, b) => b.body.length - a.body.length);
+  const reply = await fetch(new URL(`/wp-json/wp/v2/posts/${longest.id}?_fields=content`, stack.config.banglaSiteUrl));
+  if (!reply.ok) throw new Error(`post ${longest.id}: status ${reply.status}`);
+  const { content } = (await reply.json()) as { content: { rendered: string } };
+  return { id: longest.id, html: content.rendered };
+}
+
+async function ready(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => document.readyState === 'complete');
+}
+
+/** Lays the ~300 KB body out with the renderer and with the bare browser, alternating, in headless Chromium. */
+export async function runBodyBench(stack: Devstack): Promise<void> {
+  const body = await longestBody(stack);
+  const harness = await startHarness();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
+  try {
+    const viewport = { width: 390, height: 844 };
+    const renderer = await browser.newPage({ viewport });
+    const bare = await browser.newPage({ viewport });
+    await ready(renderer, harness.url);
+    await renderer.waitForSelector('body[data-harness="ready"]', { state: 'attached' });
+    await renderer.evaluate(() => window.harness.ready());
+    await ready(bare, new URL('/bare', harness.url).href);
+    // The bare page gets exactly what the renderer draws, so only the renderer's own work differs.
+    const sanitized = await renderer.evaluate((html) => window.harness.sanitized(html), body.html);
+
+    const timeRenderer = () => renderer.evaluate(([html, table]) => window.harness.timeBody(html as string, table as TagStyleTable), [body.html, readingTable] as const);
+    const css = postBodyCss('bare', readingTable);
+    type BareTimer = { timeBare: (html: string, css: string | null) => number };
+    const timeBare = (styled: boolean) =>
+      bare.evaluate(([html, sheet]) => (window as unknown as BareTimer).timeBare(html as string, sheet), [sanitized, styled ? css : null] as const);
+
+    for (let i = 0; i < warmups; i++) {
+      await timeRenderer();
+      await timeBare(false);
+      await timeBare(true);
+    }
+    // The body's fonts are fetched on first use; time only once they are in, on both pages.
+    await renderer.evaluate(() => document.fonts.ready.then(() => undefined));
+    await bare.evaluate(() => document.fonts.ready.then(() => undefined));
+    const ours: number[] = [];
+    const plain: number[] = [];
+    const styled: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      ours.push(await timeRenderer());
+      plain.push(await timeBare(false));
+      styled.push(await timeBare(true));
+    }
+    const kb = Math.round(Buffer.byteLength(body.html) / 1024);
+    const [renderer_, plain_, styled_] = [median(ours), median(plain), median(styled)];
+    console.log(
+      `post body ${body.id} (${kb} KB) laid out, medians of ${runs}: renderer ${renderer_.toFixed(1)} ms; ` +
+        `bare page ${plain_.toFixed(1)} ms unstyled, ${styled_.toFixed(1)} ms with the same reading styles`,
+    );
+    // The reading styles (web font, letter spacing) cost the same with or without the renderer,
+    // so the renderer's own share is the ratio to the styled bare page.
+    for (const [name, ratio] of [
+      ['renderer / bare page, same styles', renderer_ / styled_],
+      ['renderer / bare page, unstyled', renderer_ / plain_],
+    ] as const) {
+      console.log(`post body layout ratio, ${name}: ${ratio.toFixed(2)} (${ratio <= bodyLayoutAim ? 'within' : 'over'} the aim of ${bodyLayoutAim})`);
+    }
+  } finally {
+    await browser.close();
+    await harness.close();
+  }
+}

@@ -1,0 +1,77 @@
+import { useCallback, useRef } from 'react';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import { usePlatform } from '../core/app_context';
+import { useNavigator } from '../core/navigator';
+import { useWatchedService } from '../core/registry';
+import { Webcontroll } from '../Provider/webview_provider';
+import type { WebViewController } from '../platform/web_view';
+
+/** Opens a web address inside the app, with the view's own back and forward. */
+export function WebViewPage({ url }: { url: string }) {
+  const webcontroll = useWatchedService(Webcontroll);
+  const navigator = useNavigator();
+  const { webView } = usePlatform();
+  const theme = useTheme();
+  // Until this page's view reports creation, Webcontroll may still hold a closed
+  // page's controller: back and forward then do nothing rather than step that one.
+  const own = useRef<WebViewController | null>(null);
+
+  const onCreated = useCallback(
+    (controller: WebViewController) => {
+      own.current = controller;
+      webcontroll.registerWebview(controller);
+    },
+    [webcontroll],
+  );
+  const onProgress = useCallback((progress: number) => webcontroll.linearpogress(progress / 100), [webcontroll]);
+
+  const held = () => {
+    const controller = webcontroll.controller;
+    return controller !== null && controller === own.current ? controller : null;
+  };
+
+  // A finished load leaves no bar at all.
+  const filled = webcontroll.progress === 1 ? 0 : webcontroll.progress;
+  const View = webView.View;
+
+  return (
+    <div data-testid="WebViewPage" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="back" data-testid="webview-close" onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap data-testid="webview-title" sx={{ flex: 1, minWidth: 0, ml: 1 }}>
+            {url}
+          </Typography>
+          <IconButton color="inherit" aria-label="page back" data-testid="webview-back" onClick={() => held()?.goBack()}>
+            <ArrowBackIosNewIcon />
+          </IconButton>
+          <IconButton edge="end" color="inherit" aria-label="page forward" data-testid="webview-forward" onClick={() => held()?.goForward()}>
+            <ArrowForwardIosIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <div
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(filled * 100)}
+        data-testid="webview-progress"
+        style={{ height: 2, width: '100%', background: 'transparent', flex: 'none' }}
+      >
+        <div data-testid="webview-progress-bar" style={{ height: '100%', width: `${filled * 100}%`, background: theme.palette.primary.main }} />
+      </div>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <View url={url} onCreated={onCreated} onProgress={onProgress} testId="webview-frame" />
+      </div>
+    </div>
+  );
+}
