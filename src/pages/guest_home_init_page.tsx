@@ -1,8 +1,10 @@
+import { GuestHomePage } from './guest_home_page';
+import { GuestPop } from './guest_pop';
 import { TabShell, PendingTabPage, type TabPage } from './tab_shell';
 
 const pages: readonly [TabPage, TabPage, TabPage] = [
-  { build: () => <PendingTabPage name="GuestHomePage" /> },
-  { build: () => <PendingTabPage name="GuestPop" /> },
+  { build: () => <GuestHomePage /> },
+  { build: () => <GuestPop /> },
   { build: () => <PendingTabPage name="ContactForm" /> },
 ];
 

@@ -1,7 +1,8 @@
+import { HomePage } from './home_page';
 import { TabShell, PendingTabPage, type TabPage } from './tab_shell';
 
 const pages: readonly [TabPage, TabPage, TabPage] = [
-  { build: () => <PendingTabPage name="HomePage" /> },
+  { build: () => <HomePage /> },
   { build: () => <PendingTabPage name="NewProfilePage3" /> },
   { build: () => <PendingTabPage name="ContactForm" /> },
 ];

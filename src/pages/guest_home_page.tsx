@@ -1,0 +1,29 @@
+import Divider from '@mui/material/Divider';
+import { usePlatform } from '../core/app_context';
+import { useNavigator } from '../core/navigator';
+import { useWatchedService } from '../core/registry';
+import { Postprovider } from '../Provider/post_provider';
+import { showGuestLoginAlert } from './guest_login_alert';
+import { HomeAppBar, HomeGrid, LatestPostStrip, useHomeStartWork } from './home_parts';
+import { homeScreen, latestPostDetailsScreen } from './home_screens';
+import { libraryTiles, readingTiles } from './home_tiles';
+
+/** The guest's home tab: the reading part works, the rest asks to sign in. */
+export function GuestHomePage() {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const posts = useWatchedService(Postprovider);
+  useHomeStartWork(platform);
+
+  return (
+    <div data-testid="GuestHomePage" style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}>
+      <div style={{ minHeight: 'calc(100% + 1px)' }}>
+        <HomeAppBar title="Hi..." actionLabel="feedback" onAction={() => navigator.push(() => homeScreen('FeedBackPage'))} />
+        <LatestPostStrip posts={posts.latestpostlist} onOpen={(choice) => navigator.push(() => latestPostDetailsScreen(choice))} />
+        <HomeGrid testId="reading-grid" tiles={readingTiles(posts, navigator)} />
+        <Divider />
+        <HomeGrid testId="library-grid" tiles={libraryTiles({ kind: 'guest', askToSignIn: () => showGuestLoginAlert(navigator) })} />
+      </div>
+    </div>
+  );
+}
