@@ -1,0 +1,87 @@
+import { chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../e2e/browser';
+import type { Devstack } from '../devstack/main';
+
+/** A frame slower than this is one the reader sees as a stutter. */
+export const longFrameMs = 50;
+/** Rows the list is grown to before it is scrolled. */
+const targetRows = 100;
+/** The Bangla category with more than a hundred posts. */
+const bigCategoryName = 'ডিজিটাল ইলেকট্রনিক্স';
+
+async function growList(page: Page): Promise<number> {
+  const list = page.getByTestId('post-list');
+  const rows = page.getByTestId('post-row');
+  await rows.first().waitFor();
+  for (let round = 0; round < 20; round++) {
+    const count = await rows.count();
+    if (count >= targetRows) return count;
+    // Small steps near the end, as a reader's drag would, until the next page of rows lands.
+    await page.evaluate(`(() => { const el = document.querySelector('[data-testid="post-list"]'); el.scrollTop = el.scrollHeight - el.clientHeight - 300; })()`);
+    const box = await list.boundingBox();
+    if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 60);
+    await page.waitForFunction(`document.querySelectorAll('[data-testid="post-row"]').length > ${count}`, undefined, { timeout: 10_000 });
+  }
+  return rows.count();
+}
+
+// Written as page source: the bench runs through tsx, whose helpers do not exist in the page.
+const scrollSource = `(step) => new Promise((resolve) => {
+  const element = document.querySelector('[data-testid="post-list"]');
+  element.scrollTop = 0;
+  const gaps = [];
+  let last = performance.now();
+  const tick = (now) => {
+    gaps.push(now - last);
+    last = now;
+    const end = element.scrollHeight - element.clientHeight;
+    if (element.scrollTop >= end - 1) {
+      resolve(gaps.slice(1));
+      return;
+    }
+    element.scrollTop = Math.min(end, element.scrollTop + step);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})`;
+
+/** Scrolls the list top to bottom in small steps, one step a frame, and collects the frame gaps. */
+function scrollEndToEnd(page: Page, stepPx: number): Promise<number[]> {
+  return page.evaluate(`(${scrollSource})(${stepPx})`) as Promise<number[]>;
+}
+
+/** A hundred-row post list scrolled end to end in headless Chromium: frames longer than 50 ms (aim: none). */
+export async function runPostListBench(stack: Devstack): Promise<void> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    await page.goto(stack.appUrl);
+    await page.getByTestId('tile-bn-reading').click();
+    await page.getByTestId('category-tile').filter({ hasText: bigCategoryName }).click();
+    const rows = await growList(page);
+    if (rows < targetRows) {
+      console.log(`post list scroll: only ${rows} rows could be loaded, not measured`);
+      return;
+    }
+    for (const step of [12, 40]) {
+      const gaps = await scrollEndToEnd(page, step);
+      const long = gaps.filter((gap) => gap > longFrameMs).length;
+      const sorted = [...gaps].sort((a, b) => a - b);
+      const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
+      const worst = sorted[sorted.length - 1] ?? 0;
+      console.log(
+        `post list scroll (${rows} rows, ${step} px a frame): ${gaps.length} frames, ${long} longer than ${longFrameMs} ms ` +
+          `(aim: none), p95 ${p95.toFixed(1)} ms, worst ${worst.toFixed(1)} ms`,
+      );
+    }
+    const pictures = (await page.evaluate(`({
+      total: document.querySelectorAll('[data-testid="post-picture"]').length,
+      holding: document.querySelectorAll('img[data-testid="post-picture"][src]').length,
+    })`)) as { total: number; holding: number };
+    console.log(`post list pictures at the end: ${pictures.holding} of ${pictures.total} hold an address`);
+  } finally {
+    await browser.close();
+  }
+}

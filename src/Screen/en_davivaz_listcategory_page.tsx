@@ -1,0 +1,32 @@
+import { fire } from '../core/fire';
+import { useWatchedService } from '../core/registry';
+import { Global } from '../helper/global';
+import { useStartOnCreate } from '../pages/page_start';
+import { CategoryProvider } from '../Provider/category_provider';
+import { Postprovider } from '../Provider/post_provider';
+import { CategoryGridPage, type CategoryGridLook } from './category_grid';
+
+const enCategoryLook: CategoryGridLook = {
+  title: 'Subject List',
+  titleStyle: Global.enCategorytitleOfAppbar,
+  hint: 'Search any topic from here',
+  hintStyle: Global.encategorySearchhintText,
+  nameStyle: Global.enListTitleText,
+};
+
+/** The free English categories; the home tab has already asked for them. */
+export function En_davivazListcategoryPage() {
+  const categories = useWatchedService(CategoryProvider);
+  const posts = useWatchedService(Postprovider);
+  // Warms the post service's details; nothing of it shows here.
+  useStartOnCreate(() => fire(posts.firstpostdetails(), 'firstpostdetails'));
+  return (
+    <CategoryGridPage
+      pageName="En_davivazListcategoryPage"
+      siteKey="raridevovi"
+      look={enCategoryLook}
+      items={categories.en_davivazcategorylist}
+      loading={false}
+    />
+  );
+}

@@ -1,0 +1,20 @@
+import { useWatchedService } from '../core/registry';
+import { Global } from '../helper/global';
+import { CategoryProvider } from '../Provider/category_provider';
+import { Postprovider } from '../Provider/post_provider';
+import { CategoryGridPage, type CategoryGridLook } from './category_grid';
+
+export const bnCategoryLook: CategoryGridLook = {
+  title: 'বিভাগ সমূহ',
+  titleStyle: Global.bnCategorytitleOfAppbar,
+  hint: 'যে কোন টপিক খুঁজুন',
+  hintStyle: Global.bncategorySearchhintText,
+  nameStyle: Global.bnListTitleCategory,
+};
+
+/** The free Bangla categories; the home tab has already asked for them. */
+export function ListcategoryPage() {
+  const categories = useWatchedService(CategoryProvider);
+  useWatchedService(Postprovider);
+  return <CategoryGridPage pageName="ListcategoryPage" siteKey="davivaz" look={bnCategoryLook} items={categories.categorylist} loading={false} />;
+}

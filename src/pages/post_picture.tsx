@@ -1,0 +1,112 @@
+import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+
+/**
+ * Pictures of post rows and post pages. Long lists must stay light: a picture
+ * only gets its address while it is on or near the screen, and loses it again
+ * when it scrolls far away, so the browser can drop the decoded bitmap.
+ */
+
+type NearListener = (near: boolean) => void;
+
+// One observer per scroll box (a box clips what lies outside it, so the box is the root
+// against which "near" is measured), shared by every picture in it.
+const observers = new WeakMap<Element, IntersectionObserver>();
+let viewportObserver: IntersectionObserver | null = null;
+const listeners = new WeakMap<Element, NearListener>();
+
+function makeObserver(root: Element | null): IntersectionObserver {
+  return new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) listeners.get(entry.target)?.(entry.isIntersecting);
+    },
+    // About one screen above and below counts as near.
+    { root, rootMargin: '100% 0px 100% 0px' },
+  );
+}
+
+function scrollBoxOf(element: Element): Element | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return null;
+}
+
+function observerFor(element: Element): IntersectionObserver {
+  const root = scrollBoxOf(element);
+  if (!root) return (viewportObserver ??= makeObserver(null));
+  let observer = observers.get(root);
+  if (!observer) {
+    observer = makeObserver(root);
+    observers.set(root, observer);
+  }
+  return observer;
+}
+
+function useNearViewport<T extends Element>(enabled: boolean): [RefObject<T | null>, boolean] {
+  const ref = useRef<T>(null);
+  const [near, setNear] = useState(false);
+  useEffect(() => {
+    const element = ref.current;
+    if (!enabled || !element) return;
+    if (typeof IntersectionObserver === 'undefined') {
+      setNear(true);
+      return;
+    }
+    listeners.set(element, setNear);
+    const watching = observerFor(element);
+    watching.observe(element);
+    return () => {
+      watching.unobserve(element);
+      listeners.delete(element);
+    };
+  }, [enabled]);
+  return [ref, near];
+}
+
+/** A neutral stand-in of the same size for a post without a picture (or one that failed to load). */
+export function PicturePlaceholder({ style, testId }: { style: CSSProperties; testId?: string }) {
+  return (
+    <svg
+      data-testid={testId}
+      data-picture="placeholder"
+      role="img"
+      aria-label="no picture"
+      viewBox="0 0 120 120"
+      preserveAspectRatio="xMidYMid slice"
+      style={{ display: 'block', background: '#eceff1', ...style }}
+    >
+      <rect x="30" y="36" width="60" height="48" rx="6" fill="none" stroke="#b0bec5" strokeWidth="4" />
+      <circle cx="48" cy="52" r="6" fill="#b0bec5" />
+      <path d="M34 80 L54 62 L66 72 L76 64 L88 80 Z" fill="#b0bec5" />
+    </svg>
+  );
+}
+
+export interface PostPictureProps {
+  /** The og image address; null or empty draws the placeholder. */
+  url: string | null | undefined;
+  /** Size and corners of the box; the picture is cropped to fill it. */
+  style: CSSProperties;
+  testId?: string;
+}
+
+export function PostPicture({ url, style, testId }: PostPictureProps) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const showPicture = !!url && failedUrl !== url;
+  const [ref, near] = useNearViewport<HTMLImageElement>(showPicture);
+  if (!showPicture) return <PicturePlaceholder style={style} testId={testId} />;
+  return (
+    <img
+      ref={ref}
+      data-testid={testId}
+      data-picture={near ? 'loaded' : 'idle'}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      src={near ? url : undefined}
+      onError={() => setFailedUrl(url)}
+      style={{ display: 'block', objectFit: 'cover', background: '#eceff1', ...style }}
+    />
+  );
+}
