@@ -1,0 +1,80 @@
+import type { CSSProperties } from 'react';
+import type { TagStyleTable } from '../core/post_body';
+import type { SavedCategoryRecord, SavedPostRecord } from '../database/bookmark_rows';
+import { SqlDavivazCategoryDB } from '../database/davivaz/davivaz_category_db';
+import { SqlDavivazPostDB } from '../database/davivaz/davivaz_post_db';
+import { Sql_en_davivazCategoryDB } from '../database/en_davivaz/en_davivaz_category_db';
+import { Sql_en_davivazPostDB } from '../database/en_davivaz/en_davivaz_post_db';
+import { Global, type TextStyle } from '../helper/global';
+import type { SqliteDriver } from '../platform/sqlite';
+import type { Postprovider } from '../Provider/post_provider';
+
+/** What the bookmark screens need of a category database. */
+export interface SavedCategoryStore {
+  getdata(): Promise<readonly SavedCategoryRecord[]>;
+  delete(id: number): Promise<void>;
+}
+
+/** What the bookmark screens need of a post database. */
+export interface SavedPostStore {
+  getdata(): Promise<readonly SavedPostRecord[]>;
+  delete(id: number): Promise<void>;
+}
+
+/** Everything in which one site's three bookmark screens differ from the other's. */
+export interface BookmarkSite {
+  siteKey: 'davivaz' | 'raridevovi';
+  categoriesTitle: string;
+  appBarTitleStyle: TextStyle;
+  cardTextStyle: TextStyle;
+  /** What the saved-categories back arrow calls before closing. */
+  countCall: (posts: Postprovider) => void;
+  deleteIcon: { size: number; background: CSSProperties };
+  postTitleStyle: CSSProperties;
+  tagStyles: TagStyleTable;
+  categoryDb: (driver: SqliteDriver) => SavedCategoryStore;
+  postDb: (driver: SqliteDriver) => SavedPostStore;
+}
+
+const solaiman = "SolaimanLipi, 'Hind Siliguri', sans-serif";
+
+// The renderer takes one family name and puts the Bangla fallback behind it itself.
+function savedPostTagStyles(fontFamily: 'SolaimanLipi' | 'Lato', paragraphSize: number): TagStyleTable {
+  return {
+    p: { fontFamily, fontSize: paragraphSize, letterSpacing: 1.5, lineHeight: 1.8 },
+    li: { fontFamily, fontSize: 18, letterSpacing: 1.5, lineHeight: 1.8 },
+    strong: { fontFamily, fontSize: 18 },
+    h1: { fontFamily, fontSize: 24 },
+    h2: { fontFamily, fontSize: 22 },
+    h3: { fontFamily, fontSize: 18 },
+    h4: { fontFamily, fontSize: 16 },
+    h5: { fontFamily, fontSize: 12 },
+    h6: { fontFamily, fontSize: 10 },
+  };
+}
+
+export const banglaBookmarks: BookmarkSite = {
+  siteKey: 'davivaz',
+  categoriesTitle: 'বুকমার্ক-বাংলা টপিক',
+  appBarTitleStyle: Global.bnPostListAppbarText,
+  cardTextStyle: Global.bnListTitleText,
+  countCall: (posts) => posts.getpostcount(),
+  deleteIcon: { size: 20, background: { borderRadius: '50%', background: '#ffffff', boxShadow: '0 1px 3px rgba(0,0,0,0.25)' } },
+  postTitleStyle: { fontFamily: solaiman, fontSize: 22, fontWeight: 600, color: '#000000' },
+  tagStyles: savedPostTagStyles('SolaimanLipi', 18),
+  categoryDb: (driver) => new SqlDavivazCategoryDB(driver),
+  postDb: (driver) => new SqlDavivazPostDB(driver),
+};
+
+export const englishBookmarks: BookmarkSite = {
+  siteKey: 'raridevovi',
+  categoriesTitle: 'Bookmark-English Topic',
+  appBarTitleStyle: Global.enPostListAppbarText,
+  cardTextStyle: Global.enListTitleText,
+  countCall: (posts) => posts.get_en_davivazpostcount(),
+  deleteIcon: { size: 18, background: { borderRadius: 0, background: '#e0e0e0' } },
+  postTitleStyle: { ...Global.enListTitleText },
+  tagStyles: savedPostTagStyles('Lato', 16),
+  categoryDb: (driver) => new Sql_en_davivazCategoryDB(driver),
+  postDb: (driver) => new Sql_en_davivazPostDB(driver),
+};

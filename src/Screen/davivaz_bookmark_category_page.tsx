@@ -1,0 +1,14 @@
+import { SavedCategoriesScreen } from './bookmark_screens';
+import { banglaBookmarks } from './bookmark_sites';
+import { DavivazBookmarkPostpage } from './davivaz_bookmark_postpage';
+
+/** The saved Bangla-site categories; opened from the home tab. */
+export function DavivazBookMarkCategoryPage() {
+  return (
+    <SavedCategoriesScreen
+      site={banglaBookmarks}
+      testId="DavivazBookMarkCategoryPage"
+      openPosts={(category) => <DavivazBookmarkPostpage categoryid={category.categoryid} id={category.id} categoryname={category.categoryname} />}
+    />
+  );
+}

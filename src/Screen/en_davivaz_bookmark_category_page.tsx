@@ -1,0 +1,14 @@
+import { SavedCategoriesScreen } from './bookmark_screens';
+import { englishBookmarks } from './bookmark_sites';
+import { ZREngBookmarkPostPage } from './zr_eng_bookmark_post_page';
+
+/** The saved English-site categories; opened from the home tab. */
+export function En_davivazBookMarkCategoryPage() {
+  return (
+    <SavedCategoriesScreen
+      site={englishBookmarks}
+      testId="En_davivazBookMarkCategoryPage"
+      openPosts={(category) => <ZREngBookmarkPostPage categoryid={category.categoryid} id={category.id} categoryname={category.categoryname} />}
+    />
+  );
+}

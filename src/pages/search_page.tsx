@@ -1,0 +1,70 @@
+import AppBar from '@mui/material/AppBar';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Toolbar from '@mui/material/Toolbar';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import SearchIcon from '@mui/icons-material/Search';
+import { fire } from '../core/fire';
+import { useNavigator } from '../core/navigator';
+import { useWatchedService } from '../core/registry';
+import { Postprovider } from '../Provider/post_provider';
+import { SearchPostDetails } from './search_post_details_page';
+
+export const searchHint = 'Search Anything';
+
+/** The theme's body face, with a Bangla face behind it so Bangla titles draw real glyphs. */
+export const defaultTextFamily = "Roboto, Helvetica, Arial, 'Hind Siliguri', sans-serif";
+
+export interface SearchPageProps {
+  /** "davivaz" or "raridevovi". */
+  siteKey: string;
+}
+
+/**
+ * Searches one site as the reader types. Every change of the text is one
+ * request, sent at once; replies replace the list as they arrive, so the list
+ * shows whichever reply came last.
+ */
+export function SearchPage({ siteKey }: SearchPageProps) {
+  const posts = useWatchedService(Postprovider);
+  const navigator = useNavigator();
+
+  const open = (id: number) => {
+    fire(posts.getsearchpostdetails(id, siteKey), 'getsearchpostdetails');
+    navigator.push(() => <SearchPostDetails />);
+  };
+
+  return (
+    <div data-testid="SearchPage" data-site-key={siteKey} style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}>
+      <AppBar position="sticky" elevation={0} sx={{ top: 0, backgroundColor: '#ffffff', color: '#000000' }}>
+        <Toolbar sx={{ minHeight: 56, height: 56, '@media (min-width:600px)': { minHeight: 56 }, gap: 1 }}>
+          <IconButton edge="start" aria-label="back" onClick={() => navigator.pop()} sx={{ color: '#000000' }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <InputBase
+            placeholder={searchHint}
+            inputProps={{ 'data-testid': 'search-input', 'aria-label': searchHint, enterKeyHint: 'search' }}
+            onChange={(event) => fire(posts.getsearchpost(event.target.value, siteKey), 'getsearchpost')}
+            endAdornment={<SearchIcon sx={{ color: 'rgba(0,0,0,0.54)' }} />}
+            sx={{ flex: 1, fontFamily: defaultTextFamily }}
+          />
+        </Toolbar>
+      </AppBar>
+      <div data-testid="search-results" style={{ padding: '4px 8px' }}>
+        {posts.searchpostlist.map((result, index) => (
+          <ButtonBase
+            key={`${index}-${result.id}`}
+            data-testid="search-result"
+            data-post-id={result.id}
+            onClick={() => open(result.id)}
+            sx={{ display: 'flex', width: '100%', margin: '4px 0', borderRadius: '5px', background: '#eeeeee', justifyContent: 'flex-start', textAlign: 'left', padding: '12px 16px' }}
+          >
+            {/* As received: character references in a title are not decoded. */}
+            <span style={{ fontFamily: defaultTextFamily, fontSize: 16, color: 'rgba(0,0,0,0.87)', overflowWrap: 'anywhere' }}>{result.title}</span>
+          </ButtonBase>
+        ))}
+      </div>
+    </div>
+  );
+}
