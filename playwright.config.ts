@@ -6,7 +6,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   globalSetup: './e2e/global_setup.ts',
   fullyParallel: false,
-  workers: 2,
+  // One worker: tests share one set of stand-ins, and faults set on them are global.
+  workers: 1,
   timeout: 45_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

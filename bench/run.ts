@@ -18,6 +18,10 @@ try {
   for (const [file, name] of [
     ['decode_bench.ts', 'runDecodeBench'],
     ['sqlite_bench.ts', 'runSqliteBench'],
+    ['home_bench.ts', 'runHomeBench'],
+    ['body_bench.ts', 'runBodyBench'],
+    ['post_list_bench.ts', 'runPostListBench'],
+    ['bookmark_bench.ts', 'runBookmarkBench'],
   ] as const) {
     const path = join(import.meta.dirname, file);
     if (!existsSync(path)) continue;

@@ -1,4 +1,5 @@
-import { createContext, memo, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { Component, createContext, memo, useContext, useEffect, useMemo, type ErrorInfo, type ReactNode } from 'react';
+import { consoleLine } from './console_line';
 import { ChangeNotifier } from './change_notifier';
 import { useWatch } from './registry';
 
@@ -110,6 +111,30 @@ export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
   );
 }
 
+/** A screen that fails to draw (or to load) shows a message instead of blanking the whole app. */
+class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: Error, _info: ErrorInfo): void {
+    consoleLine(`A screen failed to draw: ${error.name}: ${error.message}`);
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) {
+      return (
+        <div role="alert" style={{ padding: 24, fontFamily: "Lato, 'Hind Siliguri', sans-serif" }}>
+          This screen could not be shown. Go back and try again.
+        </div>
+      );
+    }
+    return this.props.children;
+  }
+}
+
 // Built once per route, so pages below the top are not redrawn by navigation.
 const RouteView = memo(function RouteView({ route, visible }: { route: Route; visible: boolean }) {
   const element = useMemo(() => route.build(), [route]);
@@ -126,7 +151,7 @@ const RouteView = memo(function RouteView({ route, visible }: { route: Route; vi
           overflow: 'hidden',
         }}
       >
-        {element}
+        <RouteErrorBoundary>{element}</RouteErrorBoundary>
       </div>
     </RouteKeyContext.Provider>
   );

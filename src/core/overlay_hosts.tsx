@@ -100,6 +100,7 @@ export function SnackBarHost() {
         color: '#ffffff',
         padding: '14px 16px',
         fontSize: 14,
+        fontFamily: entry.fontFamily ?? "Lato, 'Hind Siliguri', sans-serif",
         boxShadow: '0 -2px 6px rgba(0,0,0,0.3)',
         touchAction: 'none',
       }}

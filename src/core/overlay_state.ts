@@ -78,6 +78,8 @@ export interface SnackBarEntry {
   key: number;
   message: string;
   durationMs: number;
+  /** Font family of the text; Lato (with the Bangla face for Bangla letters) when not given. */
+  fontFamily?: string;
 }
 
 class SnackBarQueue extends ChangeNotifier {
@@ -89,8 +91,8 @@ class SnackBarQueue extends ChangeNotifier {
   }
 
   /** Queued: one snack bar shows at a time, each for its own duration. */
-  show(message: string, durationMs = 4000): void {
-    this.queue.push({ key: this.nextKey++, message, durationMs });
+  show(message: string, durationMs = 4000, fontFamily?: string): void {
+    this.queue.push({ key: this.nextKey++, message, durationMs, fontFamily });
     if (this.queue.length === 1) this.notifyListeners();
   }
 
@@ -133,8 +135,8 @@ class ToastState extends ChangeNotifier {
 
 export const Toasts = new ToastState();
 
-export function showSnackBar(message: string, durationMs?: number): void {
-  SnackBars.show(message, durationMs);
+export function showSnackBar(message: string, durationMs?: number, fontFamily?: string): void {
+  SnackBars.show(message, durationMs, fontFamily);
 }
 
 export function showToast(message: string): void {
