@@ -4,6 +4,8 @@ import type { Devstack } from '../devstack/main';
 import { chromiumPath } from '../e2e/browser';
 import { startHarness } from '../e2e/harness/serve';
 import { postBodyCss, type TagStyleTable } from '../src/core/post_body';
+// The post details page's table, so the styles cost what they cost there.
+import { postDetailsTagStyles as readingTable } from '../src/core/reading_styles';
 
 /** Renderer time over the bare browser's for the same sanitised HTML. */
 export const bodyLayoutAim = 1.3;
@@ -11,19 +13,6 @@ export const bodyLayoutAim = 1.3;
 const warmups = 3;
 const runs = 25;
 
-// The post details page's table, so the styles cost what they cost there.
-const readingTable: TagStyleTable = {
-  p: { fontFamily: 'SolaimanLipi', fontSize: 18, letterSpacing: 1.5, lineHeight: 1.8 },
-  li: { fontFamily: 'SolaimanLipi', fontSize: 16 },
-  alt: { fontFamily: 'SolaimanLipi', fontSize: 15 },
-  strong: { fontFamily: 'SolaimanLipi', fontSize: 18 },
-  h1: { fontFamily: 'SolaimanLipi', fontSize: 24 },
-  h2: { fontFamily: 'SolaimanLipi', fontSize: 22 },
-  h3: { fontFamily: 'SolaimanLipi', fontSize: 18 },
-  h4: { fontFamily: 'SolaimanLipi', fontSize: 16 },
-  h5: { fontFamily: 'SolaimanLipi', fontSize: 12 },
-  h6: { fontFamily: 'SolaimanLipi', fontSize: 10 },
-};
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { startHarness, type Harness } from './harness/serve';
 import type { TagStyleTable } from '../src/core/post_body';
+import { postDetailsTagStyles as detailsTable } from '../src/core/reading_styles';
 
 let harness: Harness;
 
@@ -14,19 +15,6 @@ test.afterAll(async () => {
   await harness?.close();
 });
 
-// The post details page's table, as the reading screens hand it over.
-const detailsTable: TagStyleTable = {
-  p: { fontFamily: 'SolaimanLipi', fontSize: 18, letterSpacing: 1.5, lineHeight: 1.8 },
-  li: { fontFamily: 'SolaimanLipi', fontSize: 16 },
-  alt: { fontFamily: 'SolaimanLipi', fontSize: 15 },
-  strong: { fontFamily: 'SolaimanLipi', fontSize: 18 },
-  h1: { fontFamily: 'SolaimanLipi', fontSize: 24 },
-  h2: { fontFamily: 'SolaimanLipi', fontSize: 22 },
-  h3: { fontFamily: 'SolaimanLipi', fontSize: 18 },
-  h4: { fontFamily: 'SolaimanLipi', fontSize: 16 },
-  h5: { fontFamily: 'SolaimanLipi', fontSize: 12 },
-  h6: { fontFamily: 'SolaimanLipi', fontSize: 10 },
-};
 
 async function show(page: Page, html: string, table?: TagStyleTable): Promise<void> {
   if (!page.url().startsWith(harness.url)) {

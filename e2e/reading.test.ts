@@ -491,11 +491,12 @@ test.describe('post details', () => {
       for (const tag of tags) {
         const el = root.querySelector(tag);
         const style = el ? getComputedStyle(el) : null;
-        looks[tag] = style ? { size: style.fontSize, family: style.fontFamily.split(',')[0].replace(/["']/g, '').trim() } : null;
+        // The whole stack: SolaimanLipi as a family of its own, then the packaged Bangla face.
+        looks[tag] = style ? { size: style.fontSize, family: style.fontFamily } : null;
       }
       return looks;
     }, Object.keys(expected));
-    for (const [tag, size] of Object.entries(expected)) expect(drawn[tag], tag).toEqual({ size, family: 'SolaimanLipi' });
+    for (const [tag, size] of Object.entries(expected)) expect(drawn[tag], tag).toEqual({ size, family: 'SolaimanLipi, "Hind Siliguri", sans-serif' });
     const paragraph = await body.locator('p').first().evaluate((el) => ({ spacing: getComputedStyle(el).letterSpacing, lineHeight: getComputedStyle(el).lineHeight }));
     expect(paragraph.spacing).toBe('1.5px');
     expect(parseFloat(paragraph.lineHeight)).toBeCloseTo(18 * 1.8, 1);

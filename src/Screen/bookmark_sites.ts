@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import type { TagStyleTable } from '../core/post_body';
+import { readingParagraph, readingTagStyles, solaimanTitleFamily } from '../core/reading_styles';
 import type { SavedCategoryRecord, SavedPostRecord } from '../database/bookmark_rows';
 import { SqlDavivazCategoryDB } from '../database/davivaz/davivaz_category_db';
 import { SqlDavivazPostDB } from '../database/davivaz/davivaz_post_db';
@@ -36,21 +37,9 @@ export interface BookmarkSite {
   postDb: (driver: SqliteDriver) => SavedPostStore;
 }
 
-const solaiman = "SolaimanLipi, 'Hind Siliguri', sans-serif";
-
-// The renderer takes one family name and puts the Bangla fallback behind it itself.
+// Saved posts read with the site's family; list items like paragraphs.
 function savedPostTagStyles(fontFamily: 'SolaimanLipi' | 'Lato', paragraphSize: number): TagStyleTable {
-  return {
-    p: { fontFamily, fontSize: paragraphSize, letterSpacing: 1.5, lineHeight: 1.8 },
-    li: { fontFamily, fontSize: 18, letterSpacing: 1.5, lineHeight: 1.8 },
-    strong: { fontFamily, fontSize: 18 },
-    h1: { fontFamily, fontSize: 24 },
-    h2: { fontFamily, fontSize: 22 },
-    h3: { fontFamily, fontSize: 18 },
-    h4: { fontFamily, fontSize: 16 },
-    h5: { fontFamily, fontSize: 12 },
-    h6: { fontFamily, fontSize: 10 },
-  };
+  return readingTagStyles(fontFamily, { p: readingParagraph(paragraphSize), li: readingParagraph(18) });
 }
 
 export const banglaBookmarks: BookmarkSite = {
@@ -60,7 +49,7 @@ export const banglaBookmarks: BookmarkSite = {
   cardTextStyle: Global.bnListTitleText,
   countCall: (posts) => posts.getpostcount(),
   deleteIcon: { size: 20, background: { borderRadius: '50%', background: '#ffffff', boxShadow: '0 1px 3px rgba(0,0,0,0.25)' } },
-  postTitleStyle: { fontFamily: solaiman, fontSize: 22, fontWeight: 600, color: '#000000' },
+  postTitleStyle: { fontFamily: solaimanTitleFamily, fontSize: 22, fontWeight: 600, color: '#000000' },
   tagStyles: savedPostTagStyles('SolaimanLipi', 18),
   categoryDb: (driver) => new SqlDavivazCategoryDB(driver),
   postDb: (driver) => new SqlDavivazPostDB(driver),

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -9,31 +9,16 @@ import { usePlatform } from '../core/app_context';
 import { fire } from '../core/fire';
 import { useNavigator } from '../core/navigator';
 import { showSnackBar } from '../core/overlay_state';
-import { PostBody, type TagStyleTable } from '../core/post_body';
+import { PostBody } from '../core/post_body';
+import { openWebView } from '../web_View/open_web_view';
+import { latestPostTagStyles, solaimanTitleFamily } from '../core/reading_styles';
 import { useWatchedService } from '../core/registry';
 import { Global } from '../helper/global';
 import { PostPicture } from '../pages/post_picture';
 import { Postprovider } from '../Provider/post_provider';
 import { askLatestPostDetails, detailsFor } from './latest_post_request';
 
-const WebViewPage = lazy(() => import('../web_View/web_view_page').then((m) => ({ default: m.WebViewPage })));
 
-const solaiman = "SolaimanLipi, 'Hind Siliguri', sans-serif";
-// The body renderer takes one family name and adds the Bangla fallback itself.
-const body = 'SolaimanLipi';
-
-/** The Bangla reading styles of a latest post: list items read like paragraphs here. */
-export const latestPostTagStyles: TagStyleTable = {
-  p: { fontFamily: body, fontSize: 18, letterSpacing: 1.5, lineHeight: 1.8 },
-  li: { fontFamily: body, fontSize: 18, letterSpacing: 1.5, lineHeight: 1.8 },
-  strong: { fontFamily: body, fontSize: 18 },
-  h1: { fontFamily: body, fontSize: 24 },
-  h2: { fontFamily: body, fontSize: 22 },
-  h3: { fontFamily: body, fontSize: 18 },
-  h4: { fontFamily: body, fontSize: 16 },
-  h5: { fontFamily: body, fontSize: 12 },
-  h6: { fontFamily: body, fontSize: 10 },
-};
 
 export const loadingText = 'Loading........';
 export const waitText = 'Please Wait For Content Loading';
@@ -79,13 +64,7 @@ export function LatestPostDetails({ postId, title, image }: LatestPostDetailsPro
     );
   };
 
-  const openLink = (url: string) => {
-    navigator.push(() => (
-      <Suspense fallback={null}>
-        <WebViewPage url={url} />
-      </Suspense>
-    ));
-  };
+  const openLink = (url: string) => openWebView(navigator, url);
 
   return (
     <div data-testid="LatestPostDetails" data-post-id={postId} style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}>
@@ -111,7 +90,7 @@ export function LatestPostDetails({ postId, title, image }: LatestPostDetailsPro
           testId="details-picture"
           style={{ width: 'calc(100% - 20px)', aspectRatio: '16 / 9', height: 'auto', margin: 10, borderRadius: 5 }}
         />
-        <h1 data-testid="details-title" style={{ fontFamily: solaiman, fontSize: 22, fontWeight: 600, margin: '0 10px 8px', overflowWrap: 'anywhere' }}>
+        <h1 data-testid="details-title" style={{ fontFamily: solaimanTitleFamily, fontSize: 22, fontWeight: 600, margin: '0 10px 8px', overflowWrap: 'anywhere' }}>
           {title}
         </h1>
         <Divider />

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -9,7 +9,9 @@ import { useAppEnvironment } from '../core/app_context';
 import { fire } from '../core/fire';
 import { useNavigator } from '../core/navigator';
 import { showSnackBar } from '../core/overlay_state';
-import { PostBody, type TagStyleTable } from '../core/post_body';
+import { PostBody } from '../core/post_body';
+import { openWebView } from '../web_View/open_web_view';
+import { postDetailsTagStyles, solaimanTitleFamily } from '../core/reading_styles';
 import { useWatchedService } from '../core/registry';
 import { DavivazSaveCategory, SqlDavivazCategoryDB } from '../database/davivaz/davivaz_category_db';
 import { DavivazSavepost, SqlDavivazPostDB } from '../database/davivaz/davivaz_post_db';
@@ -25,7 +27,6 @@ import { useStartOnCreate } from './page_start';
 import { firstImageUrl } from './post_page';
 import { PostPicture } from './post_picture';
 
-const WebViewPage = lazy(() => import('../web_View/web_view_page').then((m) => ({ default: m.WebViewPage })));
 
 export const loadingText = 'Loading.......';
 export const waitForContent = 'Please Wait For Content Loading';
@@ -34,21 +35,6 @@ export const alreadySavedMessage = 'This Post Already save';
 export const copiedMessage = 'Link copied';
 const snackBarMs = 4000;
 
-const solaiman = "SolaimanLipi, 'Hind Siliguri', sans-serif";
-
-/** The reading styles of a post body, by tag. */
-export const postDetailsTagStyles: Readonly<TagStyleTable> = Object.freeze({
-  p: { fontFamily: solaiman, fontSize: 18, letterSpacing: 1.5, lineHeight: 1.8 },
-  li: { fontFamily: solaiman, fontSize: 16 },
-  alt: { fontFamily: solaiman, fontSize: 15 },
-  strong: { fontFamily: solaiman, fontSize: 18 },
-  h1: { fontFamily: solaiman, fontSize: 24 },
-  h2: { fontFamily: solaiman, fontSize: 22 },
-  h3: { fontFamily: solaiman, fontSize: 18 },
-  h4: { fontFamily: solaiman, fontSize: 16 },
-  h5: { fontFamily: solaiman, fontSize: 12 },
-  h6: { fontFamily: solaiman, fontSize: 10 },
-});
 
 export interface PostDetailsPageProps {
   post: Postdata;
@@ -194,13 +180,7 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
     if (outcome === 'copied') showSnackBar(copiedMessage, snackBarMs);
   };
 
-  const openLink = (url: string) => {
-    navigator.push(() => (
-      <Suspense fallback={null}>
-        <WebViewPage url={url} />
-      </Suspense>
-    ));
-  };
+  const openLink = (url: string) => openWebView(navigator, url);
 
   return (
     <div data-testid="PostDetailsPage" data-site-key={english ? 'raridevovi' : 'davivaz'} style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}>
@@ -232,7 +212,7 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
         <div style={{ margin: 10 }}>
           <PostPicture url={imageUrl} testId="post-details-picture" style={{ width: '100%', aspectRatio: '16 / 9', height: 'auto', borderRadius: 5 }} />
         </div>
-        <div data-testid="post-details-title" style={{ fontFamily: solaiman, fontSize: 22, fontWeight: 600, color: '#000000', padding: '0 10px', overflowWrap: 'anywhere' }}>
+        <div data-testid="post-details-title" style={{ fontFamily: solaimanTitleFamily, fontSize: 22, fontWeight: 600, color: '#000000', padding: '0 10px', overflowWrap: 'anywhere' }}>
           {post.title.rendered}
         </div>
         <Divider sx={{ margin: '10px 0' }} />
