@@ -161,7 +161,7 @@ const RouteView = memo(function RouteView({ route, visible }: { route: Route; vi
  * The browser's back and the Android back button pop the top route. The browser
  * keeps one guard history entry while more than one route is open.
  */
-export function useBackNavigation(navigator: AppNavigator, onAndroidBack?: (handler: () => void) => () => void): void {
+export function useBackNavigation(navigator: AppNavigator, onAndroidBack?: (handler: () => boolean) => () => void): void {
   useEffect(() => {
     let guarded = false;
     const sync = () => {
@@ -177,9 +177,7 @@ export function useBackNavigation(navigator: AppNavigator, onAndroidBack?: (hand
     };
     navigator.addListener(sync);
     window.addEventListener('popstate', onPopState);
-    const removeAndroid = onAndroidBack?.(() => {
-      navigator.pop();
-    });
+    const removeAndroid = onAndroidBack?.(() => navigator.pop());
     return () => {
       navigator.removeListener(sync);
       window.removeEventListener('popstate', onPopState);

@@ -16,7 +16,7 @@ export interface MyAppProps {
   userdata: Box;
   registry: ServiceRegistry;
   environment: AppEnvironment;
-  onAndroidBack?: (handler: () => void) => () => void;
+  onAndroidBack?: (handler: () => boolean) => () => void;
 }
 
 /** The root: the first screen, chosen once when the root is built, under the overlays. */

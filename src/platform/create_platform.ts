@@ -49,7 +49,10 @@ export function createPlatform(config: AppConfig): Platform {
     webView: browserWebView,
     onBackButton: native
       ? (handler) => {
-          const handle = App.addListener('backButton', handler);
+          // On the first screen back leaves the app, as Android users expect.
+          const handle = App.addListener('backButton', () => {
+            if (!handler()) App.minimizeApp().catch(() => undefined);
+          });
           return () => {
             handle.then((h) => h.remove()).catch(() => undefined);
           };

@@ -28,6 +28,6 @@ export interface Platform {
   storagePermission: StoragePermission;
   /** The in-app web view of the web view page. */
   webView: WebViewFacility;
-  /** Subscribes to the Android back button; absent in a browser. */
-  onBackButton?: (handler: () => void) => () => void;
+  /** Subscribes to the Android back button; the handler says whether it went back. Absent in a browser. */
+  onBackButton?: (handler: () => boolean) => () => void;
 }
