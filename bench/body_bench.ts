@@ -13,7 +13,6 @@ export const bodyLayoutAim = 1.3;
 const warmups = 3;
 const runs = 25;
 
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -38,7 +37,10 @@ async function ready(page: Page, url: string): Promise<void> {
 export async function runBodyBench(stack: Devstack): Promise<void> {
   const body = await longestBody(stack);
   const harness = await startHarness();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking'],
+  });
   try {
     const viewport = { width: 390, height: 844 };
     const renderer = await browser.newPage({ viewport });
@@ -50,11 +52,18 @@ export async function runBodyBench(stack: Devstack): Promise<void> {
     // The bare page gets exactly what the renderer draws, so only the renderer's own work differs.
     const sanitized = await renderer.evaluate((html) => window.harness.sanitized(html), body.html);
 
-    const timeRenderer = () => renderer.evaluate(([html, table]) => window.harness.timeBody(html as string, table as TagStyleTable), [body.html, readingTable] as const);
+    const timeRenderer = () =>
+      renderer.evaluate(([html, table]) => window.harness.timeBody(html as string, table as TagStyleTable), [
+        body.html,
+        readingTable,
+      ] as const);
     const css = postBodyCss('bare', readingTable);
     type BareTimer = { timeBare: (html: string, css: string | null) => number };
     const timeBare = (styled: boolean) =>
-      bare.evaluate(([html, sheet]) => (window as unknown as BareTimer).timeBare(html as string, sheet), [sanitized, styled ? css : null] as const);
+      bare.evaluate(([html, sheet]) => (window as unknown as BareTimer).timeBare(html as string, sheet), [
+        sanitized,
+        styled ? css : null,
+      ] as const);
 
     for (let i = 0; i < warmups; i++) {
       await timeRenderer();
@@ -84,7 +93,9 @@ export async function runBodyBench(stack: Devstack): Promise<void> {
       ['renderer / bare page, same styles', renderer_ / styled_],
       ['renderer / bare page, unstyled', renderer_ / plain_],
     ] as const) {
-      console.log(`post body layout ratio, ${name}: ${ratio.toFixed(2)} (${ratio <= bodyLayoutAim ? 'within' : 'over'} the aim of ${bodyLayoutAim})`);
+      console.log(
+        `post body layout ratio, ${name}: ${ratio.toFixed(2)} (${ratio <= bodyLayoutAim ? 'within' : 'over'} the aim of ${bodyLayoutAim})`,
+      );
     }
   } finally {
     await browser.close();

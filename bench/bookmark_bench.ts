@@ -32,7 +32,10 @@ function median(values: number[]): number {
 const body = `<h2>বাইপোলার ট্রানজিস্টর</h2>${'<p>কমন এমিটার বিন্যাসে বেস কারেন্ট সামান্য বদলালে কালেক্টর কারেন্ট অনেক বেশি বদলায়; এই অনুপাতই কারেন্ট গেইন।</p>'.repeat(30)}`;
 
 function seedSpec(): SeedSpec {
-  const categories = Array.from({ length: categoryCount }, (_, i) => ({ categoryid: 9001 + i, categoryname: `বুকমার্ক বিভাগ ${i + 1}` }));
+  const categories = Array.from({ length: categoryCount }, (_, i) => ({
+    categoryid: 9001 + i,
+    categoryname: `বুকমার্ক বিভাগ ${i + 1}`,
+  }));
   const posts = Array.from({ length: postCount }, (_, n) => ({
     postid: 50000 + n,
     categoryid: 9001 + (n % categoryCount),
@@ -61,7 +64,10 @@ async function buildSeed(): Promise<{ dir: string; entry: string }> {
       rollupOptions: { input: { seed: resolve(import.meta.dirname, 'bookmark_seed.ts') } },
     },
   });
-  const manifest = JSON.parse(await readFile(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string; isEntry?: boolean }>;
+  const manifest = JSON.parse(await readFile(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; isEntry?: boolean }
+  >;
   const entry = Object.values(manifest).find((chunk) => chunk.isEntry);
   if (!entry) throw new Error('seed build has no entry');
   return { dir, entry: entry.file };
@@ -73,17 +79,24 @@ async function seed(context: BrowserContext, appUrl: string, seedBuild: { dir: s
   await page.route(`${appUrl}${seedPrefix}**`, async (route) => {
     const path = new URL(route.request().url()).pathname.slice(seedPrefix.length + 1);
     if (path === 'index.html') {
-      await route.fulfill({ contentType: types['.html'], body: `<!doctype html><script type="module" src="/${seedPrefix}${seedBuild.entry}"></script>` });
+      await route.fulfill({
+        contentType: types['.html'],
+        body: `<!doctype html><script type="module" src="/${seedPrefix}${seedBuild.entry}"></script>`,
+      });
       return;
     }
     const file = resolve(seedBuild.dir, path);
     if (!file.startsWith(seedBuild.dir)) return route.abort();
-    await route.fulfill({ contentType: types[extname(file)] ?? 'application/octet-stream', body: await readFile(file) });
+    await route.fulfill({
+      contentType: types[extname(file)] ?? 'application/octet-stream',
+      body: await readFile(file),
+    });
   });
   await page.goto(`${appUrl}${seedPrefix}index.html`);
   await page.waitForFunction(() => typeof window.__seedBookmarks === 'function');
   const stored = await page.evaluate((spec) => window.__seedBookmarks!(spec), seedSpec());
-  if (stored.categories !== categoryCount || stored.posts !== postCount) throw new Error(`seeded ${JSON.stringify(stored)}`);
+  if (stored.categories !== categoryCount || stored.posts !== postCount)
+    throw new Error(`seeded ${JSON.stringify(stored)}`);
   // Closing the page ends its worker, which frees the OPFS pool for the app's.
   await page.close();
 }
@@ -165,7 +178,11 @@ async function typeQuery(page: Page, stack: Devstack, expected: string[], keyDel
     const results = document.querySelector('[data-testid="search-results"]');
     if (!input || !results) throw new Error('search page not shown');
     input.addEventListener('input', () => (state.lastKey = performance.now()));
-    new MutationObserver(() => (state.lastDraw = performance.now())).observe(results, { childList: true, subtree: true, characterData: true });
+    new MutationObserver(() => (state.lastDraw = performance.now())).observe(results, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
   });
   await page.getByTestId('search-input').click();
   await page.keyboard.type(query, { delay: keyDelayMs });
@@ -179,7 +196,9 @@ async function typeQuery(page: Page, stack: Devstack, expected: string[], keyDel
   // causes is taken as the frame after that reply came in.
   const times = await page.evaluate(async () => {
     const state = (window as unknown as { __typing: { lastKey: number; lastDraw: number } }).__typing;
-    const replies = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/wp-json/wp/v2/search'));
+    const replies = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.includes('/wp-json/wp/v2/search'));
     const lastReply = Math.max(0, ...replies.map((entry) => (entry as PerformanceResourceTiming).responseEnd));
     return { lastKey: state.lastKey, lastDraw: Math.max(state.lastDraw, lastReply + 1000 / 60) };
   });
@@ -192,7 +211,9 @@ async function typeQuery(page: Page, stack: Devstack, expected: string[], keyDel
 }
 
 async function benchSearch(page: Page, stack: Devstack): Promise<void> {
-  const reply = await fetch(`${stack.config.englishSiteUrl}/wp-json/wp/v2/search?search=${query}&_fields[]=id&_fields[]=title`);
+  const reply = await fetch(
+    `${stack.config.englishSiteUrl}/wp-json/wp/v2/search?search=${query}&_fields[]=id&_fields[]=title`,
+  );
   const expected = ((await reply.json()) as { title: string }[]).map((r) => r.title);
   for (const keyDelayMs of [0, 100]) {
     const runs = await typingRuns(page, stack, expected, keyDelayMs);
@@ -205,13 +226,23 @@ async function benchSearch(page: Page, stack: Devstack): Promise<void> {
   }
 }
 
-async function typingRuns(page: Page, stack: Devstack, expected: string[], keyDelayMs: number): Promise<TypingResult[]> {
+async function typingRuns(
+  page: Page,
+  stack: Devstack,
+  expected: string[],
+  keyDelayMs: number,
+): Promise<TypingResult[]> {
   const runs: TypingResult[] = [];
   for (let i = 0; i < 5; i++) {
     await page.getByTestId('tile-en-reading').click();
     await page.getByTestId('search-field').click();
     const search = page.getByTestId('SearchPage');
-    if (!(await search.waitFor({ timeout: 5000 }).then(() => true, () => false))) {
+    if (
+      !(await search.waitFor({ timeout: 5000 }).then(
+        () => true,
+        () => false,
+      ))
+    ) {
       console.log('search typing: the category list does not open the search page yet; skipped');
       return [];
     }
@@ -224,7 +255,10 @@ async function typingRuns(page: Page, stack: Devstack, expected: string[], keyDe
 
 export async function runBookmarkBench(stack: Devstack): Promise<void> {
   const seedBuild = await buildSeed();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking'],
+  });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await seed(context, stack.appUrl, seedBuild);

@@ -6,7 +6,14 @@ import { WebSqliteDriver } from '../src/platform/sqlite_web';
 
 export interface SeedSpec {
   categories: { categoryid: number; categoryname: string }[];
-  posts: { postid: number; categoryid: number; posttitle: string; postlink: string; postcontent: string; postimage: string }[];
+  posts: {
+    postid: number;
+    categoryid: number;
+    posttitle: string;
+    postlink: string;
+    postcontent: string;
+    postimage: string;
+  }[];
 }
 
 declare global {

@@ -8,7 +8,10 @@ export const firstScreenJsBudget = 170 * 1024;
 
 /** JavaScript and CSS the browser loads before the guest shell shows. */
 export async function runBundleBench(stack: Devstack): Promise<void> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking'],
+  });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const loads: Promise<{ kind: 'js' | 'css'; raw: number; gzip: number }>[] = [];
@@ -31,7 +34,9 @@ export async function runBundleBench(stack: Devstack): Promise<void> {
       const gzip = of.reduce((sum, s) => sum + s.gzip, 0);
       console.log(`first screen ${kind}: ${of.length} files, ${raw} bytes, ${gzip} gzip bytes`);
       if (kind === 'js') {
-        console.log(`first screen js budget: ${gzip <= firstScreenJsBudget ? 'within' : 'OVER'} ${firstScreenJsBudget} gzip bytes`);
+        console.log(
+          `first screen js budget: ${gzip <= firstScreenJsBudget ? 'within' : 'OVER'} ${firstScreenJsBudget} gzip bytes`,
+        );
       }
     }
     console.log(`navigation to guest shell drawn: ${firstDrawMs} ms`);

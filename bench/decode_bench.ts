@@ -35,7 +35,10 @@ function detailsReply(targetBytes: number): string {
     '<table><tr><td>R1</td><td>10 Ω</td></tr><tr><td>R2</td><td>22 Ω</td></tr></table>\n';
   let body = '';
   while (new TextEncoder().encode(body).length < targetBytes) body += paragraph;
-  return JSON.stringify({ content: { rendered: body, protected: false }, link: 'http://127.0.0.1:8080/parallel-circuits/' });
+  return JSON.stringify({
+    content: { rendered: body, protected: false },
+    link: 'http://127.0.0.1:8080/parallel-circuits/',
+  });
 }
 
 function median(values: number[]): number {

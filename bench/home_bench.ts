@@ -9,7 +9,10 @@ const runs = 5;
  * latest posts in the strip. Each run uses a fresh browser context, so nothing is cached.
  */
 export async function runHomeBench(stack: Devstack): Promise<void> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking'],
+  });
   try {
     const shellMs: number[] = [];
     const postsMs: number[] = [];

@@ -17,11 +17,15 @@ async function growList(page: Page): Promise<number> {
     const count = await rows.count();
     if (count >= targetRows) return count;
     // Small steps near the end, as a reader's drag would, until the next page of rows lands.
-    await page.evaluate(`(() => { const el = document.querySelector('[data-testid="post-list"]'); el.scrollTop = el.scrollHeight - el.clientHeight - 300; })()`);
+    await page.evaluate(
+      `(() => { const el = document.querySelector('[data-testid="post-list"]'); el.scrollTop = el.scrollHeight - el.clientHeight - 300; })()`,
+    );
     const box = await list.boundingBox();
     if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 60);
-    await page.waitForFunction(`document.querySelectorAll('[data-testid="post-row"]').length > ${count}`, undefined, { timeout: 10_000 });
+    await page.waitForFunction(`document.querySelectorAll('[data-testid="post-row"]').length > ${count}`, undefined, {
+      timeout: 10_000,
+    });
   }
   return rows.count();
 }
@@ -53,7 +57,10 @@ function scrollEndToEnd(page: Page, stepPx: number): Promise<number[]> {
 
 /** A hundred-row post list scrolled end to end in headless Chromium: frames longer than 50 ms (aim: none). */
 export async function runPostListBench(stack: Devstack): Promise<void> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking'],
+  });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
     const page = await context.newPage();

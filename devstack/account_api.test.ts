@@ -73,7 +73,10 @@ describe('content scripts', () => {
     ['mcq', 'bn', 'mcq_id', 'mcq_name'],
   ] as const)('%s names real categories of the %s site', async (list, site, idKey, nameKey) => {
     const rows = accountLists()[list];
-    const found = await names(site === 'bn' ? bn : en, rows.map((row) => row[idKey]));
+    const found = await names(
+      site === 'bn' ? bn : en,
+      rows.map((row) => row[idKey]),
+    );
     // The app asks without per_page, so a list longer than 10 would be cut short.
     expect(rows.length).toBeLessThanOrEqual(10);
     for (const row of rows) {
@@ -123,10 +126,13 @@ describe('token', () => {
 
 describe('script registration', () => {
   it('hands an added script its query and body and sends its status', async () => {
-    const response = await fetch(scriptUrl(echo.path, `api_token=${token}&email=${encodeURIComponent('রহিম@example.test')}`), {
-      method: 'POST',
-      body: '{"passwords":"x"}',
-    });
+    const response = await fetch(
+      scriptUrl(echo.path, `api_token=${token}&email=${encodeURIComponent('রহিম@example.test')}`),
+      {
+        method: 'POST',
+        body: '{"passwords":"x"}',
+      },
+    );
     expect(response.status).toBe(201);
     expect(response.headers.get('content-type')).toBe('application/json; charset=UTF-8');
     expect(await response.json()).toEqual({ email: 'রহিম@example.test', body: '{"passwords":"x"}' });
@@ -148,7 +154,12 @@ describe('script registration', () => {
 
 describe('faults', () => {
   it('applies a fault before the script and the token check run', async () => {
-    api.control.fail('/zr-app/mcq/', { status: 500, body: 'Internal Server Error', contentType: 'text/html', times: 1 });
+    api.control.fail('/zr-app/mcq/', {
+      status: 500,
+      body: 'Internal Server Error',
+      contentType: 'text/html',
+      times: 1,
+    });
     // No token: the fault still answers first.
     const failed = await fetch(scriptUrl('mcq/mcq.php', ''));
     expect(failed.status).toBe(500);
@@ -160,6 +171,8 @@ describe('faults', () => {
     api.control.clearRequests();
     await fetch(scriptUrl('video_courses/video_courses.php'));
     expect(api.control.requests).toHaveLength(1);
-    expect(api.control.requests[0].url.replace(token, 'TOKEN')).toBe('/zr-app/video_courses/video_courses.php?api_token=TOKEN');
+    expect(api.control.requests[0].url.replace(token, 'TOKEN')).toBe(
+      '/zr-app/video_courses/video_courses.php?api_token=TOKEN',
+    );
   });
 });

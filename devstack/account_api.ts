@@ -33,7 +33,10 @@ export interface AccountScript {
   /** Path under /zr-app/, e.g. "mcq/mcq.php". */
   path: string;
   method: 'GET' | 'POST';
-  handle(request: AccountScriptRequest, context: AccountScriptContext): AccountScriptReply | Promise<AccountScriptReply>;
+  handle(
+    request: AccountScriptRequest,
+    context: AccountScriptContext,
+  ): AccountScriptReply | Promise<AccountScriptReply>;
 }
 
 export interface AccountApiOptions {
@@ -58,9 +61,16 @@ let lists: AccountLists | undefined;
 /** The lists the content scripts answer with, as stored in the account database. */
 export function accountLists(): AccountLists {
   if (!lists) {
-    const parsed = JSON.parse(readFileSync(join(defaultContentDir, 'account_lists.json'), 'utf8')) as Record<string, unknown>;
+    const parsed = JSON.parse(readFileSync(join(defaultContentDir, 'account_lists.json'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
     for (const [name, rows] of Object.entries(parsed)) {
-      const valid = Array.isArray(rows) && rows.every((row) => row !== null && typeof row === 'object' && Object.values(row).every((v) => typeof v === 'string'));
+      const valid =
+        Array.isArray(rows) &&
+        rows.every(
+          (row) => row !== null && typeof row === 'object' && Object.values(row).every((v) => typeof v === 'string'),
+        );
       if (!valid) throw new Error(`account_lists.json: ${name} is not a list of rows of strings`);
     }
     lists = parsed as unknown as AccountLists;
@@ -114,7 +124,10 @@ export function createAccountApi(options: AccountApiOptions): StandIn {
         const q = request.url.indexOf('?');
         const query = new URLSearchParams(q < 0 ? '' : request.url.slice(q + 1));
         if (!tokenMatches(query)) {
-          return reply.code(401).header('content-type', jsonType).send(JSON.stringify({ status: 'error', message: 'Unauthorized' }));
+          return reply
+            .code(401)
+            .header('content-type', jsonType)
+            .send(JSON.stringify({ status: 'error', message: 'Unauthorized' }));
         }
         const body = typeof request.body === 'string' ? request.body : '';
         const answer = await script.handle({ method: script.method, query, body }, context);
@@ -128,7 +141,10 @@ export function createAccountApi(options: AccountApiOptions): StandIn {
 
   // What the web server says for a script that does not exist.
   app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).header('content-type', 'text/html; charset=iso-8859-1').send('<!DOCTYPE html>\n<html><head><title>404 Not Found</title></head><body><h1>Not Found</h1></body></html>\n'),
+    reply
+      .code(404)
+      .header('content-type', 'text/html; charset=iso-8859-1')
+      .send('<!DOCTYPE html>\n<html><head><title>404 Not Found</title></head><body><h1>Not Found</h1></body></html>\n'),
   );
 
   return standIn;

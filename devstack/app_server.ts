@@ -56,7 +56,12 @@ export function createAppServer(options: AppServerOptions): FastifyInstance {
   app.get<{ Querystring: { standIn: string } }>('/__devstack/requests', async (request, reply) => {
     const target = options.standIns.get(request.query.standIn);
     if (!target) return reply.code(404).send({ error: 'no such stand-in' });
-    return target.control.requests.map((r) => ({ method: r.method, path: r.url.split('?')[0], query: redactQuery(r.url), body: r.body }));
+    return target.control.requests.map((r) => ({
+      method: r.method,
+      path: r.url.split('?')[0],
+      query: redactQuery(r.url),
+      body: r.body,
+    }));
   });
 
   app.get('/*', async (request, reply) => {
@@ -72,7 +77,10 @@ export function createAppServer(options: AppServerOptions): FastifyInstance {
     try {
       const body = await readFile(file);
       const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-      return reply.type(types[extname(file)] ?? 'application/octet-stream').header('cache-control', cache).send(body);
+      return reply
+        .type(types[extname(file)] ?? 'application/octet-stream')
+        .header('cache-control', cache)
+        .send(body);
     } catch {
       return reply.code(404).type('text/plain').send('not found');
     }

@@ -49,7 +49,8 @@ const listQuery = (category: number, count: number): string =>
 const detailsQuery = (id: number): string => `/wp-json/wp/v2/posts/${id}?_fields[]=content&_fields[]=link`;
 const searchDetailsQuery = (id: number): string =>
   `/wp-json/wp/v2/posts/${id}?_fields[]=id&per_page=1&_fields[]=title&_fields[]=content&_fields[]=yoast_head_json.og_image&_fields[]=link&_fields[]=`;
-const searchQuery = (text: string): string => `/wp-json/wp/v2/search?search=${encodeURIComponent(text)}&_fields[]=id&_fields[]=title`;
+const searchQuery = (text: string): string =>
+  `/wp-json/wp/v2/search?search=${encodeURIComponent(text)}&_fields[]=id&_fields[]=title`;
 const categoryQuery = (ids: string): string => `/wp-json/wp/v2/categories?include=${ids}&_fields[]=id&_fields[]=name`;
 
 describe('posts collection', () => {
@@ -66,7 +67,10 @@ describe('posts collection', () => {
     ['100', 200, 100],
     [undefined, 200, 10],
   ])('per_page=%s answers %i', async (perPage, status, length?: number) => {
-    const reply = await get(bn, `/wp-json/wp/v2/posts?categories=15${perPage === undefined ? '' : `&per_page=${perPage}`}`);
+    const reply = await get(
+      bn,
+      `/wp-json/wp/v2/posts?categories=15${perPage === undefined ? '' : `&per_page=${perPage}`}`,
+    );
     expect(reply.status).toBe(status);
     expect(reply.headers.get('content-type')).toBe('application/json; charset=UTF-8');
     if (status === 400) {
@@ -101,7 +105,9 @@ describe('posts collection', () => {
   });
 
   it('pages through a category newest first, with totals and an error past the end', async () => {
-    const pages = await Promise.all([1, 2, 3].map((page) => get(bn, `/wp-json/wp/v2/posts?categories=15&per_page=50&page=${page}&_fields=id,date`)));
+    const pages = await Promise.all(
+      [1, 2, 3].map((page) => get(bn, `/wp-json/wp/v2/posts?categories=15&per_page=50&page=${page}&_fields=id,date`)),
+    );
     for (const page of pages) {
       expect(page.headers.get('x-wp-total')).toBe('120');
       expect(page.headers.get('x-wp-totalpages')).toBe('3');
@@ -120,7 +126,10 @@ describe('posts collection', () => {
 
   it('orders by date, not by id', async () => {
     // 23072 has the highest id of the Bangla site but an old date.
-    const reply = await get(bn, '/wp-json/wp/v2/posts?per_page=5&_fields[]=id&_fields[]=title&_fields[]=yoast_head_json.og_image');
+    const reply = await get(
+      bn,
+      '/wp-json/wp/v2/posts?per_page=5&_fields[]=id&_fields[]=title&_fields[]=yoast_head_json.og_image',
+    );
     expect(reply.json.map((p: { id: number }) => p.id)).toEqual([23071, 23070, 23069, 23068, 23067]);
     const last = await get(bn, '/wp-json/wp/v2/posts?categories=15&per_page=1&page=120&_fields=id');
     expect(last.json).toEqual([{ id: 23072 }]);
@@ -172,7 +181,11 @@ describe('single post', () => {
   it('answers the search-details query with the picture path only', async () => {
     const reply = await get(bn, searchDetailsQuery(23059));
     expect(Object.keys(reply.json)).toEqual(['id', 'link', 'title', 'content', 'yoast_head_json']);
-    expect(reply.json.yoast_head_json).toEqual({ og_image: [{ width: 640, height: 360, url: `${bn}/wp-content/uploads/2024/01/ohm-circuit.svg`, type: 'image/svg+xml' }] });
+    expect(reply.json.yoast_head_json).toEqual({
+      og_image: [
+        { width: 640, height: 360, url: `${bn}/wp-content/uploads/2024/01/ohm-circuit.svg`, type: 'image/svg+xml' },
+      ],
+    });
   });
 
   it.each([
@@ -217,14 +230,20 @@ describe('_fields', () => {
   });
 
   it.each([
-    ['yoast_head_json.og_image', { yoast_head_json: { og_image: [{ width: 640, height: 360, url: expect.any(String), type: 'image/svg+xml' }] } }],
+    [
+      'yoast_head_json.og_image',
+      { yoast_head_json: { og_image: [{ width: 640, height: 360, url: expect.any(String), type: 'image/svg+xml' }] } },
+    ],
     ['title.rendered', { title: { rendered: expect.stringContaining('কির্শফের') } }],
     // A whole parent wins over one of its children, in either order.
     ['title,title.rendered', { title: { rendered: expect.any(String) } }],
     ['content.protected', { content: { protected: false } }],
     // Lists are not descended by key name.
     ['yoast_head_json.og_image.url', { yoast_head_json: { og_image: [] } }],
-    ['yoast_head_json.og_image.0', { yoast_head_json: { og_image: [expect.objectContaining({ type: 'image/svg+xml' })] } }],
+    [
+      'yoast_head_json.og_image.0',
+      { yoast_head_json: { og_image: [expect.objectContaining({ type: 'image/svg+xml' })] } },
+    ],
   ])('nested selector %s', async (fields, expected) => {
     const reply = await get(bn, `/wp-json/wp/v2/posts/23068?_fields=${fields}`);
     expect(reply.json).toEqual(expected);
@@ -256,7 +275,19 @@ describe('_links', () => {
     }
   });
 
-  const allRelations = ['self', 'collection', 'about', 'author', 'replies', 'version-history', 'predecessor-version', 'wp:featuredmedia', 'wp:attachment', 'wp:term', 'curies'];
+  const allRelations = [
+    'self',
+    'collection',
+    'about',
+    'author',
+    'replies',
+    'version-history',
+    'predecessor-version',
+    'wp:featuredmedia',
+    'wp:attachment',
+    'wp:term',
+    'curies',
+  ];
 
   it('holds all eleven relations, each in its own shape, for a post with author, revision and picture', async () => {
     const { json } = await get(bn, '/wp-json/wp/v2/posts/23068?_fields[]=_links');
@@ -269,7 +300,9 @@ describe('_links', () => {
     expect(links.author).toEqual([{ embeddable: true, href: `${v2}/users/3` }]);
     expect(links.replies).toEqual([{ embeddable: true, href: `${v2}/comments?post=23068` }]);
     expect(links['version-history']).toEqual([{ count: 3, href: `${v2}/posts/23068/revisions` }]);
-    expect(links['predecessor-version']).toEqual([{ id: expect.any(Number), href: expect.stringMatching(new RegExp(`^${v2}/posts/23068/revisions/\\d+$`)) }]);
+    expect(links['predecessor-version']).toEqual([
+      { id: expect.any(Number), href: expect.stringMatching(new RegExp(`^${v2}/posts/23068/revisions/\\d+$`)) },
+    ]);
     expect(links['predecessor-version'][0].href.endsWith(`/${links['predecessor-version'][0].id}`)).toBe(true);
     expect(links['wp:featuredmedia']).toEqual([{ embeddable: true, href: `${v2}/media/22902` }]);
     expect(links['wp:attachment']).toEqual([{ href: `${v2}/media?parent=23068` }]);
@@ -308,11 +341,33 @@ describe('post objects and pictures', () => {
   it('has the fields of a WordPress post', async () => {
     const { json } = await get(bn, '/wp-json/wp/v2/posts/23059');
     expect(Object.keys(json)).toEqual(
-      expect.arrayContaining(['id', 'date', 'date_gmt', 'guid', 'modified', 'slug', 'status', 'type', 'link', 'title', 'content', 'excerpt', 'author', 'featured_media', 'categories', 'tags', 'yoast_head_json', '_links']),
+      expect.arrayContaining([
+        'id',
+        'date',
+        'date_gmt',
+        'guid',
+        'modified',
+        'slug',
+        'status',
+        'type',
+        'link',
+        'title',
+        'content',
+        'excerpt',
+        'author',
+        'featured_media',
+        'categories',
+        'tags',
+        'yoast_head_json',
+        '_links',
+      ]),
     );
     expect(json.date_gmt).toBe('2024-09-14T02:30:00');
     expect(json.guid).toEqual({ rendered: `${bn}/?p=23059` });
-    expect(json.excerpt).toEqual({ rendered: expect.stringMatching(/^<p>ওহমের সূত্র বলে.* \[&hellip;\]<\/p>\n$/), protected: false });
+    expect(json.excerpt).toEqual({
+      rendered: expect.stringMatching(/^<p>ওহমের সূত্র বলে.* \[&hellip;\]<\/p>\n$/),
+      protected: false,
+    });
     expect(json.yoast_head_json.title).toBe('ওহমের সূত্র – ভোল্টেজ, কারেন্ট ও রোধের সম্পর্ক - Davivaz');
   });
 
@@ -326,7 +381,11 @@ describe('post objects and pictures', () => {
     const response = await fetch(picture.url);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe(type);
-    expect(Buffer.from(await response.arrayBuffer()).toString('latin1').startsWith(start)).toBe(true);
+    expect(
+      Buffer.from(await response.arrayBuffer())
+        .toString('latin1')
+        .startsWith(start),
+    ).toBe(true);
   });
 
   it('has posts with an empty og_image and posts with none', async () => {
@@ -337,7 +396,9 @@ describe('post objects and pictures', () => {
     expect(absent.json).toEqual({ yoast_head_json: [] });
     const full = await get(bn, '/wp-json/wp/v2/posts/22602');
     expect(full.json.yoast_head_json).not.toHaveProperty('og_image');
-    expect((await get(en, '/wp-json/wp/v2/posts/3506?_fields=yoast_head_json.og_image')).json).toEqual({ yoast_head_json: [] });
+    expect((await get(en, '/wp-json/wp/v2/posts/3506?_fields=yoast_head_json.og_image')).json).toEqual({
+      yoast_head_json: [],
+    });
   });
 
   it.each([
@@ -363,7 +424,12 @@ describe('search', () => {
       expect(result._links.self[0].href).toContain(result.subtype === 'page' ? '/wp/v2/pages/' : '/wp/v2/posts/');
     }
     // Title matches come first.
-    expect(reply.json.slice(0, 2).map((r: { id: number }) => r.id).sort()).toEqual([20012, 23059]);
+    expect(
+      reply.json
+        .slice(0, 2)
+        .map((r: { id: number }) => r.id)
+        .sort(),
+    ).toEqual([20012, 23059]);
   });
 
   it('answers the search query with id and title only', async () => {
@@ -462,8 +528,26 @@ describe('categories', () => {
 
   it('has the fields and links of a WordPress category', async () => {
     const { json } = await get(en, '/wp-json/wp/v2/categories/142');
-    expect(Object.keys(json)).toEqual(['id', 'count', 'description', 'link', 'name', 'slug', 'taxonomy', 'parent', 'meta', '_links']);
-    expect(json).toMatchObject({ id: 142, count: 3, name: 'Transmission &amp; Distribution', taxonomy: 'category', parent: 103, meta: [] });
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'count',
+      'description',
+      'link',
+      'name',
+      'slug',
+      'taxonomy',
+      'parent',
+      'meta',
+      '_links',
+    ]);
+    expect(json).toMatchObject({
+      id: 142,
+      count: 3,
+      name: 'Transmission &amp; Distribution',
+      taxonomy: 'category',
+      parent: 103,
+      meta: [],
+    });
     expect(json.link).toBe(`${en}/category/power-systems/transmission-distribution/`);
     expect(Object.keys(json._links)).toEqual(['self', 'collection', 'about', 'up', 'wp:post_type', 'curies']);
     expect(json._links.up).toEqual([{ embeddable: true, href: `${en}/wp-json/wp/v2/categories/103` }]);
@@ -484,13 +568,15 @@ describe('categories', () => {
     ['en', { 105: 120, 104: 15, 106: 10, 113: 3, 1: 0 }],
   ])('%s has categories of 120, 15, 10, 3 and 0 posts', async (site, counts) => {
     const { json } = await get(site === 'bn' ? bn : en, '/wp-json/wp/v2/categories?per_page=100&_fields=id,count');
-    for (const [id, count] of Object.entries(counts)) expect(json.find((c: { id: number }) => c.id === Number(id))?.count).toBe(count);
+    for (const [id, count] of Object.entries(counts))
+      expect(json.find((c: { id: number }) => c.id === Number(id))?.count).toBe(count);
   });
 });
 
 describe('sample content', () => {
   it('writes the Bangla site in Bangla with conjuncts and the English site in English', async () => {
-    const text = (site: 'bn' | 'en'): string => [...loadSiteContent(site).posts, ...loadSiteContent(site).pages].map((e) => `${e.title} ${e.body}`).join(' ');
+    const text = (site: 'bn' | 'en'): string =>
+      [...loadSiteContent(site).posts, ...loadSiteContent(site).pages].map((e) => `${e.title} ${e.body}`).join(' ');
     const bangla = text('bn');
     for (const conjunct of ['ক্ষ', 'ন্ত', 'স্ত্র', 'ত্র', 'ঙ্ক', 'ন্দ্র']) expect(bangla).toContain(conjunct);
     for (const post of loadSiteContent('bn').posts) expect(post.title).toMatch(/[\u0980-\u09ff]/);
@@ -517,7 +603,8 @@ describe('sample content', () => {
     const addresses = new Set<string>();
     for (const entry of [...content.posts, ...content.pages]) {
       const { json } = await get(base, `/wp-json/wp/v2/${entry.type}s/${entry.id}?_fields=content`);
-      for (const match of (json.content.rendered as string).matchAll(/(?:href|src)="([^"]+)"/g)) addresses.add(match[1]);
+      for (const match of (json.content.rendered as string).matchAll(/(?:href|src)="([^"]+)"/g))
+        addresses.add(match[1]);
     }
     expect(addresses.size).toBeGreaterThan(10);
     for (const address of addresses) {
@@ -531,7 +618,9 @@ describe('sample content', () => {
     const again = loadSiteContent('bn', join(defaultContentDir, '.'));
     const first = loadSiteContent('bn');
     expect(again).not.toBe(first);
-    expect(again.posts.map((p) => [p.id, p.date, p.title, p.body])).toEqual(first.posts.map((p) => [p.id, p.date, p.title, p.body]));
+    expect(again.posts.map((p) => [p.id, p.date, p.title, p.body])).toEqual(
+      first.posts.map((p) => [p.id, p.date, p.title, p.body]),
+    );
     expect(first.posts.map((p) => p.id)).toContain(23063);
   });
 });
@@ -543,7 +632,9 @@ describe('addresses and permalinks', () => {
     try {
       const { json } = await get(base, '/wp-json/wp/v2/posts/4501?_fields=link,yoast_head_json.og_image,content');
       expect(json.link).toBe('http://raridevovi.test/ohms-law-basics/');
-      expect(json.yoast_head_json.og_image[0].url).toBe('http://raridevovi.test/wp-content/uploads/2024/01/ohm-circuit.svg');
+      expect(json.yoast_head_json.og_image[0].url).toBe(
+        'http://raridevovi.test/wp-content/uploads/2024/01/ohm-circuit.svg',
+      );
       expect(json.content.rendered).toContain('href="http://raridevovi.test/kirchhoffs-laws-nodal-analysis/"');
       expect(json.content.rendered).not.toContain('{{');
     } finally {
@@ -576,7 +667,9 @@ describe('addresses and permalinks', () => {
       const plain = await get(bn, detailsQuery(23063));
       expect(escaped.text).toMatch(/^[\x20-\x7e]*$/);
       expect(escaped.text).toContain('\\/');
-      expect(JSON.stringify(escaped.json).replaceAll(url, 'BASE')).toBe(JSON.stringify(plain.json).replaceAll(bn, 'BASE'));
+      expect(JSON.stringify(escaped.json).replaceAll(url, 'BASE')).toBe(
+        JSON.stringify(plain.json).replaceAll(bn, 'BASE'),
+      );
     } finally {
       await site.app.close();
     }
@@ -598,7 +691,20 @@ describe('content folder', () => {
     categories: [{ id: 5, name: 'ক', slug: 'k', parent: 0, description: '' }],
     media: [],
     posts: [],
-    series: [{ count: 3, idFrom: 10, dateFrom: '2024-01-01T00:00:00', everyMinutes: 60, digits: 'bengali', slug: 's-{{num}}', title: 'শিরোনাম {{n}}', body: 'body.html', categories, vars: { word: ['এক', 'দুই'] } }],
+    series: [
+      {
+        count: 3,
+        idFrom: 10,
+        dateFrom: '2024-01-01T00:00:00',
+        everyMinutes: 60,
+        digits: 'bengali',
+        slug: 's-{{num}}',
+        title: 'শিরোনাম {{n}}',
+        body: 'body.html',
+        categories,
+        vars: { word: ['এক', 'দুই'] },
+      },
+    ],
     pages: [],
   });
 

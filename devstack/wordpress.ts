@@ -5,7 +5,14 @@
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createStandIn, type StandIn } from './standin';
-import { loadSiteContent, toGmt, type Category, type Entry, type Media, type SiteContent } from './content/site_content';
+import {
+  loadSiteContent,
+  toGmt,
+  type Category,
+  type Entry,
+  type Media,
+  type SiteContent,
+} from './content/site_content';
 
 export interface WordpressSiteOptions {
   site: 'bn' | 'en';
@@ -54,7 +61,14 @@ export function createWordpressSite(options: WordpressSiteOptions): StandIn {
   };
   const callOf = (request: FastifyRequest, path: string): Call => {
     const home = homeOf(request);
-    return { content, home, api: `${home}/wp-json`, path, params: parseQuery(request.url), linksWithFields: options.linksWithFields === true };
+    return {
+      content,
+      home,
+      api: `${home}/wp-json`,
+      path,
+      params: parseQuery(request.url),
+      linksWithFields: options.linksWithFields === true,
+    };
   };
   const sendRest = (reply: FastifyReply, result: RestReply): FastifyReply => {
     let text = JSON.stringify(result.body);
@@ -93,7 +107,8 @@ export function createWordpressSite(options: WordpressSiteOptions): StandIn {
   app.get('/*', (request, reply) => {
     const call = callOf(request, '');
     const restRoute = call.params.get('rest_route');
-    if (rawPath(request.url) === '/' && typeof restRoute === 'string') return sendRest(reply, dispatch({ ...call, path: restRoute }));
+    if (rawPath(request.url) === '/' && typeof restRoute === 'string')
+      return sendRest(reply, dispatch({ ...call, path: restRoute }));
     const page = publicPage(call, rawPath(request.url));
     if (page.redirect) return reply.redirect(page.redirect, 301);
     return sendHtml(reply, page.status, page.html);
@@ -148,7 +163,9 @@ function phpName(key: string): string {
 }
 
 function phpJsonEscapes(text: string): string {
-  return text.replace(/\//g, '\\/').replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return text
+    .replace(/\//g, '\\/')
+    .replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 // ---- errors ----------------------------------------------------------------------------------------
@@ -233,7 +250,12 @@ function validate(params: Map<string, string | string[]>, specs: [string, ArgSpe
       case 'enum':
         if (raw === undefined) args.str[name] = spec.default;
         else if (typeof raw !== 'string') problem = typeProblem(name, 'string');
-        else if (!spec.values.includes(raw)) problem = { code: 'rest_not_in_enum', message: `${name} is not one of ${spec.values.join(', ')}.`, data: null };
+        else if (!spec.values.includes(raw))
+          problem = {
+            code: 'rest_not_in_enum',
+            message: `${name} is not one of ${spec.values.join(', ')}.`,
+            data: null,
+          };
         else args.str[name] = raw;
         break;
       case 'integers': {
@@ -259,13 +281,18 @@ function validate(params: Map<string, string | string[]>, specs: [string, ArgSpe
         const list = parseList(raw);
         const bad = spec.values ? list.findIndex((item) => !spec.values?.includes(item)) : -1;
         if (bad >= 0 && spec.values) {
-          problem = { code: 'rest_not_in_enum', message: `${name}[${bad}] is not one of ${spec.values.join(', ')}.`, data: null };
+          problem = {
+            code: 'rest_not_in_enum',
+            message: `${name}[${bad}] is not one of ${spec.values.join(', ')}.`,
+            data: null,
+          };
         } else args.strs[name] = list;
         break;
       }
       case 'boolean':
         if (raw === undefined) break;
-        if (typeof raw !== 'string' || !['true', 'false', '1', '0'].includes(raw.toLowerCase())) problem = typeProblem(name, 'boolean');
+        if (typeof raw !== 'string' || !['true', 'false', '1', '0'].includes(raw.toLowerCase()))
+          problem = typeProblem(name, 'boolean');
         else args.bool[name] = raw.toLowerCase() === 'true' || raw === '1';
         break;
     }
@@ -275,7 +302,9 @@ function validate(params: Map<string, string | string[]>, specs: [string, ArgSpe
   const names = problems.map(([name]) => name);
   return restError(400, 'rest_invalid_param', `Invalid parameter(s): ${names.join(', ')}`, {
     params: Object.fromEntries(problems.map(([name, p]) => [name, p.message])),
-    details: Object.fromEntries(problems.map(([name, p]) => [name, { code: p.code, message: p.message, data: p.data }])),
+    details: Object.fromEntries(
+      problems.map(([name, p]) => [name, { code: p.code, message: p.message, data: p.data }]),
+    ),
   });
 }
 
@@ -286,7 +315,9 @@ const pageArgs: [string, ArgSpec][] = [
 ];
 
 function forbiddenContext(args: Args): RestReply | null {
-  return args.str.context === 'edit' ? restError(401, 'rest_forbidden_context', 'Sorry, you are not allowed to edit posts in this post type.') : null;
+  return args.str.context === 'edit'
+    ? restError(401, 'rest_forbidden_context', 'Sorry, you are not allowed to edit posts in this post type.')
+    : null;
 }
 
 // ---- `_fields` -------------------------------------------------------------------------------------
@@ -331,7 +362,10 @@ function keepFields(value: JsonObject | Json[], tree: FieldTree): Json {
   for (const [key, item] of entries) {
     const selected = tree.get(key);
     if (selected === undefined) continue;
-    kept.push([key, selected !== true && item !== null && typeof item === 'object' ? keepFields(item, selected) : item]);
+    kept.push([
+      key,
+      selected !== true && item !== null && typeof item === 'object' ? keepFields(item, selected) : item,
+    ]);
   }
   if (kept.every(([key], i) => key === String(i))) return kept.map(([, item]) => item);
   return Object.fromEntries(kept);
@@ -371,7 +405,16 @@ function dispatch(call: Call): RestReply {
 }
 
 function siteIndex(call: Call): RestReply {
-  const routes = ['/wp/v2/posts', '/wp/v2/posts/(?P<id>[\\d]+)', '/wp/v2/pages', '/wp/v2/pages/(?P<id>[\\d]+)', '/wp/v2/media/(?P<id>[\\d]+)', '/wp/v2/search', '/wp/v2/categories', '/wp/v2/categories/(?P<id>[\\d]+)'];
+  const routes = [
+    '/wp/v2/posts',
+    '/wp/v2/posts/(?P<id>[\\d]+)',
+    '/wp/v2/pages',
+    '/wp/v2/pages/(?P<id>[\\d]+)',
+    '/wp/v2/media/(?P<id>[\\d]+)',
+    '/wp/v2/search',
+    '/wp/v2/categories',
+    '/wp/v2/categories/(?P<id>[\\d]+)',
+  ];
   return {
     status: 200,
     body: {
@@ -410,7 +453,18 @@ function pagingHeaders(call: Call, total: number, perPage: number, page: number)
 
 // ---- posts and pages -------------------------------------------------------------------------------
 
-const entryOrderBy = ['author', 'date', 'id', 'include', 'modified', 'parent', 'relevance', 'slug', 'include_slugs', 'title'];
+const entryOrderBy = [
+  'author',
+  'date',
+  'id',
+  'include',
+  'modified',
+  'parent',
+  'relevance',
+  'slug',
+  'include_slugs',
+  'title',
+];
 
 function listEntries(call: Call, type: Entry['type']): RestReply {
   const specs: [string, ArgSpec][] = [
@@ -423,11 +477,20 @@ function listEntries(call: Call, type: Entry['type']): RestReply {
     ['include', { type: 'integers' }],
     ['offset', { type: 'integer' }],
     ['order', { type: 'enum', values: ['asc', 'desc'], default: 'desc' }],
-    ['orderby', { type: 'enum', values: type === 'page' ? [...entryOrderBy, 'menu_order'] : entryOrderBy, default: 'date' }],
+    [
+      'orderby',
+      { type: 'enum', values: type === 'page' ? [...entryOrderBy, 'menu_order'] : entryOrderBy, default: 'date' },
+    ],
     ['slug', { type: 'strings' }],
   ];
   if (type === 'post') {
-    specs.push(['categories', { type: 'integers' }], ['categories_exclude', { type: 'integers' }], ['tags', { type: 'integers' }], ['tags_exclude', { type: 'integers' }], ['sticky', { type: 'boolean' }]);
+    specs.push(
+      ['categories', { type: 'integers' }],
+      ['categories_exclude', { type: 'integers' }],
+      ['tags', { type: 'integers' }],
+      ['tags_exclude', { type: 'integers' }],
+      ['sticky', { type: 'boolean' }],
+    );
   }
   const args = validate(call.params, specs);
   if ('status' in args) return args;
@@ -441,11 +504,17 @@ function listEntries(call: Call, type: Entry['type']): RestReply {
     return restError(400, 'rest_no_search_term_defined', 'You need to define a search term to order by relevance.');
   }
   if (orderby === 'include' && !args.ints.include?.length) {
-    return restError(400, 'rest_orderby_include_missing_include', 'You need to define an include parameter to order by include.');
+    return restError(
+      400,
+      'rest_orderby_include_missing_include',
+      'You need to define an include parameter to order by include.',
+    );
   }
 
-  const anyOf = (wanted: number[] | undefined, have: number[]): boolean => !wanted?.length || wanted.some((id) => have.includes(id));
-  const noneOf = (unwanted: number[] | undefined, have: number[]): boolean => !unwanted?.some((id) => have.includes(id));
+  const anyOf = (wanted: number[] | undefined, have: number[]): boolean =>
+    !wanted?.length || wanted.some((id) => have.includes(id));
+  const noneOf = (unwanted: number[] | undefined, have: number[]): boolean =>
+    !unwanted?.some((id) => have.includes(id));
   const source = type === 'post' ? call.content.posts : call.content.pages;
   let found = source.filter(
     (e) =>
@@ -468,15 +537,27 @@ function listEntries(call: Call, type: Entry['type']): RestReply {
   const page = args.int.page as number;
   const total = found.length;
   if (total > 0 && page > Math.ceil(total / perPage)) {
-    return restError(400, 'rest_post_invalid_page_number', 'The page number requested is larger than the number of pages available.');
+    return restError(
+      400,
+      'rest_post_invalid_page_number',
+      'The page number requested is larger than the number of pages available.',
+    );
   }
   const start = args.int.offset ?? (page - 1) * perPage;
   const fields = requestedFields(call.params);
-  const items = found.slice(start, start + perPage).map((e) => shape(call, entryData(call, e), entryLinks(call, e), fields));
+  const items = found
+    .slice(start, start + perPage)
+    .map((e) => shape(call, entryData(call, e), entryLinks(call, e), fields));
   return { status: 200, body: items, headers: pagingHeaders(call, total, perPage, page) };
 }
 
-function sortEntries(entries: Entry[], orderby: string, ascending: boolean, include: number[], terms: SearchTerms): Entry[] {
+function sortEntries(
+  entries: Entry[],
+  orderby: string,
+  ascending: boolean,
+  include: number[],
+  terms: SearchTerms,
+): Entry[] {
   const byDate = (a: Entry, b: Entry): number => (a.date === b.date ? a.id - b.id : a.date < b.date ? -1 : 1);
   const keys: Record<string, (a: Entry, b: Entry) => number> = {
     author: (a, b) => a.author - b.author || byDate(a, b),
@@ -513,7 +594,10 @@ function oneEntry(call: Call, type: Entry['type'], id: number): RestReply {
   if (forbidden) return forbidden;
   const entry = (type === 'post' ? call.content.posts : call.content.pages).find((e) => e.id === id);
   if (!entry) return restError(404, 'rest_post_invalid_id', 'Invalid post ID.');
-  return { status: 200, body: shape(call, entryData(call, entry), entryLinks(call, entry), requestedFields(call.params)) };
+  return {
+    status: 200,
+    body: shape(call, entryData(call, entry), entryLinks(call, entry), requestedFields(call.params)),
+  };
 }
 
 function permalink(call: Call, entry: Entry): string {
@@ -587,7 +671,13 @@ function entryData(call: Call, entry: Entry): JsonObject {
   const seo: JsonObject = {
     title,
     description,
-    robots: { index: 'index', follow: 'follow', 'max-snippet': 'max-snippet:-1', 'max-image-preview': 'max-image-preview:large', 'max-video-preview': 'max-video-preview:-1' },
+    robots: {
+      index: 'index',
+      follow: 'follow',
+      'max-snippet': 'max-snippet:-1',
+      'max-image-preview': 'max-image-preview:large',
+      'max-video-preview': 'max-video-preview:-1',
+    },
     canonical: link,
     og_locale: content.language.replace('-', '_'),
     og_type: entry.type === 'post' ? 'article' : 'website',
@@ -598,7 +688,8 @@ function entryData(call: Call, entry: Entry): JsonObject {
     article_published_time: `${gmt(call, entry.date)}+00:00`,
     article_modified_time: `${gmt(call, entry.modified)}+00:00`,
   };
-  if (media) seo.og_image = [{ width: media.width, height: media.height, url: uploadUrl(call, media), type: media.mimeType }];
+  if (media)
+    seo.og_image = [{ width: media.width, height: media.height, url: uploadUrl(call, media), type: media.mimeType }];
   else if (entry.missingPicture === 'empty') seo.og_image = [];
   seo.twitter_card = 'summary_large_image';
   const escapeAttr = (s: string): string => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -623,8 +714,12 @@ function entryLinks(call: Call, entry: Entry): Links {
   if (entry.author) links.author = [{ embeddable: true, href: `${v2}/users/${entry.author}` }];
   links.replies = [{ embeddable: true, href: `${v2}/comments?post=${entry.id}` }];
   links['version-history'] = [{ count: entry.revisions, href: `${v2}/${rest}/${entry.id}/revisions` }];
-  if (entry.revisions > 0) links['predecessor-version'] = [{ id: entry.latestRevision, href: `${v2}/${rest}/${entry.id}/revisions/${entry.latestRevision}` }];
-  if (entry.featuredMedia) links['wp:featuredmedia'] = [{ embeddable: true, href: `${v2}/media/${entry.featuredMedia}` }];
+  if (entry.revisions > 0)
+    links['predecessor-version'] = [
+      { id: entry.latestRevision, href: `${v2}/${rest}/${entry.id}/revisions/${entry.latestRevision}` },
+    ];
+  if (entry.featuredMedia)
+    links['wp:featuredmedia'] = [{ embeddable: true, href: `${v2}/media/${entry.featuredMedia}` }];
   links['wp:attachment'] = [{ href: `${v2}/media?parent=${entry.id}` }];
   if (entry.type === 'post') {
     links['wp:term'] = [
@@ -678,7 +773,37 @@ interface SearchTerms {
   exclude: string[];
 }
 
-const stopwords = new Set(['about', 'an', 'are', 'as', 'at', 'be', 'by', 'com', 'for', 'from', 'how', 'in', 'is', 'it', 'of', 'on', 'or', 'that', 'the', 'this', 'to', 'was', 'what', 'when', 'where', 'who', 'will', 'with', 'www']);
+const stopwords = new Set([
+  'about',
+  'an',
+  'are',
+  'as',
+  'at',
+  'be',
+  'by',
+  'com',
+  'for',
+  'from',
+  'how',
+  'in',
+  'is',
+  'it',
+  'of',
+  'on',
+  'or',
+  'that',
+  'the',
+  'this',
+  'to',
+  'was',
+  'what',
+  'when',
+  'where',
+  'who',
+  'will',
+  'with',
+  'www',
+]);
 
 /** Splits a search the way WordPress does: quoted phrases stay whole, "-word" excludes, stopwords drop out. */
 function searchTerms(search: string): SearchTerms {
@@ -734,12 +859,15 @@ function search(call: Call): RestReply {
   const terms = searchTerms(args.str.search ?? '');
   const subtypes = args.strs.subtype ?? ['any'];
   const wants = (subtype: string): boolean => subtypes.includes('any') || subtypes.includes(subtype);
-  const keep = (id: number): boolean => (!args.ints.include?.length || args.ints.include.includes(id)) && !args.ints.exclude?.includes(id);
+  const keep = (id: number): boolean =>
+    (!args.ints.include?.length || args.ints.include.includes(id)) && !args.ints.exclude?.includes(id);
   const v2 = `${call.api}/wp/v2`;
 
   let results: { data: JsonObject; links: Links }[] = [];
   if (args.str.type === 'post') {
-    const entries = [...(wants('post') ? call.content.posts : []), ...(wants('page') ? call.content.pages : [])].filter((e) => keep(e.id) && matchesSearch(e, terms));
+    const entries = [...(wants('post') ? call.content.posts : []), ...(wants('page') ? call.content.pages : [])].filter(
+      (e) => keep(e.id) && matchesSearch(e, terms),
+    );
     const byDate = (a: Entry, b: Entry): number => (a.date === b.date ? b.id - a.id : a.date < b.date ? 1 : -1);
     entries.sort(terms.include.length ? (a, b) => relevance(a, terms) - relevance(b, terms) || byDate(a, b) : byDate);
     results = entries.map((e) => {
@@ -756,7 +884,9 @@ function search(call: Call): RestReply {
   } else if (args.str.type === 'term' && wants('category')) {
     const phrase = terms.phrase;
     const categories = sortCategories(
-      call.content.categories.filter((c) => keep(c.id) && (phrase === '' || c.name.toLowerCase().includes(phrase) || c.slug.includes(phrase))),
+      call.content.categories.filter(
+        (c) => keep(c.id) && (phrase === '' || c.name.toLowerCase().includes(phrase) || c.slug.includes(phrase)),
+      ),
       'name',
       true,
       [],
@@ -794,7 +924,13 @@ function categoryLink(call: Call, category: Category): string {
   return `${call.home}/category/${chain.join('/')}/`;
 }
 
-function sortCategories(categories: Category[], orderby: string, ascending: boolean, include: number[], content: SiteContent): Category[] {
+function sortCategories(
+  categories: Category[],
+  orderby: string,
+  ascending: boolean,
+  include: number[],
+  content: SiteContent,
+): Category[] {
   const keys: Record<string, (a: Category, b: Category) => number> = {
     id: (a, b) => a.id - b.id,
     include: (a, b) => include.indexOf(a.id) - include.indexOf(b.id),
@@ -844,7 +980,14 @@ function listCategories(call: Call): RestReply {
     ['include', { type: 'integers' }],
     ['offset', { type: 'integer' }],
     ['order', { type: 'enum', values: ['asc', 'desc'], default: 'asc' }],
-    ['orderby', { type: 'enum', values: ['id', 'include', 'name', 'slug', 'include_slugs', 'term_group', 'description', 'count'], default: 'name' }],
+    [
+      'orderby',
+      {
+        type: 'enum',
+        values: ['id', 'include', 'name', 'slug', 'include_slugs', 'term_group', 'description', 'count'],
+        default: 'name',
+      },
+    ],
     ['hide_empty', { type: 'boolean' }],
     ['parent', { type: 'integer' }],
     ['post', { type: 'integer' }],
@@ -898,19 +1041,27 @@ function oneCategory(call: Call, id: number): RestReply {
 
 // ---- the public site --------------------------------------------------------------------------------
 
-const namedReferences: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', hellip: '…', ndash: '–', mdash: '—' };
+const namedReferences: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+  hellip: '…',
+  ndash: '–',
+  mdash: '—',
+};
 
 /** A title with its character references resolved, as readers and search see it. */
 function plainTitle(html: string): string {
-  return html
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, ref: string) => {
-      if (ref[0] === '#') {
-        const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : Number(ref.slice(1));
-        return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-      }
-      return namedReferences[ref.toLowerCase()] ?? whole;
-    });
+  return html.replace(/<[^>]*>/g, '').replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, ref: string) => {
+    if (ref[0] === '#') {
+      const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : Number(ref.slice(1));
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    }
+    return namedReferences[ref.toLowerCase()] ?? whole;
+  });
 }
 
 function escapeHtml(text: string): string {
@@ -956,22 +1107,43 @@ function publicPage(call: Call, path: string): { status: number; html: string; r
     const target = byId('p') ?? byId('page_id');
     if (target) return { status: 301, html: '', redirect: permalink(call, target) };
     if (call.params.has('p') || call.params.has('page_id')) return notFound;
-    return { status: 200, html: layout(content, call.home, escapeHtml(content.description), `<h1>${escapeHtml(content.name)}</h1>\n${entryList(call, content.posts.slice(0, 10))}`) };
+    return {
+      status: 200,
+      html: layout(
+        content,
+        call.home,
+        escapeHtml(content.description),
+        `<h1>${escapeHtml(content.name)}</h1>\n${entryList(call, content.posts.slice(0, 10))}`,
+      ),
+    };
   }
-  const parts = path.toLowerCase().split('/').filter((p) => p !== '');
+  const parts = path
+    .toLowerCase()
+    .split('/')
+    .filter((p) => p !== '');
   if (parts[0] === 'category' && parts.length > 1) {
     const category = content.categories.find((c) => c.slug === parts[parts.length - 1]);
     if (!category || categoryLink(call, category) !== `${call.home}/${parts.join('/')}/`) return notFound;
     const posts = content.posts.filter((p) => p.categories.includes(category.id));
-    return { status: 200, html: layout(content, call.home, category.name, `<h1>${category.name}</h1>\n${entryList(call, posts)}`) };
+    return {
+      status: 200,
+      html: layout(content, call.home, category.name, `<h1>${category.name}</h1>\n${entryList(call, posts)}`),
+    };
   }
   if (parts.length !== 1) return notFound;
   const entry = [...content.posts, ...content.pages].find((e) => e.slug === parts[0]);
   if (!entry) return notFound;
   const picture = entry.featuredMedia ? content.media.get(entry.featuredMedia) : undefined;
-  const figure = picture ? `<img src="${escapeHtml(uploadUrl(call, picture))}" width="${picture.width}" height="${picture.height}" alt="${escapeHtml(picture.alt)}">\n` : '';
+  const figure = picture
+    ? `<img src="${escapeHtml(uploadUrl(call, picture))}" width="${picture.width}" height="${picture.height}" alt="${escapeHtml(picture.alt)}">\n`
+    : '';
   return {
     status: 200,
-    html: layout(content, call.home, entry.title, `<article>\n<h1>${entry.title}</h1>\n${figure}${resolveBody(call, entry.body)}\n</article>`),
+    html: layout(
+      content,
+      call.home,
+      entry.title,
+      `<article>\n<h1>${entry.title}</h1>\n${figure}${resolveBody(call, entry.body)}\n</article>`,
+    ),
   };
 }

@@ -47,12 +47,25 @@ async function goHome(page: Page): Promise<void> {
 }
 
 /** Opens a post from the reading screens and bookmarks it; `path` is a category name, then a subcategory's. */
-async function bookmarkPost(page: Page, site: SiteName, path: readonly string[], postId: number, expectMessage = 'Save Post'): Promise<void> {
+async function bookmarkPost(
+  page: Page,
+  site: SiteName,
+  path: readonly string[],
+  postId: number,
+  expectMessage = 'Save Post',
+): Promise<void> {
   await page.getByTestId(sites[site].readingTile).click();
   const list = page.getByTestId(sites[site].listPage);
-  await list.getByTestId('category-tile').filter({ has: page.getByText(path[0], { exact: true }) }).click();
+  await list
+    .getByTestId('category-tile')
+    .filter({ has: page.getByText(path[0], { exact: true }) })
+    .click();
   if (path.length > 1) {
-    await page.getByTestId('subcategory-tile').filter({ has: page.getByText(path[1], { exact: true }) }).getByTestId('category-icon').click();
+    await page
+      .getByTestId('subcategory-tile')
+      .filter({ has: page.getByText(path[1], { exact: true }) })
+      .getByTestId('category-icon')
+      .click();
   }
   await page.locator(`[data-testid="post-row"][data-post-id="${postId}"]`).click();
   const details = page.getByTestId('PostDetailsPage');
@@ -73,7 +86,11 @@ async function openBookmarks(page: Page, site: SiteName): Promise<Locator> {
 }
 
 async function openCategory(page: Page, site: SiteName, name: string): Promise<Locator> {
-  await page.getByTestId(sites[site].categories).getByTestId('bookmark-category-card').filter({ hasText: name }).click();
+  await page
+    .getByTestId(sites[site].categories)
+    .getByTestId('bookmark-category-card')
+    .filter({ hasText: name })
+    .click();
   const screen = page.getByTestId(sites[site].posts);
   await expect(screen).toBeVisible();
   await expect(screen.getByTestId('bookmark-post-list')).not.toHaveAttribute('data-reads', '0');
@@ -81,7 +98,10 @@ async function openCategory(page: Page, site: SiteName, name: string): Promise<L
 }
 
 async function postTitle(site: SiteName, postId: number): Promise<string> {
-  const config = (await (await fetch(new URL('config.json', appUrl()))).json()) as { banglaSiteUrl: string; englishSiteUrl: string };
+  const config = (await (await fetch(new URL('config.json', appUrl()))).json()) as {
+    banglaSiteUrl: string;
+    englishSiteUrl: string;
+  };
   const base = site === 'bn' ? config.banglaSiteUrl : config.englishSiteUrl;
   const reply = await fetch(`${base}/wp-json/wp/v2/posts/${postId}?_fields[]=title`);
   return ((await reply.json()) as { title: { rendered: string } }).title.rendered;
@@ -96,7 +116,9 @@ async function styleOf(locator: Locator, ...properties: string[]): Promise<Recor
 
 test.describe('saved categories', () => {
   for (const site of ['bn', 'en'] as const) {
-    test(`${site}: with no bookmarks the screen shows only its app bar, and the back arrow closes it`, async ({ page }) => {
+    test(`${site}: with no bookmarks the screen shows only its app bar, and the back arrow closes it`, async ({
+      page,
+    }) => {
       await signedIn(page);
       const screen = await openBookmarks(page, site);
       await expect(screen.getByTestId('bookmark-title')).toHaveText(sites[site].title);
@@ -115,8 +137,24 @@ test.describe('the two sites', () => {
     await bookmarkPost(page, 'en', [sites.en.machines.name], sites.en.machines.first);
 
     const looks = {
-      bn: { card: { 'font-family': '"Hind Siliguri", sans-serif', 'font-size': '16px' }, icon: '20px', iconRadius: '50%', p: '18px', pFamily: /^"?SolaimanLipi"?, "Hind Siliguri"/, titleFamily: /^"?SolaimanLipi"?, "Hind Siliguri"/, titleSize: '22px' },
-      en: { card: { 'font-family': 'Lato, "Hind Siliguri", sans-serif', 'font-size': '16px' }, icon: '18px', iconRadius: '0px', p: '16px', pFamily: /^"?Lato"?, "Hind Siliguri"/, titleFamily: /^"?Lato"?, "Hind Siliguri"/, titleSize: '16px' },
+      bn: {
+        card: { 'font-family': '"Hind Siliguri", sans-serif', 'font-size': '16px' },
+        icon: '20px',
+        iconRadius: '50%',
+        p: '18px',
+        pFamily: /^"?SolaimanLipi"?, "Hind Siliguri"/,
+        titleFamily: /^"?SolaimanLipi"?, "Hind Siliguri"/,
+        titleSize: '22px',
+      },
+      en: {
+        card: { 'font-family': 'Lato, "Hind Siliguri", sans-serif', 'font-size': '16px' },
+        icon: '18px',
+        iconRadius: '0px',
+        p: '16px',
+        pFamily: /^"?Lato"?, "Hind Siliguri"/,
+        titleFamily: /^"?Lato"?, "Hind Siliguri"/,
+        titleSize: '16px',
+      },
     } as const;
 
     for (const site of ['bn', 'en'] as const) {
@@ -133,7 +171,9 @@ test.describe('the two sites', () => {
       await expect(posts.getByText(await postTitle(other, sites[other].machines.first))).toHaveCount(0);
       const deleteButton = posts.getByTestId('bookmark-delete');
       expect((await styleOf(deleteButton.locator('svg'), 'font-size'))['font-size']).toBe(looks[site].icon);
-      expect((await styleOf(deleteButton, 'border-top-left-radius'))['border-top-left-radius']).toBe(looks[site].iconRadius);
+      expect((await styleOf(deleteButton, 'border-top-left-radius'))['border-top-left-radius']).toBe(
+        looks[site].iconRadius,
+      );
 
       await postCards.click();
       const details = page.getByTestId(sites[site].details);
@@ -141,7 +181,13 @@ test.describe('the two sites', () => {
       const title = await styleOf(details.getByTestId('saved-post-title'), 'font-family', 'font-size');
       expect(title['font-family']).toMatch(looks[site].titleFamily);
       expect(title['font-size']).toBe(looks[site].titleSize);
-      const paragraph = await styleOf(details.getByTestId('saved-post-body').locator('p').first(), 'font-family', 'font-size', 'letter-spacing', 'line-height');
+      const paragraph = await styleOf(
+        details.getByTestId('saved-post-body').locator('p').first(),
+        'font-family',
+        'font-size',
+        'letter-spacing',
+        'line-height',
+      );
       expect(paragraph['font-family']).toMatch(looks[site].pFamily);
       expect(paragraph['font-size']).toBe(looks[site].p);
       expect(paragraph['letter-spacing']).toBe('1.5px');
@@ -153,7 +199,9 @@ test.describe('the two sites', () => {
 
 test.describe('deleting saved posts', () => {
   for (const site of ['bn', 'en'] as const) {
-    test(`${site}: one of two leaves the screen open, the last closes it and takes its category along`, async ({ page }) => {
+    test(`${site}: one of two leaves the screen open, the last closes it and takes its category along`, async ({
+      page,
+    }) => {
       const { name, first, second } = sites[site].machines;
       await signedIn(page);
       await bookmarkPost(page, site, [name], first);
@@ -182,7 +230,9 @@ test.describe('deleting saved posts', () => {
     });
   }
 
-  test('two posts deleted in one go still count as the last: the screen closes and the category goes', async ({ page }) => {
+  test('two posts deleted in one go still count as the last: the screen closes and the category goes', async ({
+    page,
+  }) => {
     const { name, first, second } = sites.bn.machines;
     await signedIn(page);
     await bookmarkPost(page, 'bn', [name], first);
@@ -191,7 +241,9 @@ test.describe('deleting saved posts', () => {
     const posts = await openCategory(page, 'bn', name);
     await expect(posts.getByTestId('bookmark-delete')).toHaveCount(2);
     // Both taps land before the first delete's reread is back.
-    await posts.evaluate((screen) => screen.querySelectorAll<HTMLElement>('[data-testid="bookmark-delete"]').forEach((button) => button.click()));
+    await posts.evaluate((screen) =>
+      screen.querySelectorAll<HTMLElement>('[data-testid="bookmark-delete"]').forEach((button) => button.click()),
+    );
     await expect(posts).toHaveCount(0);
     await expect(categories.getByTestId('bookmark-category-card')).toHaveCount(0);
   });
@@ -244,7 +296,11 @@ test.describe('a saved post', () => {
     // The long handbook post of category 16.
     const handbook = 23056;
     const config = (await (await fetch(new URL('config.json', appUrl()))).json()) as { banglaSiteUrl: string };
-    const original = ((await (await fetch(`${config.banglaSiteUrl}/wp-json/wp/v2/posts/${handbook}?_fields[]=content`)).json()) as { content: { rendered: string } }).content.rendered;
+    const original = (
+      (await (await fetch(`${config.banglaSiteUrl}/wp-json/wp/v2/posts/${handbook}?_fields[]=content`)).json()) as {
+        content: { rendered: string };
+      }
+    ).content.rendered;
 
     await signedIn(page);
     await bookmarkPost(page, 'bn', ['পরিমাপ ও যন্ত্রপাতি'], handbook);
@@ -273,7 +329,9 @@ test.describe('a saved post', () => {
     await context.setOffline(false);
   });
 
-  test('has a picture header that shrinks under the bar, its band 25 above the lower edge, and links open the web view', async ({ page }) => {
+  test('has a picture header that shrinks under the bar, its band 25 above the lower edge, and links open the web view', async ({
+    page,
+  }) => {
     await signedIn(page);
     // Ohm's law, in subcategory 21 of category 11: its body links to another post.
     await bookmarkPost(page, 'bn', ['সার্কিট', 'ডিসি সার্কিট'], 23059);
@@ -306,7 +364,14 @@ test.describe('a saved post', () => {
         const slot = rect('DetailsSliverdelegate');
         const header = rect('details-header-box');
         const band = rect('details-header-band');
-        return { slotTop: slot?.top ?? NaN, slotBottom: slot?.bottom ?? NaN, headerTop: header?.top ?? NaN, headerHeight: header?.height ?? NaN, bandTop: band?.top ?? NaN, bandHeight: band?.height ?? NaN };
+        return {
+          slotTop: slot?.top ?? NaN,
+          slotBottom: slot?.bottom ?? NaN,
+          headerTop: header?.top ?? NaN,
+          headerHeight: header?.height ?? NaN,
+          bandTop: band?.top ?? NaN,
+          bandHeight: band?.height ?? NaN,
+        };
       });
       expect(geometry.headerHeight).toBe(300 - shrink);
       // What is drawn starts where the header has not yet slid off the top (under the bar).
@@ -316,8 +381,17 @@ test.describe('a saved post', () => {
       expect(geometry.slotBottom - geometry.bandTop).toBe(25);
       expect(geometry.bandHeight).toBe(40);
     }
-    const bandCorners = await styleOf(details.getByTestId('details-header-band'), 'border-top-left-radius', 'border-top-right-radius', 'background-color');
-    expect(bandCorners).toEqual({ 'border-top-left-radius': '30px', 'border-top-right-radius': '30px', 'background-color': 'rgb(255, 255, 255)' });
+    const bandCorners = await styleOf(
+      details.getByTestId('details-header-band'),
+      'border-top-left-radius',
+      'border-top-right-radius',
+      'background-color',
+    );
+    expect(bandCorners).toEqual({
+      'border-top-left-radius': '30px',
+      'border-top-right-radius': '30px',
+      'background-color': 'rgb(255, 255, 255)',
+    });
 
     await details.evaluate((element) => (element.scrollTop = 0));
     // Share hands over the stored link; this browser has no share sheet, so it lands on the clipboard.
@@ -325,7 +399,11 @@ test.describe('a saved post', () => {
     await details.getByTestId('bookmark-share').click();
     await expect(page.getByText('Link copied', { exact: true })).toBeVisible();
     const config = (await (await fetch(new URL('config.json', appUrl()))).json()) as { banglaSiteUrl: string };
-    const stored = ((await (await fetch(`${config.banglaSiteUrl}/wp-json/wp/v2/posts/23059?_fields[]=link`)).json()) as { link: string }).link;
+    const stored = (
+      (await (await fetch(`${config.banglaSiteUrl}/wp-json/wp/v2/posts/23059?_fields[]=link`)).json()) as {
+        link: string;
+      }
+    ).link;
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(stored);
 
     const link = details.getByTestId('saved-post-body').locator('a[href]').first();

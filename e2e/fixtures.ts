@@ -39,7 +39,10 @@ export const test = base.extend<{ consoleLines: string[] }>({
 export { expect };
 
 /** Opens the app with the given boxes and local sign-in state already on the device. */
-export async function openApp(page: Page, setup: { userdata?: Record<string, string>; firebaseUser?: object | null; firebaseError?: string } = {}): Promise<void> {
+export async function openApp(
+  page: Page,
+  setup: { userdata?: Record<string, string>; firebaseUser?: object | null; firebaseError?: string } = {},
+): Promise<void> {
   await page.addInitScript((s) => {
     if (sessionStorage.getItem('davivaz.e2e.seeded')) return;
     sessionStorage.setItem('davivaz.e2e.seeded', '1');

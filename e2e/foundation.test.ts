@@ -6,12 +6,42 @@ test.describe('first screen', () => {
   const cases = [
     { name: 'first launch, no Firebase user', userdata: undefined, firebaseUser: null, shell: 'GuestHomeInitPage' },
     { name: 'first launch, Firebase user', userdata: undefined, firebaseUser: googleUser, shell: 'HomeInitPage' },
-    { name: 'e-mail account, no Firebase user', userdata: { email: 'a@example.org', type: '2' }, firebaseUser: null, shell: 'HomeInitPage' },
-    { name: 'e-mail account, Firebase user', userdata: { email: 'a@example.org', type: '2' }, firebaseUser: googleUser, shell: 'HomeInitPage' },
-    { name: 'Google account still signed in', userdata: { email: 'g@example.org', type: '0' }, firebaseUser: googleUser, shell: 'HomeInitPage' },
-    { name: 'Google account signed out of Firebase', userdata: { email: 'g@example.org', type: '0' }, firebaseUser: null, shell: 'GuestHomeInitPage' },
-    { name: 'empty e-mail with type 2, no Firebase user', userdata: { email: '', type: '2' }, firebaseUser: null, shell: 'GuestHomeInitPage' },
-    { name: 'empty e-mail with type 2, Firebase user', userdata: { email: '', type: '2' }, firebaseUser: googleUser, shell: 'HomeInitPage' },
+    {
+      name: 'e-mail account, no Firebase user',
+      userdata: { email: 'a@example.org', type: '2' },
+      firebaseUser: null,
+      shell: 'HomeInitPage',
+    },
+    {
+      name: 'e-mail account, Firebase user',
+      userdata: { email: 'a@example.org', type: '2' },
+      firebaseUser: googleUser,
+      shell: 'HomeInitPage',
+    },
+    {
+      name: 'Google account still signed in',
+      userdata: { email: 'g@example.org', type: '0' },
+      firebaseUser: googleUser,
+      shell: 'HomeInitPage',
+    },
+    {
+      name: 'Google account signed out of Firebase',
+      userdata: { email: 'g@example.org', type: '0' },
+      firebaseUser: null,
+      shell: 'GuestHomeInitPage',
+    },
+    {
+      name: 'empty e-mail with type 2, no Firebase user',
+      userdata: { email: '', type: '2' },
+      firebaseUser: null,
+      shell: 'GuestHomeInitPage',
+    },
+    {
+      name: 'empty e-mail with type 2, Firebase user',
+      userdata: { email: '', type: '2' },
+      firebaseUser: googleUser,
+      shell: 'HomeInitPage',
+    },
   ];
   for (const c of cases) {
     test(c.name, async ({ page }) => {
@@ -45,12 +75,18 @@ test.describe('tab shell', () => {
   test('the bar has the three Bangla labels in Hind Siliguri with the accent colour', async ({ page }) => {
     await openApp(page);
     const bar = page.getByTestId('GuestHomeInitPage');
-    for (const label of ['হোম', 'প্রোফাইল', 'যোগাযোগ']) await expect(bar.getByText(label, { exact: true })).toBeVisible();
+    for (const label of ['হোম', 'প্রোফাইল', 'যোগাযোগ'])
+      await expect(bar.getByText(label, { exact: true })).toBeVisible();
     const selected = await bar.getByText('হোম', { exact: true }).evaluate((el) => {
       const style = getComputedStyle(el);
       return { family: style.fontFamily, size: style.fontSize, weight: style.fontWeight, color: style.color };
     });
-    expect(selected).toEqual({ family: '"Hind Siliguri", sans-serif', size: '16px', weight: '700', color: 'rgb(0, 116, 255)' });
+    expect(selected).toEqual({
+      family: '"Hind Siliguri", sans-serif',
+      size: '16px',
+      weight: '700',
+      color: 'rgb(0, 116, 255)',
+    });
     const other = await bar.getByText('যোগাযোগ', { exact: true }).evaluate((el) => {
       const style = getComputedStyle(el);
       return { size: style.fontSize, weight: style.fontWeight };
@@ -63,7 +99,10 @@ test.describe('tab shell', () => {
       return document.fonts.check('700 16px "Hind Siliguri"', 'প্রোফাইল ক্ষ');
     });
     expect(loaded).toBe(true);
-    const iconColor = await bar.locator('svg').first().evaluate((el) => getComputedStyle(el).color);
+    const iconColor = await bar
+      .locator('svg')
+      .first()
+      .evaluate((el) => getComputedStyle(el).color);
     expect(iconColor).toBe('rgb(0, 116, 255)');
   });
 
@@ -115,7 +154,11 @@ test.describe('boxes on the device', () => {
     await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
     const values = await page.evaluate(() => {
       const boxes = window.__davivazBoxes;
-      return [boxes?.box('davivazbadge').get('count'), boxes?.box('verificationnumber').get('verifyemail'), boxes?.box('Revazuzobadge').get('count') ?? null];
+      return [
+        boxes?.box('davivazbadge').get('count'),
+        boxes?.box('verificationnumber').get('verifyemail'),
+        boxes?.box('Revazuzobadge').get('count') ?? null,
+      ];
     });
     expect(values).toEqual([2, 'a@example.org', null]);
   });

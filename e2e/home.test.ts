@@ -31,7 +31,11 @@ async function postBody(id: number): Promise<{ link: string; html: string }> {
 
 /** Is this request the latest-posts query (not a category's post list)? */
 function isLatestPostsQuery(parsed: URL): boolean {
-  return parsed.pathname === latestPostsPath && parsed.searchParams.get('per_page') === '5' && !parsed.searchParams.has('categories');
+  return (
+    parsed.pathname === latestPostsPath &&
+    parsed.searchParams.get('per_page') === '5' &&
+    !parsed.searchParams.has('categories')
+  );
 }
 
 /** Requests the page sends to anything but the app server (the stand-ins). */
@@ -100,9 +104,9 @@ test.describe('latest-post strip', () => {
     await expect(shownStrip(page)).toBeVisible();
     const items = page.getByTestId('latest-post-item');
     await expect(items).toHaveCount(newest.length);
-    expect(await items.evaluateAll((els) => els.map((el) => [Number((el as HTMLElement).dataset.postId), el.textContent]))).toEqual(
-      newest.map((post) => [post.id, post.title.rendered]),
-    );
+    expect(
+      await items.evaluateAll((els) => els.map((el) => [Number((el as HTMLElement).dataset.postId), el.textContent])),
+    ).toEqual(newest.map((post) => [post.id, post.title.rendered]));
     const box = await strip(page).boundingBox();
     expect(box?.height).toBeCloseTo(844 * 0.08, 0);
     const slide = await items.first().boundingBox();
@@ -147,7 +151,9 @@ test.describe('latest-post strip', () => {
   });
 
   test('an empty list keeps the spinner and nothing in the strip can be tapped', async ({ page }) => {
-    await page.route(isLatestPostsQuery, (route) => route.fulfill({ status: 200, contentType: 'application/json; charset=UTF-8', body: '[]' }));
+    await page.route(isLatestPostsQuery, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json; charset=UTF-8', body: '[]' }),
+    );
     await openGuestHome(page);
     await expect(strip(page)).toHaveAttribute('data-state', 'loading');
     await expect(strip(page).getByRole('progressbar')).toBeVisible();
@@ -155,7 +161,10 @@ test.describe('latest-post strip', () => {
     await expect(page.getByTestId('LatestPostDetails')).toHaveCount(0);
   });
 
-  test('status 500 leaves the spinner, the rest works, and the console has only the failed load', async ({ page, consoleLines }) => {
+  test('status 500 leaves the spinner, the rest works, and the console has only the failed load', async ({
+    page,
+    consoleLines,
+  }) => {
     let failed = 0;
     await page.route(isLatestPostsQuery, (route) => {
       failed++;
@@ -174,7 +183,9 @@ test.describe('latest-post strip', () => {
     await expect(page.getByTestId('ListcategoryPage')).toBeVisible();
     // The browser's own note of the failed request is the only line besides the app's plain log lines.
     const unexpected = consoleLines.filter(
-      (line) => !line.startsWith('log: ') && !/^error: Failed to load resource: the server responded with a status of 500/.test(line),
+      (line) =>
+        !line.startsWith('log: ') &&
+        !/^error: Failed to load resource: the server responded with a status of 500/.test(line),
     );
     expect(unexpected).toEqual([]);
   });
@@ -197,14 +208,18 @@ test.describe('home tiles', () => {
     await expect(page.getByTestId('home-title')).toHaveText(`Hi, ${signedIn.name}`);
     for (const tile of tiles) {
       await page.getByTestId(tile.testId).click();
-      const opened = page.locator(`[data-testid="${tile.page}"], [data-testid="pending-page"][data-page="${tile.page}"]`);
+      const opened = page.locator(
+        `[data-testid="${tile.page}"], [data-testid="pending-page"][data-page="${tile.page}"]`,
+      );
       await expect(opened).toBeVisible();
       await opened.getByRole('button', { name: 'back' }).first().click();
       await expect(page.getByTestId('HomePage')).toBeVisible();
     }
   });
 
-  test('the guest home says "Hi..." whatever the box holds, and its action opens the feedback page', async ({ page }) => {
+  test('the guest home says "Hi..." whatever the box holds, and its action opens the feedback page', async ({
+    page,
+  }) => {
     await openApp(page, { userdata: { ...signedIn, type: '0' }, firebaseUser: null });
     await expect(page.getByTestId('GuestHomePage')).toBeVisible();
     await expect(page.getByTestId('home-title')).toHaveText('Hi...');
@@ -213,7 +228,9 @@ test.describe('home tiles', () => {
   });
 
   test('signed in: the store action opens the store web page in a browser', async ({ page, context }) => {
-    await context.route('https://play.google.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>store</p>' }));
+    await context.route('https://play.google.com/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<p>store</p>' }),
+    );
     await openApp(page, { userdata: signedIn });
     await expect(page.getByTestId('HomePage')).toBeVisible();
     const opened = context.waitForEvent('page');
@@ -228,7 +245,9 @@ test.describe('home tiles', () => {
       await openGuestHome(page);
       await expect(shownStrip(page)).toBeVisible();
       await expect(page.getByTestId(`${testId}-lock`)).toBeVisible();
-      expect(await page.getByTestId(`${testId}-lock`).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(158, 158, 158, 0.5)');
+      expect(await page.getByTestId(`${testId}-lock`).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+        'rgba(158, 158, 158, 0.5)',
+      );
       // Let the home's own start-up requests finish first.
       await page.waitForLoadState('networkidle');
       const sent = outsideRequests(page);
@@ -236,7 +255,9 @@ test.describe('home tiles', () => {
       const alert = page.getByTestId('guest-login-alert');
       await expect(alert).toBeVisible();
       await expect(alert).toContainText('লগিন এলার্ট');
-      await expect(alert).toContainText('এই ফিচারটি শুধুমাত্র লগিন ইউজার দের জন্য। লগিন / রেজিস্ট্রেশন করতে চাইলে নিচের Login বাটনে ক্লিক করুন।');
+      await expect(alert).toContainText(
+        'এই ফিচারটি শুধুমাত্র লগিন ইউজার দের জন্য। লগিন / রেজিস্ট্রেশন করতে চাইলে নিচের Login বাটনে ক্লিক করুন।',
+      );
       await page.waitForTimeout(500);
       expect(sent).toEqual([]);
       await expect(page.getByTestId('pending-page')).toHaveCount(0);
@@ -306,7 +327,9 @@ test.describe('latest post details', () => {
     await expect(shownStrip(page)).toBeVisible();
     for (;;) {
       const slide = await restingSlide(page);
-      const item = page.locator(`[data-testid="latest-post-item"][data-post-index="${slide.index}"][data-copy="${slide.copy}"]`);
+      const item = page.locator(
+        `[data-testid="latest-post-item"][data-post-index="${slide.index}"][data-copy="${slide.copy}"]`,
+      );
       await item.click();
       const details = page.getByTestId('LatestPostDetails');
       await expect(details).toBeVisible();
@@ -335,10 +358,18 @@ test.describe('latest post details', () => {
       return doc.querySelector('p')?.textContent?.trim().slice(0, 40) ?? '';
     }, html);
     await expect(body).toContainText(firstParagraph);
-    const paragraph = await body.locator('p').first().evaluate((el) => {
-      const style = getComputedStyle(el);
-      return { size: style.fontSize, spacing: style.letterSpacing, lineHeight: style.lineHeight, family: style.fontFamily.split(',')[0].replace(/"/g, '') };
-    });
+    const paragraph = await body
+      .locator('p')
+      .first()
+      .evaluate((el) => {
+        const style = getComputedStyle(el);
+        return {
+          size: style.fontSize,
+          spacing: style.letterSpacing,
+          lineHeight: style.lineHeight,
+          family: style.fontFamily.split(',')[0].replace(/"/g, ''),
+        };
+      });
     expect(paragraph).toEqual({ size: '18px', spacing: '1.5px', lineHeight: '32.4px', family: 'SolaimanLipi' });
   });
 
@@ -365,16 +396,31 @@ test.describe('latest post details', () => {
     await openCentredPost(page);
     const body = page.getByTestId('details-body');
     await expect(body).toContainText('শিরোনাম ৬');
-    const drawn = await body.evaluate((el, tags) => {
-      return tags.map((tag) => {
-        const style = getComputedStyle(el.querySelector(tag) as Element);
-        return { size: style.fontSize, spacing: style.letterSpacing, family: style.fontFamily.split(',')[0].replace(/"/g, '') };
-      });
-    }, sizes.map((s) => s.tag));
-    expect(drawn.map((d, i) => ({ tag: sizes[i].tag, size: d.size, family: d.family, ...(sizes[i].spacing ? { spacing: d.spacing } : {}) }))).toEqual(
-      sizes.map((s) => ({ ...s, family: 'SolaimanLipi' })),
+    const drawn = await body.evaluate(
+      (el, tags) => {
+        return tags.map((tag) => {
+          const style = getComputedStyle(el.querySelector(tag) as Element);
+          return {
+            size: style.fontSize,
+            spacing: style.letterSpacing,
+            family: style.fontFamily.split(',')[0].replace(/"/g, ''),
+          };
+        });
+      },
+      sizes.map((s) => s.tag),
     );
-    const item = await body.locator('li').first().evaluate((el) => getComputedStyle(el).lineHeight);
+    expect(
+      drawn.map((d, i) => ({
+        tag: sizes[i].tag,
+        size: d.size,
+        family: d.family,
+        ...(sizes[i].spacing ? { spacing: d.spacing } : {}),
+      })),
+    ).toEqual(sizes.map((s) => ({ ...s, family: 'SolaimanLipi' })));
+    const item = await body
+      .locator('li')
+      .first()
+      .evaluate((el) => getComputedStyle(el).lineHeight);
     expect(item).toBe('32.4px');
   });
 
@@ -400,7 +446,9 @@ test.describe('latest post details', () => {
     expect(second).not.toBe(first);
     const details = page.getByTestId('LatestPostDetails');
     await expect(details.getByTestId('details-loading')).toHaveText('Loading........');
-    expect(await details.getByTestId('details-loading').evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Lato');
+    expect(await details.getByTestId('details-loading').evaluate((el) => getComputedStyle(el).fontFamily)).toContain(
+      'Lato',
+    );
     await expect(details.getByTestId('details-body')).toHaveCount(0);
     // Nothing to share yet.
     await details.getByTestId('share').click();
@@ -408,7 +456,10 @@ test.describe('latest post details', () => {
     await expect(details.getByTestId('details-body')).toBeVisible({ timeout: 5000 });
     expect(delayed).toBe(1);
     const { html } = await postBody(second);
-    const text = await page.evaluate((source) => new DOMParser().parseFromString(source, 'text/html').body.textContent?.trim().slice(0, 30) ?? '', html);
+    const text = await page.evaluate(
+      (source) => new DOMParser().parseFromString(source, 'text/html').body.textContent?.trim().slice(0, 30) ?? '',
+      html,
+    );
     await expect(details.getByTestId('details-body')).toContainText(text);
   });
 
@@ -429,7 +480,9 @@ test.describe('latest post details', () => {
 
   test('a link in the body opens the web view; back returns to the post', async ({ page, context }) => {
     const linkTarget = 'https://reading.davivaz.example/ohm';
-    await context.route(`${linkTarget}**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>linked page</p>' }));
+    await context.route(`${linkTarget}**`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<p>linked page</p>' }),
+    );
     // The body gets one known link, so the tap has something to open.
     await prependToBodies(page, `<p>আরও পড়ুন: <a href="${linkTarget}">ওহমের সূত্র</a></p>`);
     await openGuestHome(page);

@@ -15,13 +15,15 @@ test.afterAll(async () => {
   await harness?.close();
 });
 
-
 async function show(page: Page, html: string, table?: TagStyleTable): Promise<void> {
   if (!page.url().startsWith(harness.url)) {
     await page.goto(harness.url);
     await page.waitForSelector('body[data-harness="ready"]', { state: 'attached' });
   }
-  await page.evaluate(([h, t]) => window.harness.showBody(h as string, t as TagStyleTable | undefined), [html, table] as const);
+  await page.evaluate(([h, t]) => window.harness.showBody(h as string, t as TagStyleTable | undefined), [
+    html,
+    table,
+  ] as const);
 }
 
 const body = (page: Page) => page.getByTestId('post-body');
@@ -32,24 +34,44 @@ const spacer = (paragraphs: number) => '<p>ফাঁকা</p>'.repeat(paragraph
 test('a body drawn before the sanitiser has loaded appears once it has', async ({ page }) => {
   await page.goto(harness.url);
   await page.waitForSelector('body[data-harness="ready"]', { state: 'attached' });
-  await page.evaluate(() => window.harness.showBodyNow('<p id="first">প্রথম</p><img src="/missing3.png" onerror="window.__pwned = 1">'));
+  await page.evaluate(() =>
+    window.harness.showBodyNow('<p id="first">প্রথম</p><img src="/missing3.png" onerror="window.__pwned = 1">'),
+  );
   await expect(body(page).locator('#user-content-first')).toHaveText('প্রথম');
   expect(await body(page).locator('img').getAttribute('onerror')).toBeNull();
 });
 
 test.describe('tag styles', () => {
-  const headings = '<h1>শিরোনাম ১</h1><h2>শিরোনাম ২</h2><h3>শিরোনাম ৩</h3><h4>শিরোনাম ৪</h4><h5>শিরোনাম ৫</h5><h6>শিরোনাম ৬</h6><p>ওহমের সূত্র <strong>বিভব</strong></p><ul><li>রোধ</li></ul>';
+  const headings =
+    '<h1>শিরোনাম ১</h1><h2>শিরোনাম ২</h2><h3>শিরোনাম ৩</h3><h4>শিরোনাম ৪</h4><h5>শিরোনাম ৫</h5><h6>শিরোনাম ৬</h6><p>ওহমের সূত্র <strong>বিভব</strong></p><ul><li>রোধ</li></ul>';
 
   test('a body with h1 to h6 draws the sizes of its table', async ({ page }) => {
     await show(page, headings, detailsTable);
     const sizes = await body(page).evaluate((root) =>
-      Object.fromEntries(['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'li', 'strong'].map((tag) => [tag, getComputedStyle(root.querySelector(tag) as Element).fontSize])),
+      Object.fromEntries(
+        ['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'li', 'strong'].map((tag) => [
+          tag,
+          getComputedStyle(root.querySelector(tag) as Element).fontSize,
+        ]),
+      ),
     );
-    expect(sizes).toEqual({ h1: '24px', h2: '22px', h3: '18px', h4: '16px', h5: '12px', h6: '10px', p: '18px', li: '16px', strong: '18px' });
-    const p = await body(page).locator('p').evaluate((el) => {
-      const style = getComputedStyle(el);
-      return { family: style.fontFamily, spacing: style.letterSpacing, lineHeight: style.lineHeight };
+    expect(sizes).toEqual({
+      h1: '24px',
+      h2: '22px',
+      h3: '18px',
+      h4: '16px',
+      h5: '12px',
+      h6: '10px',
+      p: '18px',
+      li: '16px',
+      strong: '18px',
     });
+    const p = await body(page)
+      .locator('p')
+      .evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { family: style.fontFamily, spacing: style.letterSpacing, lineHeight: style.lineHeight };
+      });
     expect(p).toEqual({ family: 'SolaimanLipi, "Hind Siliguri", sans-serif', spacing: '1.5px', lineHeight: '32.4px' });
     // Hind Siliguri stands in for SolaimanLipi, which is not packaged.
     expect(await page.evaluate(() => document.fonts.check('18px "Hind Siliguri"', 'ওহম'))).toBe(true);
@@ -57,7 +79,9 @@ test.describe('tag styles', () => {
 
   test('without a table the renderer defaults apply', async ({ page }) => {
     await show(page, headings);
-    const sizes = await body(page).evaluate((root) => ['h5', 'h6', 'p'].map((tag) => getComputedStyle(root.querySelector(tag) as Element).fontSize));
+    const sizes = await body(page).evaluate((root) =>
+      ['h5', 'h6', 'p'].map((tag) => getComputedStyle(root.querySelector(tag) as Element).fontSize),
+    );
     // h5 and h6 are then not the table's 12 and 10, and paragraphs use 16.
     expect(sizes[2]).toBe('16px');
     expect(sizes.slice(0, 2)).not.toEqual(['12px', '10px']);
@@ -77,11 +101,20 @@ test.describe('hostile bodies', () => {
     ['an svg onload', '<svg onload="window.__pwned = \'svg\'"><circle r="4"/></svg>'],
     ['an svg script', '<svg><script>window.__pwned = "svg script"</script></svg>'],
     ['a frame with a document', '<iframe srcdoc="<script>parent.__pwned = \'srcdoc\'</script>"></iframe>'],
-    ['an object', '<object data="data:text/html,<script>parent.__pwned=1</script>"></object><embed src="data:text/html,x">'],
-    ['a form that posts script', '<form action="javascript:window.__pwned=\'form\'"><input name="q" autofocus onfocus="window.__pwned=\'focus\'"><button>go</button></form>'],
+    [
+      'an object',
+      '<object data="data:text/html,<script>parent.__pwned=1</script>"></object><embed src="data:text/html,x">',
+    ],
+    [
+      'a form that posts script',
+      '<form action="javascript:window.__pwned=\'form\'"><input name="q" autofocus onfocus="window.__pwned=\'focus\'"><button>go</button></form>',
+    ],
     ['a toggling details', '<details open ontoggle="window.__pwned = \'toggle\'"><summary>s</summary>x</details>'],
     ['a style that hides the app', '<style>body, main { display: none !important }</style><p>text</p>'],
-    ['a noscript trick', '<noscript><p title="</noscript><img src=/missing2.png onerror=window.__pwned=\'noscript\'>"></noscript>'],
+    [
+      'a noscript trick',
+      '<noscript><p title="</noscript><img src=/missing2.png onerror=window.__pwned=\'noscript\'>"></noscript>',
+    ],
     ['a video source error', '<video><source src="/missing.mp4" onerror="window.__pwned = \'video\'"></video>'],
     ['a meta refresh', '<meta http-equiv="refresh" content="0;url=javascript:window.__pwned=1"><p>x</p>'],
     ['a base address', '<base href="https://evil.example/"><a href="/x">x</a>'],
@@ -97,7 +130,9 @@ test.describe('hostile bodies', () => {
         const w = window as Window & { __settled?: number };
         w.__settled = 0;
         new MutationObserver(() => {
-          for (const img of Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid="post-body"] img:not([data-watched])'))) {
+          for (const img of Array.from(
+            document.querySelectorAll<HTMLImageElement>('[data-testid="post-body"] img:not([data-watched])'),
+          )) {
             img.dataset.watched = '1';
             const settled = () => (w.__settled = (w.__settled ?? 0) + 1);
             img.addEventListener('error', settled);
@@ -105,16 +140,38 @@ test.describe('hostile bodies', () => {
           }
         }).observe(document.body, { subtree: true, childList: true });
       });
-      await page.evaluate(([h, t]) => window.harness.showBody(h as string, t as TagStyleTable), [html, detailsTable] as const);
+      await page.evaluate(([h, t]) => window.harness.showBody(h as string, t as TagStyleTable), [
+        html,
+        detailsTable,
+      ] as const);
       await page.waitForFunction(
-        () => (window as Window & { __settled?: number }).__settled === document.querySelectorAll('[data-testid="post-body"] img').length,
+        () =>
+          (window as Window & { __settled?: number }).__settled ===
+          document.querySelectorAll('[data-testid="post-body"] img').length,
       );
       expect(await page.evaluate(() => (window as Window & { __pwned?: unknown }).__pwned)).toBeUndefined();
       const left = await body(page).evaluate((root) => {
         const found: string[] = [];
         for (const el of Array.from(root.querySelectorAll('*'))) {
-          if (['script', 'style', 'iframe', 'object', 'embed', 'form', 'input', 'button', 'meta', 'base', 'noscript'].includes(el.localName)) found.push(el.localName);
-          for (const attr of Array.from(el.attributes)) if (attr.name.startsWith('on') || /javascript:/i.test(attr.value)) found.push(`${el.localName}[${attr.name}]`);
+          if (
+            [
+              'script',
+              'style',
+              'iframe',
+              'object',
+              'embed',
+              'form',
+              'input',
+              'button',
+              'meta',
+              'base',
+              'noscript',
+            ].includes(el.localName)
+          )
+            found.push(el.localName);
+          for (const attr of Array.from(el.attributes))
+            if (attr.name.startsWith('on') || /javascript:/i.test(attr.value))
+              found.push(`${el.localName}[${attr.name}]`);
         }
         return found;
       });
@@ -125,7 +182,10 @@ test.describe('hostile bodies', () => {
   }
 
   test('javascript: and data: links are dropped and a tap on them does nothing', async ({ page }) => {
-    await show(page, '<p><a id="js" href="javascript:window.__pwned=1">js</a> <a id="js2" href=" JaVaScRiPt:window.__pwned=2">js2</a> <a id="data" href="data:text/html,<script>alert(1)</script>">data</a></p>');
+    await show(
+      page,
+      '<p><a id="js" href="javascript:window.__pwned=1">js</a> <a id="js2" href=" JaVaScRiPt:window.__pwned=2">js2</a> <a id="data" href="data:text/html,<script>alert(1)</script>">data</a></p>',
+    );
     for (const id of ['js', 'js2', 'data']) {
       const link = body(page).locator(`a#user-content-${id}, a#${id}`);
       expect(await link.getAttribute('href')).toBeNull();
@@ -136,11 +196,16 @@ test.describe('hostile bodies', () => {
   });
 
   test('inline styles keep their looks but not their placement', async ({ page }) => {
-    await show(page, '<p id="c" style="text-align: center; position: fixed; top: 0; left: 0; width: 2000px; z-index: 9999">centred</p>');
-    const style = await body(page).locator('p').evaluate((el) => {
-      const s = getComputedStyle(el);
-      return [s.textAlign, s.position, s.zIndex];
-    });
+    await show(
+      page,
+      '<p id="c" style="text-align: center; position: fixed; top: 0; left: 0; width: 2000px; z-index: 9999">centred</p>',
+    );
+    const style = await body(page)
+      .locator('p')
+      .evaluate((el) => {
+        const s = getComputedStyle(el);
+        return [s.textAlign, s.position, s.zIndex];
+      });
     expect(style).toEqual(['center', 'static', 'auto']);
   });
 });
@@ -190,7 +255,10 @@ test.describe('taps', () => {
 
   test('a redraw of the same body keeps its nodes', async ({ page }) => {
     await show(page, links);
-    await body(page).locator('p').first().evaluate((el) => el.setAttribute('data-kept', 'yes'));
+    await body(page)
+      .locator('p')
+      .first()
+      .evaluate((el) => el.setAttribute('data-kept', 'yes'));
     await page.evaluate(() => window.harness.redrawBody());
     await expect(page.getByTestId('body-screen')).toHaveAttribute('data-redraw', '1');
     await expect(body(page).locator('p').first()).toHaveAttribute('data-kept', 'yes');
@@ -212,19 +280,31 @@ test.describe('layout', () => {
   test('a 2000 px wide table or picture causes no sideways page scroll', async ({ page }) => {
     await show(page, wide, detailsTable);
     await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
-    const page_ = await page.evaluate(() => ({ scroll: document.documentElement.scrollWidth, width: document.documentElement.clientWidth }));
+    const page_ = await page.evaluate(() => ({
+      scroll: document.documentElement.scrollWidth,
+      width: document.documentElement.clientWidth,
+    }));
     expect(page_.scroll).toBeLessThanOrEqual(page_.width);
     const boxes = await body(page).evaluate((root) =>
       Array.from(root.querySelectorAll('table')).map((table) => {
         const box = table.parentElement as HTMLElement;
-        return { scrolls: box.scrollWidth > box.clientWidth, overflow: getComputedStyle(box).overflowX, fits: box.getBoundingClientRect().right <= root.getBoundingClientRect().right + 0.5 };
+        return {
+          scrolls: box.scrollWidth > box.clientWidth,
+          overflow: getComputedStyle(box).overflowX,
+          fits: box.getBoundingClientRect().right <= root.getBoundingClientRect().right + 0.5,
+        };
       }),
     );
     expect(boxes).toEqual([
       { scrolls: true, overflow: 'auto', fits: true },
       { scrolls: true, overflow: 'auto', fits: true },
     ]);
-    const picture = await body(page).locator('img').evaluate((img) => ({ width: img.getBoundingClientRect().width, ratio: img.getBoundingClientRect().width / img.getBoundingClientRect().height }));
+    const picture = await body(page)
+      .locator('img')
+      .evaluate((img) => ({
+        width: img.getBoundingClientRect().width,
+        ratio: img.getBoundingClientRect().width / img.getBoundingClientRect().height,
+      }));
     expect(picture.width).toBeLessThanOrEqual(390);
     expect(picture.ratio).toBeCloseTo(10, 0);
     // The table box itself scrolls sideways.
@@ -234,9 +314,18 @@ test.describe('layout', () => {
   });
 
   test('pictures load lazily: one far down the post is not fetched until it comes near', async ({ page }) => {
-    await show(page, `<p><img alt="near" src="/pics/300x100-near.svg"></p>${spacer(150)}<p><img alt="far" src="/pics/300x100-far.svg"></p>`);
-    expect(await body(page).locator('img[alt="far"]').evaluate((img) => img.getBoundingClientRect().top)).toBeGreaterThan(6000);
-    const attrs = await body(page).locator('img').evaluateAll((imgs) => imgs.map((img) => [img.getAttribute('loading'), img.getAttribute('decoding')]));
+    await show(
+      page,
+      `<p><img alt="near" src="/pics/300x100-near.svg"></p>${spacer(150)}<p><img alt="far" src="/pics/300x100-far.svg"></p>`,
+    );
+    expect(
+      await body(page)
+        .locator('img[alt="far"]')
+        .evaluate((img) => img.getBoundingClientRect().top),
+    ).toBeGreaterThan(6000);
+    const attrs = await body(page)
+      .locator('img')
+      .evaluateAll((imgs) => imgs.map((img) => [img.getAttribute('loading'), img.getAttribute('decoding')]));
     expect(attrs).toEqual([
       ['lazy', 'async'],
       ['lazy', 'async'],

@@ -22,7 +22,10 @@ const bn = {
 const welcomePost = { id: 23063, title: 'ইলেকট্রিক্যাল ও ইলেকট্রনিক ইঞ্জিনিয়ারিং শেখার শুরু' };
 
 async function siteUrls(): Promise<{ bangla: string; english: string }> {
-  const config = (await (await fetch(new URL('config.json', appUrl()))).json()) as { banglaSiteUrl: string; englishSiteUrl: string };
+  const config = (await (await fetch(new URL('config.json', appUrl()))).json()) as {
+    banglaSiteUrl: string;
+    englishSiteUrl: string;
+  };
   return { bangla: config.banglaSiteUrl, english: config.englishSiteUrl };
 }
 
@@ -32,7 +35,9 @@ type Site = 'bangla' | 'english';
 async function perPages(site: Site, categoryId: number, from = 0): Promise<number[]> {
   const requests = (await devstack.requests(site)).slice(from);
   return requests
-    .filter((r) => r.path === '/wp-json/wp/v2/posts' && new URLSearchParams(r.query).get('categories') === String(categoryId))
+    .filter(
+      (r) => r.path === '/wp-json/wp/v2/posts' && new URLSearchParams(r.query).get('categories') === String(categoryId),
+    )
     .map((r) => Number(new URLSearchParams(r.query).get('per_page')));
 }
 
@@ -56,13 +61,18 @@ async function watchListRequests(page: Page): Promise<void> {
 
 /** Lets two frames pass, so input given so far has been handled. */
 async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
 }
 
 /** Post-list requests the page has started for one category. */
 function listAsks(page: Page, categoryId: number): Promise<number> {
   return page.evaluate(
-    (id) => (window as unknown as { __listAsks: string[] }).__listAsks.filter((url) => new URL(url).searchParams.get('categories') === String(id)).length,
+    (id) =>
+      (window as unknown as { __listAsks: string[] }).__listAsks.filter(
+        (url) => new URL(url).searchParams.get('categories') === String(id),
+      ).length,
     categoryId,
   );
 }
@@ -141,8 +151,22 @@ async function openWelcomePost(page: Page, setup: Parameters<typeof openApp>[1] 
 
 test.describe('category grids', () => {
   const pages = [
-    { site: 'bangla' as const, title: 'বিভাগ সমূহ', hint: 'যে কোন টপিক খুঁজুন', siteKey: 'davivaz', some: ['সার্কিট', 'মেশিন'], preloads: false },
-    { site: 'english' as const, title: 'Subject List', hint: 'Search any topic from here', siteKey: 'raridevovi', some: ['Circuits', 'Machines'], preloads: true },
+    {
+      site: 'bangla' as const,
+      title: 'বিভাগ সমূহ',
+      hint: 'যে কোন টপিক খুঁজুন',
+      siteKey: 'davivaz',
+      some: ['সার্কিট', 'মেশিন'],
+      preloads: false,
+    },
+    {
+      site: 'english' as const,
+      title: 'Subject List',
+      hint: 'Search any topic from here',
+      siteKey: 'raridevovi',
+      some: ['Circuits', 'Machines'],
+      preloads: true,
+    },
   ];
   for (const c of pages) {
     test(`${c.site} list: title, search band, tiles from the service, search opens for its site`, async ({ page }) => {
@@ -152,12 +176,15 @@ test.describe('category grids', () => {
       const names = await list.getByTestId('category-name').allTextContents();
       for (const name of c.some) expect(names).toContain(name);
       // The English list warms the post service with the fixed Bangla post.
-      const preload = async () => (await devstack.requests('bangla')).slice(from).filter((r) => r.path === '/wp-json/wp/v2/posts/23063').length;
+      const preload = async () =>
+        (await devstack.requests('bangla')).slice(from).filter((r) => r.path === '/wp-json/wp/v2/posts/23063').length;
       if (c.preloads) await expect.poll(preload).toBeGreaterThan(0);
       await expect(list.getByText(c.title, { exact: true })).toBeVisible();
       await expect(list.getByTestId('search-field')).toContainText(c.hint);
       // Three tiles a row, nearly square.
-      const boxes = await list.getByTestId('category-tile').evaluateAll((els) => els.slice(0, 3).map((el) => el.getBoundingClientRect()));
+      const boxes = await list
+        .getByTestId('category-tile')
+        .evaluateAll((els) => els.slice(0, 3).map((el) => el.getBoundingClientRect()));
       expect(new Set(boxes.map((b) => Math.round(b.top))).size).toBe(1);
       for (const b of boxes) expect(b.width / b.height).toBeCloseTo(0.98, 1);
       await list.getByTestId('search-field').click();
@@ -169,7 +196,12 @@ test.describe('category grids', () => {
     const list = await openList(page, 'english');
     const names = list.getByTestId('category-name');
     const fits = await names.evaluateAll((els) =>
-      els.map((el) => ({ text: el.textContent, cut: el.scrollWidth > el.clientWidth, ellipsis: getComputedStyle(el).textOverflow, lines: Math.round(el.getBoundingClientRect().height) })),
+      els.map((el) => ({
+        text: el.textContent,
+        cut: el.scrollWidth > el.clientWidth,
+        ellipsis: getComputedStyle(el).textOverflow,
+        lines: Math.round(el.getBoundingClientRect().height),
+      })),
     );
     const cut = fits.filter((f) => f.cut);
     expect(cut.length).toBeGreaterThan(0);
@@ -199,7 +231,11 @@ test.describe('category page', () => {
     await expect(category.getByTestId('page-title')).toHaveText(bn.circuits.name);
     await expect(category.getByTestId('subcategory-tile')).toHaveCount(3);
     // Only the icon is a tap target: a tap on the name does nothing.
-    await category.getByTestId('subcategory-tile').filter({ hasText: bn.theorems.name }).getByTestId('category-name').click();
+    await category
+      .getByTestId('subcategory-tile')
+      .filter({ hasText: bn.theorems.name })
+      .getByTestId('category-name')
+      .click();
     await expect(category).toBeVisible();
     await category.getByRole('button', { name: bn.theorems.name, exact: true }).click();
     const posts = postPage(page);
@@ -220,7 +256,7 @@ test.describe('category page', () => {
     await expect(list).toBeVisible();
   });
 
-  test('Bangla: the last category\'s subcategories keep the spinner up until the reply decides', async ({ page }) => {
+  test("Bangla: the last category's subcategories keep the spinner up until the reply decides", async ({ page }) => {
     const list = await openList(page, 'bangla');
     await tile(list, bn.circuits.name).click();
     await expect(page.getByTestId('subcategory-tile')).toHaveCount(3);
@@ -232,7 +268,9 @@ test.describe('category page', () => {
     await expect(page.getByTestId('CategoryPage')).toHaveCount(0);
   });
 
-  test('English: the tap empties the list, so the post list shows first and gives way to the grid', async ({ page }) => {
+  test('English: the tap empties the list, so the post list shows first and gives way to the grid', async ({
+    page,
+  }) => {
     const list = await openList(page, 'english');
     await devstack.fail('english', '/wp-json/wp/v2/categories', { delayMs: 1500, times: 1 });
     await tile(list, 'Circuits').click();
@@ -249,14 +287,22 @@ test.describe('category page', () => {
   test('a long subcategory name wraps and is never cut', async ({ page }) => {
     const list = await openList(page, 'bangla');
     await tile(list, bn.electronics.name).click();
-    const name = page.getByTestId('CategoryPage').getByTestId('subcategory-tile').filter({ hasText: bn.opamps.name }).getByTestId('category-name');
+    const name = page
+      .getByTestId('CategoryPage')
+      .getByTestId('subcategory-tile')
+      .filter({ hasText: bn.opamps.name })
+      .getByTestId('category-name');
     await expect(name).toHaveText(bn.opamps.name);
     const shape = await name.evaluate((el) => ({
       cut: el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
       height: el.getBoundingClientRect().height,
       overflow: getComputedStyle(el).textOverflow,
     }));
-    const short = page.getByTestId('CategoryPage').getByTestId('subcategory-tile').filter({ hasText: 'ডায়োড' }).getByTestId('category-name');
+    const short = page
+      .getByTestId('CategoryPage')
+      .getByTestId('subcategory-tile')
+      .filter({ hasText: 'ডায়োড' })
+      .getByTestId('category-name');
     const oneLine = (await short.boundingBox())?.height ?? 0;
     expect(shape.cut).toBe(false);
     expect(shape.overflow).not.toBe('ellipsis');
@@ -267,7 +313,14 @@ test.describe('category page', () => {
 test.describe('post list', () => {
   // How many rows show and whether the end row spins, after each step: the first load, then each load-more.
   const cases = [
-    { name: '3 posts', site: 'bangla' as const, path: [bn.circuits.name, bn.theorems.name], id: bn.theorems.id, steps: [{ rows: 3, spins: false }], asked: [10] },
+    {
+      name: '3 posts',
+      site: 'bangla' as const,
+      path: [bn.circuits.name, bn.theorems.name],
+      id: bn.theorems.id,
+      steps: [{ rows: 3, spins: false }],
+      asked: [10],
+    },
     {
       name: '10 posts',
       site: 'bangla' as const,
@@ -297,7 +350,8 @@ test.describe('post list', () => {
       const list = await openList(page, c.site);
       const from = await requestCount(c.site);
       await tile(list, c.path[0]).click();
-      if (c.path[1]) await page.getByTestId('CategoryPage').getByRole('button', { name: c.path[1], exact: true }).click();
+      if (c.path[1])
+        await page.getByTestId('CategoryPage').getByRole('button', { name: c.path[1], exact: true }).click();
       for (const [i, step] of c.steps.entries()) {
         if (i > 0) {
           expect(await dragToEnd(page)).toBe(true);
@@ -320,7 +374,9 @@ test.describe('post list', () => {
     expect(await perPages('bangla', bn.machines.id, from)).toEqual([10, 20]);
   });
 
-  test('more than 100 posts: asks up to 110, the site refuses, the list stops at 100 with its end row spinning', async ({ page }) => {
+  test('more than 100 posts: asks up to 110, the site refuses, the list stops at 100 with its end row spinning', async ({
+    page,
+  }) => {
     test.setTimeout(90_000);
     const list = await openList(page, 'bangla');
     const from = await requestCount('bangla');
@@ -332,12 +388,16 @@ test.describe('post list', () => {
     }
     await expect.poll(() => perPages('bangla', bn.digital.id, from)).toHaveLength(11);
     expect(await perPages('bangla', bn.digital.id, from)).toEqual([10, 20, 30, 40, 50, 60, 70, 80, 90, 100, 110]);
-    const refused = (await devstack.requests('bangla')).slice(from).filter((r) => r.path === '/wp-json/wp/v2/posts' && r.query.includes('per_page=110'));
+    const refused = (await devstack.requests('bangla'))
+      .slice(from)
+      .filter((r) => r.path === '/wp-json/wp/v2/posts' && r.query.includes('per_page=110'));
     expect(refused).toHaveLength(1);
     // The refused request leaves the list as it was, and nothing redraws the page, so the trigger stays quiet.
     await expect(postPage(page).getByTestId('post-row')).toHaveCount(100);
     await expect(postPage(page).getByTestId('end-row')).toHaveAttribute('data-spinning', 'true');
-    await postPage(page).getByTestId('post-list').evaluate((el) => el.scrollBy(0, -400));
+    await postPage(page)
+      .getByTestId('post-list')
+      .evaluate((el) => el.scrollBy(0, -400));
     expect(await dragToEnd(page)).toBe(false);
     await pullPastEnd(page);
     await settle(page);
@@ -345,7 +405,9 @@ test.describe('post list', () => {
 
     // Pictures: lazy, and only the rows on or near the screen hold one.
     const pictures = postPage(page).locator('img[data-testid="post-picture"]');
-    const attributes = await pictures.evaluateAll((els) => els.map((el) => [el.getAttribute('loading'), el.getAttribute('decoding')]));
+    const attributes = await pictures.evaluateAll((els) =>
+      els.map((el) => [el.getAttribute('loading'), el.getAttribute('decoding')]),
+    );
     expect(new Set(attributes.map((a) => a.join()))).toEqual(new Set(['lazy,async']));
     const holding = await pictures.evaluateAll((els) => els.map((el) => el.hasAttribute('src')));
     expect(holding.slice(0, 10).some(Boolean)).toBe(false);
@@ -360,7 +422,9 @@ test.describe('post list', () => {
     await devstack.fail('bangla', '/wp-json/wp/v2/posts', { delayMs: 2500, times: 1 });
     expect(await dragToEnd(page)).toBe(true);
     for (let i = 0; i < 3; i++) {
-      await postPage(page).getByTestId('post-list').evaluate((el) => el.scrollBy(0, -250));
+      await postPage(page)
+        .getByTestId('post-list')
+        .evaluate((el) => el.scrollBy(0, -250));
       expect(await dragToEnd(page)).toBe(false);
     }
     await expect(postPage(page).getByTestId('post-row')).toHaveCount(15, { timeout: 15_000 });
@@ -386,7 +450,12 @@ test.describe('post list', () => {
     const rows = postPage(page).getByTestId('post-row');
     await expect(rows).toHaveCount(10);
     // Character references are not decoded.
-    await expect(rows.getByTestId('post-title').filter({ hasText: /মেশিন প্রশ্নোত্তর .* &#8211; / }).first()).toBeVisible();
+    await expect(
+      rows
+        .getByTestId('post-title')
+        .filter({ hasText: /মেশিন প্রশ্নোত্তর .* &#8211; / })
+        .first(),
+    ).toBeVisible();
     const row = await rows.first().boundingBox();
     expect(row?.height).toBe(120);
     await postPage(page).getByRole('button', { name: 'back' }).click();
@@ -397,7 +466,10 @@ test.describe('post list', () => {
     const size = await placeholders.first().boundingBox();
     expect([size?.width, size?.height]).toEqual([120, 120]);
     // The handbook post of this category has a picture.
-    await expect(postPage(page).locator('img[data-testid="post-picture"]').first()).toHaveAttribute('src', /\/wp-content\/uploads\//);
+    await expect(postPage(page).locator('img[data-testid="post-picture"]').first()).toHaveAttribute(
+      'src',
+      /\/wp-content\/uploads\//,
+    );
   });
 
   test('returning from a post keeps the list and its place without asking again', async ({ page }) => {
@@ -421,7 +493,10 @@ test.describe('post list', () => {
     expect(await perPages('bangla', bn.machines.id, from)).toEqual([10]);
   });
 
-  test('a failing post list keeps its spinner and the console holds only the app\'s own lines', async ({ page, consoleLines }) => {
+  test("a failing post list keeps its spinner and the console holds only the app's own lines", async ({
+    page,
+    consoleLines,
+  }) => {
     const list = await openList(page, 'bangla');
     const from = await requestCount('bangla');
     await devstack.fail('bangla', '/wp-json/wp/v2/posts', { status: 500, times: 1 });
@@ -431,7 +506,9 @@ test.describe('post list', () => {
     await expect(postPage(page).getByTestId('post-loading')).toBeVisible();
     await expect(postPage(page).getByTestId('post-row')).toHaveCount(0);
     const unexpected = consoleLines.filter(
-      (line) => (line.startsWith('error:') || line.startsWith('pageerror:')) && !/Failed to load resource: the server responded with a status of 500/.test(line),
+      (line) =>
+        (line.startsWith('error:') || line.startsWith('pageerror:')) &&
+        !/Failed to load resource: the server responded with a status of 500/.test(line),
     );
     expect(unexpected).toEqual([]);
   });
@@ -455,7 +532,10 @@ test.describe('post details', () => {
     await expect(details.getByTestId('post-body-loading')).toHaveCount(0);
   });
 
-  test('English details that fail never show the earlier post: the loading text stays and share waits', async ({ page, context }) => {
+  test('English details that fail never show the earlier post: the loading text stays and share waits', async ({
+    page,
+    context,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const list = await openList(page, 'english');
     // The clipboard outlives a test; a marker shows whether share wrote to it.
@@ -463,7 +543,10 @@ test.describe('post details', () => {
     await tile(list, 'Machines').click();
     const rows = postPage(page).getByTestId('post-row');
     await expect(rows).toHaveCount(10);
-    const [first, second] = [Number(await rows.nth(0).getAttribute('data-post-id')), Number(await rows.nth(1).getAttribute('data-post-id'))];
+    const [first, second] = [
+      Number(await rows.nth(0).getAttribute('data-post-id')),
+      Number(await rows.nth(1).getAttribute('data-post-id')),
+    ];
     let details = await openPostFromList(page, first);
     await expect(details.getByTestId('post-body')).toBeVisible();
     const earlierBody = (await details.getByTestId('post-body').innerText()).slice(0, 40);
@@ -471,7 +554,12 @@ test.describe('post details', () => {
 
     await devstack.fail('english', `/wp-json/wp/v2/posts/${second}`, { status: 500, times: 1 });
     details = await openPostFromList(page, second);
-    await expect.poll(async () => (await devstack.requests('english')).filter((r) => r.path === `/wp-json/wp/v2/posts/${second}`).length).toBeGreaterThan(0);
+    await expect
+      .poll(
+        async () =>
+          (await devstack.requests('english')).filter((r) => r.path === `/wp-json/wp/v2/posts/${second}`).length,
+      )
+      .toBeGreaterThan(0);
     await settle(page);
     await expect(details.getByTestId('post-body-loading')).toHaveText('Loading.......');
     await expect(details.getByTestId('post-body')).toHaveCount(0);
@@ -485,7 +573,17 @@ test.describe('post details', () => {
     const details = await openWelcomePost(page);
     const body = details.getByTestId('post-body');
     await expect(body.locator('h6')).toBeVisible();
-    const expected: Record<string, string> = { h1: '24px', h2: '22px', h3: '18px', h4: '16px', h5: '12px', h6: '10px', li: '16px', strong: '18px', p: '18px' };
+    const expected: Record<string, string> = {
+      h1: '24px',
+      h2: '22px',
+      h3: '18px',
+      h4: '16px',
+      h5: '12px',
+      h6: '10px',
+      li: '16px',
+      strong: '18px',
+      p: '18px',
+    };
     const drawn = await body.evaluate((root, tags) => {
       const looks: Record<string, { size: string; family: string } | null> = {};
       for (const tag of tags) {
@@ -496,8 +594,12 @@ test.describe('post details', () => {
       }
       return looks;
     }, Object.keys(expected));
-    for (const [tag, size] of Object.entries(expected)) expect(drawn[tag], tag).toEqual({ size, family: 'SolaimanLipi, "Hind Siliguri", sans-serif' });
-    const paragraph = await body.locator('p').first().evaluate((el) => ({ spacing: getComputedStyle(el).letterSpacing, lineHeight: getComputedStyle(el).lineHeight }));
+    for (const [tag, size] of Object.entries(expected))
+      expect(drawn[tag], tag).toEqual({ size, family: 'SolaimanLipi, "Hind Siliguri", sans-serif' });
+    const paragraph = await body
+      .locator('p')
+      .first()
+      .evaluate((el) => ({ spacing: getComputedStyle(el).letterSpacing, lineHeight: getComputedStyle(el).lineHeight }));
     expect(paragraph.spacing).toBe('1.5px');
     expect(parseFloat(paragraph.lineHeight)).toBeCloseTo(18 * 1.8, 1);
   });
@@ -514,7 +616,7 @@ test.describe('post details', () => {
     await expect(details).toBeVisible();
   });
 
-  test('share copies the post\'s link in a browser without a share sheet and says so', async ({ page, context }) => {
+  test("share copies the post's link in a browser without a share sheet and says so", async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.addInitScript(() => {
       // Headless Chromium may offer a sheet; this run checks the fallback.
@@ -525,7 +627,9 @@ test.describe('post details', () => {
     await details.getByTestId('share-button').click();
     await expect(page.getByTestId('snackbar')).toHaveText('Link copied');
     const { bangla } = await siteUrls();
-    const link = ((await (await fetch(`${bangla}/wp-json/wp/v2/posts/${welcomePost.id}?_fields[]=link`)).json()) as { link: string }).link;
+    const link = (
+      (await (await fetch(`${bangla}/wp-json/wp/v2/posts/${welcomePost.id}?_fields[]=link`)).json()) as { link: string }
+    ).link;
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
   });
 
@@ -550,7 +654,9 @@ test.describe('post details', () => {
     await expect(page.getByTestId('snackbar')).toHaveText('Save Post');
   });
 
-  test('a reader saves a post once: "Save Post", the filled icon, the counter; a second tap finds it', async ({ page }) => {
+  test('a reader saves a post once: "Save Post", the filled icon, the counter; a second tap finds it', async ({
+    page,
+  }) => {
     const details = await openWelcomePost(page, { userdata: reader });
     await expect(details.getByTestId('post-body')).toBeVisible();
     await expect(details.getByTestId('bookmark-outlined')).toBeVisible();

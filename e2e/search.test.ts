@@ -18,7 +18,9 @@ async function siteUrl(site: SiteName): Promise<string> {
 
 /** The titles the site itself answers for a search, in its order. */
 async function titlesFor(site: SiteName, text: string): Promise<string[]> {
-  const reply = await fetch(`${await siteUrl(site)}${searchPath}?search=${encodeURIComponent(text)}&_fields[]=id&_fields[]=title`);
+  const reply = await fetch(
+    `${await siteUrl(site)}${searchPath}?search=${encodeURIComponent(text)}&_fields[]=id&_fields[]=title`,
+  );
   return ((await reply.json()) as { title: string }[]).map((result) => result.title);
 }
 
@@ -26,7 +28,10 @@ async function titlesFor(site: SiteName, text: string): Promise<string[]> {
 async function openSearch(page: Page, site: SiteName): Promise<void> {
   await page.getByTestId(sites[site].readingTile).click();
   await page.getByTestId('search-field').click();
-  await expect(page.getByTestId('SearchPage')).toHaveAttribute('data-site-key', site === 'bn' ? 'davivaz' : 'raridevovi');
+  await expect(page.getByTestId('SearchPage')).toHaveAttribute(
+    'data-site-key',
+    site === 'bn' ? 'davivaz' : 'raridevovi',
+  );
 }
 
 /** The search texts a stand-in received after the first `skip` requests. */
@@ -39,7 +44,9 @@ const results = (page: Page) => page.getByTestId('search-result');
 
 test.describe('search page', () => {
   for (const site of ['bn', 'en'] as const) {
-    test(`${site}: every change of the text sends its search at once, in order, an emptied field included`, async ({ page }) => {
+    test(`${site}: every change of the text sends its search at once, in order, an emptied field included`, async ({
+      page,
+    }) => {
       await openApp(page);
       await openSearch(page, site);
       const other = site === 'bn' ? 'en' : 'bn';
@@ -117,7 +124,7 @@ test.describe('search result details', () => {
     await page.locator(`[data-testid="search-result"][data-post-id="${ohm}"]`).click();
   }
 
-  test('is a bare spinner until the details arrive, then the post in the renderer\'s own styles', async ({ page }) => {
+  test("is a bare spinner until the details arrive, then the post in the renderer's own styles", async ({ page }) => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(
@@ -133,20 +140,27 @@ test.describe('search result details', () => {
     await expect(details.getByRole('button')).toHaveCount(0);
     release();
 
-    const reply = (await (await fetch(`${await siteUrl('bn')}/wp-json/wp/v2/posts/${ohm}?_fields[]=title&_fields[]=link`)).json()) as { title: { rendered: string }; link: string };
+    const reply = (await (
+      await fetch(`${await siteUrl('bn')}/wp-json/wp/v2/posts/${ohm}?_fields[]=title&_fields[]=link`)
+    ).json()) as { title: { rendered: string }; link: string };
     await expect(details.getByTestId('search-details-bar-title')).toHaveText(reply.title.rendered);
     const title = details.getByTestId('search-details-title');
     await expect(title).toHaveText(reply.title.rendered);
-    expect(await title.evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).fontWeight])).toEqual(['22px', '700']);
+    expect(await title.evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).fontWeight])).toEqual([
+      '22px',
+      '700',
+    ]);
     await expect(details.getByTestId('search-details-picture')).toBeVisible();
     // No tag table here: paragraphs keep the renderer's defaults, not the reading styles.
     const paragraph = details.getByTestId('search-details-body').locator('p').first();
     await expect(paragraph).toBeVisible();
-    expect(await paragraph.evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).lineHeight, getComputedStyle(el).fontFamily])).toEqual([
-      '16px',
-      '24px',
-      'Lato, "Hind Siliguri", sans-serif',
-    ]);
+    expect(
+      await paragraph.evaluate((el) => [
+        getComputedStyle(el).fontSize,
+        getComputedStyle(el).lineHeight,
+        getComputedStyle(el).fontFamily,
+      ]),
+    ).toEqual(['16px', '24px', 'Lato, "Hind Siliguri", sans-serif']);
 
     const link = details.getByTestId('search-details-body').locator('a[href]').first();
     const href = await link.evaluate((a) => (a as HTMLAnchorElement).href);
@@ -157,9 +171,16 @@ test.describe('search result details', () => {
   test('keeps its spinner when the details request fails, and the system back still leaves', async ({ page }) => {
     await page.route(
       (url) => url.pathname === `/wp-json/wp/v2/posts/${ohm}`,
-      (route: Route) => route.fulfill({ status: 500, contentType: 'application/json; charset=UTF-8', body: '{"code":"internal_server_error"}' }),
+      (route: Route) =>
+        route.fulfill({
+          status: 500,
+          contentType: 'application/json; charset=UTF-8',
+          body: '{"code":"internal_server_error"}',
+        }),
     );
-    const failed = page.waitForResponse((response) => new URL(response.url()).pathname === `/wp-json/wp/v2/posts/${ohm}`);
+    const failed = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === `/wp-json/wp/v2/posts/${ohm}`,
+    );
     await openResult(page);
     expect((await failed).status()).toBe(500);
     const details = page.getByTestId('SearchPostDetails');

@@ -18,7 +18,10 @@ async function open(page: Page, url: string, late = false): Promise<void> {
     await page.goto(harness.url);
     await page.waitForSelector('body[data-harness="ready"]', { state: 'attached' });
   }
-  await page.evaluate(([u, l]) => (l ? window.harness.openWebViewLate(u as string) : window.harness.openWebView(u as string)), [url, late] as const);
+  await page.evaluate(
+    ([u, l]) => (l ? window.harness.openWebViewLate(u as string) : window.harness.openWebView(u as string)),
+    [url, late] as const,
+  );
   await expect(page.getByTestId('WebViewPage')).toBeVisible();
 }
 
@@ -35,7 +38,11 @@ async function framePath(page: Page): Promise<string> {
 async function progressBar(page: Page): Promise<{ track: number; bar: number; now: string | null }> {
   const track = await page.getByTestId('webview-progress').boundingBox();
   const bar = await page.getByTestId('webview-progress-bar').boundingBox();
-  return { track: track?.width ?? -1, bar: bar?.width ?? -1, now: await page.getByTestId('webview-progress').getAttribute('aria-valuenow') };
+  return {
+    track: track?.width ?? -1,
+    bar: bar?.width ?? -1,
+    now: await page.getByTestId('webview-progress').getAttribute('aria-valuenow'),
+  };
 }
 
 test.describe('progress bar', () => {
@@ -55,7 +62,9 @@ test.describe('progress bar', () => {
       expect(bar.track).toBe(390);
       expect(bar.bar).toBeCloseTo(390 * filled, 0);
     }
-    const track = await page.getByTestId('webview-progress').evaluate((el) => [getComputedStyle(el).height, getComputedStyle(el).backgroundColor]);
+    const track = await page
+      .getByTestId('webview-progress')
+      .evaluate((el) => [getComputedStyle(el).height, getComputedStyle(el).backgroundColor]);
     expect(track).toEqual(['2px', 'rgba(0, 0, 0, 0)']);
   });
 
@@ -77,7 +86,12 @@ test('a long address is the title, cut to one line', async ({ page }) => {
   await expect(title).toHaveText(long);
   const shape = await title.evaluate((el) => {
     const style = getComputedStyle(el);
-    return { overflow: style.textOverflow, wrap: style.whiteSpace, cut: el.scrollWidth > el.clientWidth, lines: Math.round(el.getBoundingClientRect().height / parseFloat(style.lineHeight)) };
+    return {
+      overflow: style.textOverflow,
+      wrap: style.whiteSpace,
+      cut: el.scrollWidth > el.clientWidth,
+      lines: Math.round(el.getBoundingClientRect().height / parseFloat(style.lineHeight)),
+    };
   });
   expect(shape).toEqual({ overflow: 'ellipsis', wrap: 'nowrap', cut: true, lines: 1 });
   // Both history buttons stay on screen beside it.
@@ -90,7 +104,9 @@ for (const mode of ['with the Navigation API', 'by the frame count alone'] as co
   test.describe(`history ${mode}`, () => {
     test.beforeEach(async ({ page }) => {
       if (mode === 'by the frame count alone') {
-        await page.addInitScript(() => Object.defineProperty(window, 'navigation', { value: undefined, configurable: true }));
+        await page.addInitScript(() =>
+          Object.defineProperty(window, 'navigation', { value: undefined, configurable: true }),
+        );
       }
     });
 
@@ -162,7 +178,7 @@ for (const mode of ['with the Navigation API', 'by the frame count alone'] as co
 }
 
 test.describe('history', () => {
-  test('before its view reports creation, back and forward leave the last page\'s view alone', async ({ page }) => {
+  test("before its view reports creation, back and forward leave the last page's view alone", async ({ page }) => {
     await open(page, `${harness.siteUrl}/one`);
     await expect(webFrame(page).locator('h1')).toHaveText('One');
     await page.getByTestId('webview-close').click();
@@ -194,7 +210,7 @@ test.describe('the outside page stays outside', () => {
     expect(await page.evaluate(() => document.body.dataset.pwned)).toBeUndefined();
   });
 
-  test('a page of the app\'s own origin runs without the app\'s origin', async ({ page }) => {
+  test("a page of the app's own origin runs without the app's origin", async ({ page }) => {
     await open(page, new URL('/own-origin', harness.url).href);
     await expect(webFrame(page).locator('h1')).toHaveText('Own');
     // Loaded, so its script has run.

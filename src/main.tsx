@@ -50,7 +50,12 @@ async function main(): Promise<void> {
     for (const name of boxOpenOrder) await platform.boxes.openBox(name);
   } catch (error) {
     consoleLine(`Start-up stopped: ${describeError(error)}`);
-    show(<StartFailurePage title="The app could not start: its storage could not be opened" reasons={[describeError(error)]} />);
+    show(
+      <StartFailurePage
+        title="The app could not start: its storage could not be opened"
+        reasons={[describeError(error)]}
+      />,
+    );
     return;
   }
 

@@ -15,7 +15,12 @@ import { PostBody, loadPostSanitizer, sanitizePostHtml, type TagStyleTable } fro
 import { RegistryContext, ServiceRegistry } from '../../src/core/registry';
 import { Webcontroll } from '../../src/Provider/webview_provider';
 import type { Platform } from '../../src/platform/platform';
-import { BrowserWebView, type WebViewController, type WebViewFacility, type WebViewProps } from '../../src/platform/web_view';
+import {
+  BrowserWebView,
+  type WebViewController,
+  type WebViewFacility,
+  type WebViewProps,
+} from '../../src/platform/web_view';
 import { WebViewPage } from '../../src/web_View/web_view_page';
 
 export interface Harness {
@@ -102,7 +107,10 @@ function SpiedWebView(props: WebViewProps) {
 }
 
 // Made once: a new component type on each redraw would rebuild the frame.
-const facilities: Record<'now' | 'late', WebViewFacility> = { now: { View: SpiedWebView }, late: { View: LateWebView } };
+const facilities: Record<'now' | 'late', WebViewFacility> = {
+  now: { View: SpiedWebView },
+  late: { View: LateWebView },
+};
 
 const registry = new ServiceRegistry();
 registry.register(Webcontroll, () => new Webcontroll());

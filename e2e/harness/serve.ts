@@ -33,7 +33,10 @@ function page(title: string, body: string): string {
 // The outside web: three linked pages, one that tries to take over the app, one held back on demand.
 const sitePages: Record<string, string> = {
   '/one': page('One', '<a id="next" href="/two">to two</a>'),
-  '/two': page('Two', '<a id="next" href="/three">to three</a> <a id="part" href="#part-two">part</a><p id="part-two">part two</p>'),
+  '/two': page(
+    'Two',
+    '<a id="next" href="/three">to three</a> <a id="part" href="#part-two">part</a><p id="part-two">part two</p>',
+  ),
   '/three': page('Three', '<p>the end</p>'),
   '/redirects': page('Redirects', '<script>location.replace("/two")</script>'),
   '/breakout': page(
@@ -94,7 +97,19 @@ function close(server: Server): Promise<void> {
 export async function startHarness(): Promise<Harness> {
   const outDir = await mkdtemp(join(tmpdir(), 'davivaz-reading-harness-'));
   // Other builds of this tree (the app's, another test file's) write elsewhere and may run at the same time.
-  const args = ['vite', 'build', 'e2e/harness', '--config', 'vite.config.ts', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'];
+  const args = [
+    'vite',
+    'build',
+    'e2e/harness',
+    '--config',
+    'vite.config.ts',
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    '--logLevel',
+    'warn',
+    '--bypass-lock',
+  ];
   execFileSync('npx', args, { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
 
   const builtPage = await readFile(join(outDir, 'index.html'), 'utf8');

@@ -6,7 +6,9 @@ const base = `http://127.0.0.1:8081/zr-app/form_login/from_login_email_password.
 
 describe('accountApiUrl', () => {
   it('puts the token first and the further keys after it, in order', () => {
-    expect(accountApiUrl(config, 'mcq/mcq.php')).toBe(`http://127.0.0.1:8081/zr-app/mcq/mcq.php?api_token=${'t'.repeat(172)}`);
+    expect(accountApiUrl(config, 'mcq/mcq.php')).toBe(
+      `http://127.0.0.1:8081/zr-app/mcq/mcq.php?api_token=${'t'.repeat(172)}`,
+    );
     expect(
       accountApiUrl(config, 'form_login/from_login_email_password.php', [
         ['email', 'a@b.co'],
@@ -21,7 +23,9 @@ describe('accountApiUrl', () => {
     ['\u09B0\u09CB\u09A7', '%E0%A6%B0%E0%A7%8B%E0%A6%A7'],
     ['', ''],
   ])('percent-encodes %j as a UTF-8 query value', (value, encoded) => {
-    expect(accountApiUrl(config, 'form_login/from_login_email_password.php', [['email', value]])).toBe(`${base}&email=${encoded}`);
+    expect(accountApiUrl(config, 'form_login/from_login_email_password.php', [['email', value]])).toBe(
+      `${base}&email=${encoded}`,
+    );
   });
 });
 
@@ -33,7 +37,9 @@ describe('accountApiBody', () => {
       ['passwords', 'a\\b'],
       ['type', '2'],
     ]);
-    expect(body).toBe('{"full_name":"রহিম \\"Rahim\\" উদ্দিন","email":"rahim@mail.example","passwords":"a\\\\b","type":"2"}');
+    expect(body).toBe(
+      '{"full_name":"রহিম \\"Rahim\\" উদ্দিন","email":"rahim@mail.example","passwords":"a\\\\b","type":"2"}',
+    );
     expect(Object.keys(JSON.parse(body) as object)).toEqual(['full_name', 'email', 'passwords', 'type']);
   });
 });

@@ -8,7 +8,11 @@ import { queryValue } from './query';
 
 export type QueryPair = readonly [key: string, value: string];
 
-export function accountApiUrl(config: Pick<AppConfig, 'accountApiUrl' | 'accountApiToken'>, script: string, query: readonly QueryPair[] = []): string {
+export function accountApiUrl(
+  config: Pick<AppConfig, 'accountApiUrl' | 'accountApiToken'>,
+  script: string,
+  query: readonly QueryPair[] = [],
+): string {
   let url = `${config.accountApiUrl}/zr-app/${script}?api_token=${queryValue(config.accountApiToken)}`;
   for (const [key, value] of query) url += `&${key}=${queryValue(value)}`;
   return url;

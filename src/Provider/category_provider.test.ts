@@ -83,7 +83,12 @@ describe.each(chains)('$name', ({ script, run, ids, shown, site, content, loadin
     if (shown) {
       const listed = shown(service);
       expect(listed.map((c) => c.id).sort()).toEqual(idsSent.map(Number).sort());
-      expect(listed.map((c) => c.name)).toEqual(namesOf(content, listed.map((c) => c.id)));
+      expect(listed.map((c) => c.name)).toEqual(
+        namesOf(
+          content,
+          listed.map((c) => c.id),
+        ),
+      );
     }
     // The free chains never clear the flag on success; the pro and MCQ chains do.
     expect(service.categoryloading).toBe(loadingAfter);
@@ -98,7 +103,11 @@ describe.each(chains)('$name', ({ script, run, ids, shown, site, content, loadin
   });
 
   it('an element without an id puts "null" into the id list', async () => {
-    const body = JSON.stringify([{ id: '1', categoryid: '11', mcq_id: '11' }, { id: '2' }, { id: '3', categoryid: '12', mcq_id: '12' }]);
+    const body = JSON.stringify([
+      { id: '1', categoryid: '11', mcq_id: '11' },
+      { id: '2' },
+      { id: '3', categoryid: '12', mcq_id: '12' },
+    ]);
     stack.account.control.fail(`/zr-app/${script}`, { status: 200, body });
     const { service, watcher } = makeService();
     await run(service);
@@ -115,10 +124,13 @@ describe.each(chains)('$name', ({ script, run, ids, shown, site, content, loadin
   });
 
   it.each([
-    ['status 500', (config: SiteConfig) => {
-      stack.account.control.fail(`/zr-app/${script}`, { status: 500, body: 'Internal Server Error' });
-      return config;
-    }],
+    [
+      'status 500',
+      (config: SiteConfig) => {
+        stack.account.control.fail(`/zr-app/${script}`, { status: 500, body: 'Internal Server Error' });
+        return config;
+      },
+    ],
     ['status 401 for a wrong token', (config: SiteConfig) => ({ ...config, accountApiToken: 'z'.repeat(172) })],
   ])('%s: stores nothing, asks no site, and notifies once', async (_label, arrange) => {
     const { service, watcher } = makeService(arrange(stack.config));
@@ -155,7 +167,11 @@ describe.each(chains)('$name', ({ script, run, ids, shown, site, content, loadin
     const lines: string[] = [];
     const restore = setConsoleSink((line) => lines.push(line));
     try {
-      const { service } = makeService({ ...stack.config, banglaSiteUrl: stack.refusing.banglaSiteUrl, englishSiteUrl: stack.refusing.englishSiteUrl });
+      const { service } = makeService({
+        ...stack.config,
+        banglaSiteUrl: stack.refusing.banglaSiteUrl,
+        englishSiteUrl: stack.refusing.englishSiteUrl,
+      });
       await run(service);
       await until(() => lines.length > 0, 'the console line');
       expect(lines).toHaveLength(1);
@@ -259,7 +275,10 @@ describe.each(siteSteps)('$name', ({ run, field, site, completesWithList, on500 
 
 describe('category names', () => {
   it('an English element without "name" fails the whole English reply', async () => {
-    stack.english.control.fail('/wp-json/wp/v2/categories', { status: 200, body: '[{"id":101,"name":"Circuits"},{"id":104}]' });
+    stack.english.control.fail('/wp-json/wp/v2/categories', {
+      status: 200,
+      body: '[{"id":101,"name":"Circuits"},{"id":104}]',
+    });
     const { service } = makeService();
     const error = await service.en_free_zr_category(['101', '104']).catch((caught: unknown) => caught);
     expect((error as DecodeError).path).toBe('[1].name');
@@ -267,7 +286,10 @@ describe('category names', () => {
   });
 
   it('a Bangla element without "name" decodes with an empty name', async () => {
-    stack.bangla.control.fail('/wp-json/wp/v2/categories', { status: 200, body: '[{"id":11,"name":"সার্কিট"},{"id":13}]' });
+    stack.bangla.control.fail('/wp-json/wp/v2/categories', {
+      status: 200,
+      body: '[{"id":11,"name":"সার্কিট"},{"id":13}]',
+    });
     const { service } = makeService();
     await service.get_bn_zr_free_category(['11', '13']);
     expect(service.categorylist.map((c) => c.toJson())).toEqual([
@@ -298,7 +320,11 @@ describe('subcategories', () => {
     expect(first).toHaveLength(3);
     const done = await pending;
     expect(done).toBe(service.subcategorylist);
-    expect(service.subcategorylist.map((c) => c.name).sort()).toEqual(children(bn, 12).map((c) => c.name).sort());
+    expect(service.subcategorylist.map((c) => c.name).sort()).toEqual(
+      children(bn, 12)
+        .map((c) => c.name)
+        .sort(),
+    );
     expect([service.categoryloading, watcher.count]).toEqual([false, 2]);
     expect(requestUrls(stack.bangla)).toEqual([
       '/wp-json/wp/v2/categories?parent=11&per_page=50&_fields[]=id&_fields[]=name',
@@ -333,8 +359,18 @@ describe('subcategories', () => {
     ['raridevovi', () => stack.english, 101],
   ] as const)('%s failures: flag stays set, list kept, nobody notified', async (site, standIn, parent) => {
     const cases: [string, () => void, SiteConfig, unknown][] = [
-      ['500', () => standIn().control.fail('/wp-json/wp/v2/categories', { status: 500, body: '' }), stack.config, undefined],
-      ['bad body', () => standIn().control.fail('/wp-json/wp/v2/categories', { status: 200, body: '{' }), stack.config, DecodeError],
+      [
+        '500',
+        () => standIn().control.fail('/wp-json/wp/v2/categories', { status: 500, body: '' }),
+        stack.config,
+        undefined,
+      ],
+      [
+        'bad body',
+        () => standIn().control.fail('/wp-json/wp/v2/categories', { status: 200, body: '{' }),
+        stack.config,
+        DecodeError,
+      ],
       ['refused', () => undefined, stack.refusing, TypeError],
     ];
     for (const [label, arrange, config, rejection] of cases) {
@@ -367,4 +403,3 @@ describe('the home tab start-up', () => {
     expect(service.categoryloading).toBe(true);
   });
 });
-

@@ -28,7 +28,8 @@ export function idList(ids: readonly (string | null)[]): string {
   return ids.map((id) => (id === null ? 'null' : queryValue(id))).join(',');
 }
 
-const categoriesQuery = (ids: readonly (string | null)[]) => `/wp-json/wp/v2/categories?include=${idList(ids)}&_fields[]=id&_fields[]=name`;
+const categoriesQuery = (ids: readonly (string | null)[]) =>
+  `/wp-json/wp/v2/categories?include=${idList(ids)}&_fields[]=id&_fields[]=name`;
 
 /**
  * The category lists: which ones to show comes from the account API, their
@@ -104,7 +105,10 @@ export class CategoryProvider extends ChangeNotifier {
     const reply = await this.account('pro_category_list/pro_category_zr_bangla.php');
     if (reply.status !== 200) return this.stopLoading();
     this.procategorydblist = proCategorydatabaseListFromJson(reply.body);
-    fire(this.get_pro_bn_zr_categorybyid(this.procategorydblist.map((c) => c.categoryid)), 'get_pro_bn_zr_categorybyid');
+    fire(
+      this.get_pro_bn_zr_categorybyid(this.procategorydblist.map((c) => c.categoryid)),
+      'get_pro_bn_zr_categorybyid',
+    );
     this.notifyListeners();
   }
 
@@ -140,7 +144,9 @@ export class CategoryProvider extends ChangeNotifier {
     if (site === 'raridevovi') return this.en_davivazsubcategory(parentId);
     if (site !== 'davivaz') return undefined;
     this.categoryloading = true;
-    const reply = await this.bangla(`/wp-json/wp/v2/categories?parent=${parentId}&per_page=50&_fields[]=id&_fields[]=name`);
+    const reply = await this.bangla(
+      `/wp-json/wp/v2/categories?parent=${parentId}&per_page=50&_fields[]=id&_fields[]=name`,
+    );
     if (reply.status !== 200) return undefined;
     return this.storeSubcategories(reply.body);
   }

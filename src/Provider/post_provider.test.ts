@@ -56,7 +56,9 @@ describe.each(sites)('post lists of $site', ({ site, standIn, content, category 
     expect(service.postlist[pictured].yoast_head_json.og_image[0].url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
     expect(service.isloading).toBe(false);
     expect(watcher.count).toBe(1);
-    expect(requestUrls(standIn())).toEqual([`/wp-json/wp/v2/posts?categories=${category}&_fields[]=id&per_page=10${listFields}`]);
+    expect(requestUrls(standIn())).toEqual([
+      `/wp-json/wp/v2/posts?categories=${category}&_fields[]=id&per_page=10${listFields}`,
+    ]);
   });
 
   it('replaces the whole list when asked again for more', async () => {
@@ -70,20 +72,25 @@ describe.each(sites)('post lists of $site', ({ site, standIn, content, category 
 });
 
 describe('post details', () => {
-  it.each(sites)('$site: fills postdetails with the body and link, with no "_links" in the reply', async ({ site, standIn, content, post }) => {
-    const { service, watcher } = await makeService();
-    const done = await service.getpostdetails(post, site);
-    const entry = content.posts.find((item) => item.id === post);
-    const home = site === 'davivaz' ? stack.config.banglaSiteUrl : stack.config.englishSiteUrl;
-    expect(service.postdetails?.link).toBe(`${home}/${entry?.slug}/`);
-    expect(service.postdetails?.content.rendered).toBe(entry?.body.replaceAll('{{uploads}}', `${home}/wp-content/uploads`).replaceAll('{{home}}', home));
-    expect(Object.values(service.postdetails?._links ?? {})).toEqual(Array(11).fill([]));
-    // The Bangla call completes with the record; the English one waits and completes with nothing.
-    expect(done).toBe(site === 'davivaz' ? service.postdetails : undefined);
-    expect(service.isloading).toBe(false);
-    expect(watcher.count).toBe(1);
-    expect(requestUrls(standIn())).toEqual([`/wp-json/wp/v2/posts/${post}${detailsFields}`]);
-  });
+  it.each(sites)(
+    '$site: fills postdetails with the body and link, with no "_links" in the reply',
+    async ({ site, standIn, content, post }) => {
+      const { service, watcher } = await makeService();
+      const done = await service.getpostdetails(post, site);
+      const entry = content.posts.find((item) => item.id === post);
+      const home = site === 'davivaz' ? stack.config.banglaSiteUrl : stack.config.englishSiteUrl;
+      expect(service.postdetails?.link).toBe(`${home}/${entry?.slug}/`);
+      expect(service.postdetails?.content.rendered).toBe(
+        entry?.body.replaceAll('{{uploads}}', `${home}/wp-content/uploads`).replaceAll('{{home}}', home),
+      );
+      expect(Object.values(service.postdetails?._links ?? {})).toEqual(Array(11).fill([]));
+      // The Bangla call completes with the record; the English one waits and completes with nothing.
+      expect(done).toBe(site === 'davivaz' ? service.postdetails : undefined);
+      expect(service.isloading).toBe(false);
+      expect(watcher.count).toBe(1);
+      expect(requestUrls(standIn())).toEqual([`/wp-json/wp/v2/posts/${post}${detailsFields}`]);
+    },
+  );
 
   it('firstpostdetails preloads post 23063 of the Bangla site, touching no flag', async () => {
     const { service, watcher } = await makeService();
@@ -121,7 +128,13 @@ describe('post details', () => {
 
 describe('search', () => {
   it.each([
-    ['davivaz', () => stack.bangla, 'থেভেনিন', 23062, '%E0%A6%A5%E0%A7%87%E0%A6%AD%E0%A7%87%E0%A6%A8%E0%A6%BF%E0%A6%A8'],
+    [
+      'davivaz',
+      () => stack.bangla,
+      'থেভেনিন',
+      23062,
+      '%E0%A6%A5%E0%A7%87%E0%A6%AD%E0%A7%87%E0%A6%A8%E0%A6%BF%E0%A6%A8',
+    ],
     ['raridevovi', () => stack.english, 'Thévenin', 4504, 'Th%C3%A9venin'],
   ])('%s: fills searchpostlist, the text percent-encoded as UTF-8', async (site, standIn, text, hit, encoded) => {
     const { service, watcher } = await makeService();
@@ -141,22 +154,27 @@ describe('search', () => {
   ])('sends %j as search=%s', async (text, encoded) => {
     const { service } = await makeService();
     await service.en_davivazsearchpost(text);
-    expect(requestUrls(stack.english)).toEqual([`/wp-json/wp/v2/search?search=${encoded}&_fields[]=id&_fields[]=title`]);
+    expect(requestUrls(stack.english)).toEqual([
+      `/wp-json/wp/v2/search?search=${encoded}&_fields[]=id&_fields[]=title`,
+    ]);
   });
 
-  it.each(sites)('$site: search post details fill searchpostdetails and clear issearchloading', async ({ site, standIn, content, post }) => {
-    const { service, watcher } = await makeService();
-    const pending = service.getsearchpostdetails(post, site);
-    expect(service.issearchloading).toBe(true);
-    const done = await pending;
-    const entry = content.posts.find((item) => item.id === post);
-    expect(service.searchpostdetails?.id).toBe(post);
-    expect(service.searchpostdetails?.title.rendered).toBe(entry?.title);
-    expect(service.searchpostdetails?.yoast_head_json.og_image).toHaveLength(1);
-    expect(done).toBe(site === 'davivaz' ? service.searchpostdetails : undefined);
-    expect([service.issearchloading, service.isloading, watcher.count]).toEqual([false, false, 1]);
-    expect(requestUrls(standIn())).toEqual([`/wp-json/wp/v2/posts/${post}${searchDetailsFields}`]);
-  });
+  it.each(sites)(
+    '$site: search post details fill searchpostdetails and clear issearchloading',
+    async ({ site, standIn, content, post }) => {
+      const { service, watcher } = await makeService();
+      const pending = service.getsearchpostdetails(post, site);
+      expect(service.issearchloading).toBe(true);
+      const done = await pending;
+      const entry = content.posts.find((item) => item.id === post);
+      expect(service.searchpostdetails?.id).toBe(post);
+      expect(service.searchpostdetails?.title.rendered).toBe(entry?.title);
+      expect(service.searchpostdetails?.yoast_head_json.og_image).toHaveLength(1);
+      expect(done).toBe(site === 'davivaz' ? service.searchpostdetails : undefined);
+      expect([service.issearchloading, service.isloading, watcher.count]).toEqual([false, false, 1]);
+      expect(requestUrls(standIn())).toEqual([`/wp-json/wp/v2/posts/${post}${searchDetailsFields}`]);
+    },
+  );
 });
 
 describe('latest posts', () => {
@@ -167,25 +185,30 @@ describe('latest posts', () => {
     await pending;
     expect(service.latestpostlist.map((post) => post.id)).toEqual(bn.posts.slice(0, 5).map((post) => post.id));
     expect([service.isloading, watcher.count]).toEqual([false, 1]);
-    expect(requestUrls(stack.bangla)).toEqual(['/wp-json/wp/v2/posts?per_page=5&_fields[]=id&_fields[]=title&_fields[]=yoast_head_json.og_image']);
+    expect(requestUrls(stack.bangla)).toEqual([
+      '/wp-json/wp/v2/posts?per_page=5&_fields[]=id&_fields[]=title&_fields[]=yoast_head_json.og_image',
+    ]);
   });
 
   it.each<[ConnectionType, number]>([
     ['wifi', 2],
     ['mobile', 2],
     ['none', 1],
-  ])('on status 500 keeps isloading, notifies, and checks the link (%s: %i notifications)', async (link, notifications) => {
-    const { service, watcher, facilities } = await makeService();
-    facilities.connectivity.set(link);
-    stack.bangla.control.fail('/wp-json/wp/v2/posts', { status: 500, body: '{"code":"internal_server_error"}' });
-    const previous = service.latestpostlist;
-    await service.getdavivazlatestpost();
-    await until(() => watcher.count >= notifications);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(watcher.count).toBe(notifications);
-    expect(service.isloading).toBe(true);
-    expect(service.latestpostlist).toBe(previous);
-  });
+  ])(
+    'on status 500 keeps isloading, notifies, and checks the link (%s: %i notifications)',
+    async (link, notifications) => {
+      const { service, watcher, facilities } = await makeService();
+      facilities.connectivity.set(link);
+      stack.bangla.control.fail('/wp-json/wp/v2/posts', { status: 500, body: '{"code":"internal_server_error"}' });
+      const previous = service.latestpostlist;
+      await service.getdavivazlatestpost();
+      await until(() => watcher.count >= notifications);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(watcher.count).toBe(notifications);
+      expect(service.isloading).toBe(true);
+      expect(service.latestpostlist).toBe(previous);
+    },
+  );
 
   it('writes one console line, not an unhandled rejection, when the link check itself fails', async () => {
     const lines: string[] = [];
@@ -217,18 +240,126 @@ type Operation = {
 };
 
 const operations: Operation[] = [
-  { name: 'getpost (Bangla)', run: (s) => s.getpost(15, 10, 'davivaz'), standIn: () => stack.bangla, route: '/wp-json/wp/v2/posts', field: 'postlist', flag: 'isloading', on500: { flag: true, notified: 0 }, flagOnBadBody: false },
-  { name: 'get_en_davivazpost', run: (s) => s.get_en_davivazpost(105, 10), standIn: () => stack.english, route: '/wp-json/wp/v2/posts', field: 'postlist', flag: 'isloading', on500: { flag: true, notified: 0 }, flagOnBadBody: false },
-  { name: 'firstpostdetails', run: (s) => s.firstpostdetails(), standIn: () => stack.bangla, route: '/wp-json/wp/v2/posts/', field: 'postdetails', flag: null, on500: { flag: null, notified: 0 }, flagOnBadBody: null },
-  { name: 'getpostdetails (Bangla)', run: (s) => s.getpostdetails(23068, 'davivaz'), standIn: () => stack.bangla, route: '/wp-json/wp/v2/posts/', field: 'postdetails', flag: 'isloading', on500: { flag: true, notified: 0 }, flagOnBadBody: true },
-  { name: 'get_en_davivazpostdetails', run: (s) => s.get_en_davivazpostdetails(4509), standIn: () => stack.english, route: '/wp-json/wp/v2/posts/', field: 'postdetails', flag: 'isloading', on500: { flag: false, notified: 1 }, flagOnBadBody: true },
-  { name: 'getpostdetails (English)', run: (s) => s.getpostdetails(4509, 'raridevovi'), standIn: () => stack.english, route: '/wp-json/wp/v2/posts/', field: 'postdetails', flag: 'isloading', on500: { flag: false, notified: 1 }, flagOnBadBody: true },
-  { name: 'getsearchpost (Bangla)', run: (s) => s.getsearchpost('ওহম', 'davivaz'), standIn: () => stack.bangla, route: '/wp-json/wp/v2/search', field: 'searchpostlist', flag: null, on500: { flag: null, notified: 0 }, flagOnBadBody: null },
-  { name: 'en_davivazsearchpost', run: (s) => s.en_davivazsearchpost('Ohm'), standIn: () => stack.english, route: '/wp-json/wp/v2/search', field: 'searchpostlist', flag: null, on500: { flag: null, notified: 0 }, flagOnBadBody: null },
-  { name: 'getsearchpostdetails (Bangla)', run: (s) => s.getsearchpostdetails(23068, 'davivaz'), standIn: () => stack.bangla, route: '/wp-json/wp/v2/posts/', field: 'searchpostdetails', flag: 'issearchloading', on500: { flag: true, notified: 0 }, flagOnBadBody: true },
-  { name: 'en_davivazsearchpostdetails', run: (s) => s.en_davivazsearchpostdetails(4509), standIn: () => stack.english, route: '/wp-json/wp/v2/posts/', field: 'searchpostdetails', flag: 'issearchloading', on500: { flag: true, notified: 0 }, flagOnBadBody: true },
-  { name: 'getlatestpostdetails', run: (s) => s.getlatestpostdetails(23071), standIn: () => stack.bangla, route: '/wp-json/wp/v2/posts/', field: 'latestpostdetails', flag: null, on500: { flag: null, notified: 0 }, flagOnBadBody: null },
-  { name: 'getdavivazlatestpost', run: (s) => s.getdavivazlatestpost(), standIn: () => stack.bangla, route: '/wp-json/wp/v2/posts', field: 'latestpostlist', flag: 'isloading', on500: { flag: true, notified: 1 }, flagOnBadBody: true },
+  {
+    name: 'getpost (Bangla)',
+    run: (s) => s.getpost(15, 10, 'davivaz'),
+    standIn: () => stack.bangla,
+    route: '/wp-json/wp/v2/posts',
+    field: 'postlist',
+    flag: 'isloading',
+    on500: { flag: true, notified: 0 },
+    flagOnBadBody: false,
+  },
+  {
+    name: 'get_en_davivazpost',
+    run: (s) => s.get_en_davivazpost(105, 10),
+    standIn: () => stack.english,
+    route: '/wp-json/wp/v2/posts',
+    field: 'postlist',
+    flag: 'isloading',
+    on500: { flag: true, notified: 0 },
+    flagOnBadBody: false,
+  },
+  {
+    name: 'firstpostdetails',
+    run: (s) => s.firstpostdetails(),
+    standIn: () => stack.bangla,
+    route: '/wp-json/wp/v2/posts/',
+    field: 'postdetails',
+    flag: null,
+    on500: { flag: null, notified: 0 },
+    flagOnBadBody: null,
+  },
+  {
+    name: 'getpostdetails (Bangla)',
+    run: (s) => s.getpostdetails(23068, 'davivaz'),
+    standIn: () => stack.bangla,
+    route: '/wp-json/wp/v2/posts/',
+    field: 'postdetails',
+    flag: 'isloading',
+    on500: { flag: true, notified: 0 },
+    flagOnBadBody: true,
+  },
+  {
+    name: 'get_en_davivazpostdetails',
+    run: (s) => s.get_en_davivazpostdetails(4509),
+    standIn: () => stack.english,
+    route: '/wp-json/wp/v2/posts/',
+    field: 'postdetails',
+    flag: 'isloading',
+    on500: { flag: false, notified: 1 },
+    flagOnBadBody: true,
+  },
+  {
+    name: 'getpostdetails (English)',
+    run: (s) => s.getpostdetails(4509, 'raridevovi'),
+    standIn: () => stack.english,
+    route: '/wp-json/wp/v2/posts/',
+    field: 'postdetails',
+    flag: 'isloading',
+    on500: { flag: false, notified: 1 },
+    flagOnBadBody: true,
+  },
+  {
+    name: 'getsearchpost (Bangla)',
+    run: (s) => s.getsearchpost('ওহম', 'davivaz'),
+    standIn: () => stack.bangla,
+    route: '/wp-json/wp/v2/search',
+    field: 'searchpostlist',
+    flag: null,
+    on500: { flag: null, notified: 0 },
+    flagOnBadBody: null,
+  },
+  {
+    name: 'en_davivazsearchpost',
+    run: (s) => s.en_davivazsearchpost('Ohm'),
+    standIn: () => stack.english,
+    route: '/wp-json/wp/v2/search',
+    field: 'searchpostlist',
+    flag: null,
+    on500: { flag: null, notified: 0 },
+    flagOnBadBody: null,
+  },
+  {
+    name: 'getsearchpostdetails (Bangla)',
+    run: (s) => s.getsearchpostdetails(23068, 'davivaz'),
+    standIn: () => stack.bangla,
+    route: '/wp-json/wp/v2/posts/',
+    field: 'searchpostdetails',
+    flag: 'issearchloading',
+    on500: { flag: true, notified: 0 },
+    flagOnBadBody: true,
+  },
+  {
+    name: 'en_davivazsearchpostdetails',
+    run: (s) => s.en_davivazsearchpostdetails(4509),
+    standIn: () => stack.english,
+    route: '/wp-json/wp/v2/posts/',
+    field: 'searchpostdetails',
+    flag: 'issearchloading',
+    on500: { flag: true, notified: 0 },
+    flagOnBadBody: true,
+  },
+  {
+    name: 'getlatestpostdetails',
+    run: (s) => s.getlatestpostdetails(23071),
+    standIn: () => stack.bangla,
+    route: '/wp-json/wp/v2/posts/',
+    field: 'latestpostdetails',
+    flag: null,
+    on500: { flag: null, notified: 0 },
+    flagOnBadBody: null,
+  },
+  {
+    name: 'getdavivazlatestpost',
+    run: (s) => s.getdavivazlatestpost(),
+    standIn: () => stack.bangla,
+    route: '/wp-json/wp/v2/posts',
+    field: 'latestpostlist',
+    flag: 'isloading',
+    on500: { flag: true, notified: 1 },
+    flagOnBadBody: true,
+  },
 ];
 
 // A value no reply could produce, to see that a failure leaves the field alone.
@@ -287,7 +418,10 @@ describe('getpost for the English site in the background', () => {
     const lines: string[] = [];
     const restore = setConsoleSink((line) => lines.push(line));
     try {
-      const { service, watcher } = await makeService({ ...stack.config, englishSiteUrl: stack.refusing.englishSiteUrl });
+      const { service, watcher } = await makeService({
+        ...stack.config,
+        englishSiteUrl: stack.refusing.englishSiteUrl,
+      });
       expect(await service.getpost(105, 10, 'raridevovi')).toBeUndefined();
       await until(() => lines.length > 0);
       expect(lines).toEqual(['get_en_davivazpost failed: TypeError: fetch failed']);
@@ -368,29 +502,32 @@ const savedLists = [
 ];
 
 describe('saved posts', () => {
-  it.each(savedLists)('$name empties the held list at once, then puts the rows read in its place', async ({ Row, insert, reload, list }) => {
-    const { service, watcher } = await makeService();
-    await insert(service, 23059);
-    await insert(service, 23068);
-    await reload(service);
-    const held = list(service);
-    expect(held.map((row) => row.postid)).toEqual([23059, 23068]);
+  it.each(savedLists)(
+    '$name empties the held list at once, then puts the rows read in its place',
+    async ({ Row, insert, reload, list }) => {
+      const { service, watcher } = await makeService();
+      await insert(service, 23059);
+      await insert(service, 23068);
+      await reload(service);
+      const held = list(service);
+      expect(held.map((row) => row.postid)).toEqual([23059, 23068]);
 
-    // Issued without waiting, right after an insert: the read still sees the new row.
-    insert(service, 23071);
-    const pending = reload(service);
-    expect(held).toHaveLength(0);
-    expect(list(service)).toBe(held);
-    await pending;
-    expect(list(service)).not.toBe(held);
-    expect(list(service).map((row) => [row.id, row.postid])).toEqual([
-      [1, 23059],
-      [2, 23068],
-      [3, 23071],
-    ]);
-    expect(list(service)[0]).toBeInstanceOf(Row);
-    expect(watcher.count).toBe(2);
-  });
+      // Issued without waiting, right after an insert: the read still sees the new row.
+      insert(service, 23071);
+      const pending = reload(service);
+      expect(held).toHaveLength(0);
+      expect(list(service)).toBe(held);
+      await pending;
+      expect(list(service)).not.toBe(held);
+      expect(list(service).map((row) => [row.id, row.postid])).toEqual([
+        [1, 23059],
+        [2, 23068],
+        [3, 23071],
+      ]);
+      expect(list(service)[0]).toBeInstanceOf(Row);
+      expect(watcher.count).toBe(2);
+    },
+  );
 
   it('keeps the two sites apart', async () => {
     const { service } = await makeService();

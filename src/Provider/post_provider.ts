@@ -33,7 +33,8 @@ const searchQuery = (text: string) => `/wp-json/wp/v2/search?search=${queryValue
 const searchDetailsQuery = (postId: number) =>
   `/wp-json/wp/v2/posts/${postId}?_fields[]=id&per_page=1&_fields[]=title&_fields[]=content` +
   '&_fields[]=yoast_head_json.og_image&_fields[]=link&_fields[]=';
-const latestPostsQuery = '/wp-json/wp/v2/posts?per_page=5&_fields[]=id&_fields[]=title&_fields[]=yoast_head_json.og_image';
+const latestPostsQuery =
+  '/wp-json/wp/v2/posts?per_page=5&_fields[]=id&_fields[]=title&_fields[]=yoast_head_json.og_image';
 /** The post the English category list preloads. */
 const firstPostId = 23063;
 
@@ -117,7 +118,11 @@ export class Postprovider extends ChangeNotifier {
     return this.postDetailsFrom(this.deps.config.englishSiteUrl, postId, true);
   }
 
-  private async postDetailsFrom(siteUrl: string, postId: number, clearOnFailure: boolean): Promise<PostDetails | undefined> {
+  private async postDetailsFrom(
+    siteUrl: string,
+    postId: number,
+    clearOnFailure: boolean,
+  ): Promise<PostDetails | undefined> {
     this.isloading = true;
     const reply = await this.deps.http.get(siteUrl + postDetailsQuery(postId));
     if (reply.status !== 200) {
@@ -170,7 +175,11 @@ export class Postprovider extends ChangeNotifier {
    * The Bangla operation completes with its result; the English one is waited
    * for but completes with nothing; any other key does nothing.
    */
-  private async bySite<T>(site: string, bangla: () => Promise<T>, english: () => Promise<unknown>): Promise<T | undefined> {
+  private async bySite<T>(
+    site: string,
+    bangla: () => Promise<T>,
+    english: () => Promise<unknown>,
+  ): Promise<T | undefined> {
     if (site === 'davivaz') return bangla();
     if (site === 'raridevovi') await english();
     return undefined;

@@ -57,7 +57,12 @@ export async function startTestStack(): Promise<TestStack> {
     bangla,
     english,
     account,
-    config: { banglaSiteUrl: urls.bangla, englishSiteUrl: urls.english, accountApiUrl: urls.account, accountApiToken: testToken },
+    config: {
+      banglaSiteUrl: urls.bangla,
+      englishSiteUrl: urls.english,
+      accountApiUrl: urls.account,
+      accountApiToken: testToken,
+    },
     refusing: { banglaSiteUrl: refused, englishSiteUrl: refused, accountApiUrl: refused, accountApiToken: testToken },
     dataDir,
     reset() {

@@ -26,16 +26,42 @@ import { DetailsSliverdelegate } from './details_sliverdelegate';
 const appBarHeight = 56;
 export const linkCopiedText = 'Link copied';
 
-function BookmarkAppBar({ title, style, onBack, action }: { title: string; style: TextStyle; onBack: () => void; action?: ReactNode }) {
+function BookmarkAppBar({
+  title,
+  style,
+  onBack,
+  action,
+}: {
+  title: string;
+  style: TextStyle;
+  onBack: () => void;
+  action?: ReactNode;
+}) {
   return (
     <AppBar position="sticky" elevation={0} sx={{ top: 0, zIndex: 2, backgroundColor: '#ffffff', color: '#000000' }}>
-      <Toolbar sx={{ minHeight: appBarHeight, height: appBarHeight, '@media (min-width:600px)': { minHeight: appBarHeight } }}>
-        <IconButton edge="start" aria-label="back" data-testid="bookmark-back" onClick={onBack} sx={{ color: '#000000' }}>
+      <Toolbar
+        sx={{ minHeight: appBarHeight, height: appBarHeight, '@media (min-width:600px)': { minHeight: appBarHeight } }}
+      >
+        <IconButton
+          edge="start"
+          aria-label="back"
+          data-testid="bookmark-back"
+          onClick={onBack}
+          sx={{ color: '#000000' }}
+        >
           <ArrowBackIcon />
         </IconButton>
         <span
           data-testid="bookmark-title"
-          style={{ ...style, flex: 1, minWidth: 0, marginLeft: 16, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          style={{
+            ...style,
+            flex: 1,
+            minWidth: 0,
+            marginLeft: 16,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
         >
           {title}
         </span>
@@ -65,7 +91,10 @@ export function SavedCategoriesScreen({
   // From a tap until the list has been read again after the posts screen closed, taps
   // are dropped: a double tap would open the screen twice, or open a category just removed.
   const opening = useRef(false);
-  const [{ categories, reads }, setRead] = useState<{ categories: readonly SavedCategoryRecord[]; reads: number }>({ categories: [], reads: 0 });
+  const [{ categories, reads }, setRead] = useState<{ categories: readonly SavedCategoryRecord[]; reads: number }>({
+    categories: [],
+    reads: 0,
+  });
 
   // A failed read keeps the list as it was.
   const read = () =>
@@ -98,7 +127,11 @@ export function SavedCategoriesScreen({
   };
 
   return (
-    <div data-testid={testId} data-site-key={site.siteKey} style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}>
+    <div
+      data-testid={testId}
+      data-site-key={site.siteKey}
+      style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
+    >
       <BookmarkAppBar title={site.categoriesTitle} style={site.appBarTitleStyle} onBack={back} />
       {/* data-reads counts completed reads, so a test can tell an empty list from one not read yet. */}
       <div data-testid="bookmark-category-list" data-reads={reads}>
@@ -107,9 +140,18 @@ export function SavedCategoriesScreen({
             <ButtonBase
               data-testid="bookmark-category-card"
               onClick={() => open(category)}
-              sx={{ width: '100%', minHeight: 56, padding: '12px 16px', justifyContent: 'space-between', gap: 2, textAlign: 'left' }}
+              sx={{
+                width: '100%',
+                minHeight: 56,
+                padding: '12px 16px',
+                justifyContent: 'space-between',
+                gap: 2,
+                textAlign: 'left',
+              }}
             >
-              <span style={{ ...site.cardTextStyle, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{category.categoryname}</span>
+              <span style={{ ...site.cardTextStyle, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+                {category.categoryname}
+              </span>
               <ArrowForwardIosIcon sx={{ fontSize: 18, color: '#000000' }} />
             </ButtonBase>
           </Card>
@@ -170,7 +212,10 @@ export function SavedPostsScreen({
   const topNow = useRef(isTop);
   topNow.current = isTop;
   const [dbs] = useState(() => ({ posts: site.postDb(platform.sqlite), categories: site.categoryDb(platform.sqlite) }));
-  const [{ rows, reads }, setRead] = useState<{ rows: readonly SavedPostRecord[]; reads: number }>({ rows: [], reads: 0 });
+  const [{ rows, reads }, setRead] = useState<{ rows: readonly SavedPostRecord[]; reads: number }>({
+    rows: [],
+    reads: 0,
+  });
   const [pending] = useState(() => new PendingDeletes());
   const closing = useRef(false);
 
@@ -213,7 +258,11 @@ export function SavedPostsScreen({
   };
 
   return (
-    <div data-testid={testId} data-site-key={site.siteKey} style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}>
+    <div
+      data-testid={testId}
+      data-site-key={site.siteKey}
+      style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
+    >
       <BookmarkAppBar title={categoryname} style={site.appBarTitleStyle} onBack={() => navigator.pop()} />
       <div data-testid="bookmark-post-list" data-reads={reads}>
         {shown.map((post) => (
@@ -221,7 +270,14 @@ export function SavedPostsScreen({
             <ButtonBase
               data-testid="bookmark-post-card"
               onClick={() => navigator.push(() => openPost(post))}
-              sx={{ flex: 1, minWidth: 0, minHeight: 56, padding: '12px 8px 12px 16px', justifyContent: 'flex-start', textAlign: 'left' }}
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                minHeight: 56,
+                padding: '12px 8px 12px 16px',
+                justifyContent: 'flex-start',
+                textAlign: 'left',
+              }}
             >
               <span style={{ ...site.cardTextStyle, width: '100%', overflowWrap: 'anywhere' }}>{post.posttitle}</span>
             </ButtonBase>
@@ -229,7 +285,13 @@ export function SavedPostsScreen({
               aria-label="delete"
               data-testid="bookmark-delete"
               onClick={() => fire(remove(post), `${testId} delete`)}
-              sx={{ ...site.deleteIcon.background, width: site.deleteIcon.size + 16, height: site.deleteIcon.size + 16, margin: '0 10px', padding: 0 }}
+              sx={{
+                ...site.deleteIcon.background,
+                width: site.deleteIcon.size + 16,
+                height: site.deleteIcon.size + 16,
+                margin: '0 10px',
+                padding: 0,
+              }}
             >
               <DeleteIcon sx={{ fontSize: site.deleteIcon.size, color: 'rgba(0,0,0,0.7)' }} />
             </IconButton>
@@ -248,7 +310,14 @@ export interface SavedPostArgs {
 }
 
 /** One saved post, drawn from what was stored with the bookmark: nothing here waits on the network. */
-export function SavedPostScreen({ site, testId, postlink, posttitle, postcontent, postimage }: SavedPostArgs & { site: BookmarkSite; testId: string }) {
+export function SavedPostScreen({
+  site,
+  testId,
+  postlink,
+  posttitle,
+  postcontent,
+  postimage,
+}: SavedPostArgs & { site: BookmarkSite; testId: string }) {
   const navigator = useNavigator();
   const platform = usePlatform();
   // Held as state: the header below attaches to it once it is mounted.
@@ -264,7 +333,12 @@ export function SavedPostScreen({ site, testId, postlink, posttitle, postcontent
   };
 
   return (
-    <div ref={setScroller} data-testid={testId} data-site-key={site.siteKey} style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}>
+    <div
+      ref={setScroller}
+      data-testid={testId}
+      data-site-key={site.siteKey}
+      style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
+    >
       {/* Taller than the screen by a pixel: the page can always be dragged. */}
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
         <BookmarkAppBar
@@ -272,13 +346,22 @@ export function SavedPostScreen({ site, testId, postlink, posttitle, postcontent
           style={site.appBarTitleStyle}
           onBack={() => navigator.pop()}
           action={
-            <IconButton edge="end" aria-label="share" data-testid="bookmark-share" onClick={() => fire(share(), `${testId} share`)} sx={{ color: '#000000' }}>
+            <IconButton
+              edge="end"
+              aria-label="share"
+              data-testid="bookmark-share"
+              onClick={() => fire(share(), `${testId} share`)}
+              sx={{ color: '#000000' }}
+            >
               <ShareIcon />
             </IconButton>
           }
         />
         <DetailsSliverdelegate image={postimage} scroller={scroller} start={appBarHeight} />
-        <div data-testid="saved-post-title" style={{ ...site.postTitleStyle, padding: '0 10px 8px', overflowWrap: 'anywhere' }}>
+        <div
+          data-testid="saved-post-title"
+          style={{ ...site.postTitleStyle, padding: '0 10px 8px', overflowWrap: 'anywhere' }}
+        >
           {posttitle}
         </div>
         <Divider />

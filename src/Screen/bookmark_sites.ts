@@ -48,7 +48,10 @@ export const banglaBookmarks: BookmarkSite = {
   appBarTitleStyle: Global.bnPostListAppbarText,
   cardTextStyle: Global.bnListTitleText,
   countCall: (posts) => posts.getpostcount(),
-  deleteIcon: { size: 20, background: { borderRadius: '50%', background: '#ffffff', boxShadow: '0 1px 3px rgba(0,0,0,0.25)' } },
+  deleteIcon: {
+    size: 20,
+    background: { borderRadius: '50%', background: '#ffffff', boxShadow: '0 1px 3px rgba(0,0,0,0.25)' },
+  },
   postTitleStyle: { fontFamily: solaimanTitleFamily, fontSize: 22, fontWeight: 600, color: '#000000' },
   tagStyles: savedPostTagStyles('SolaimanLipi', 18),
   categoryDb: (driver) => new SqlDavivazCategoryDB(driver),

@@ -72,12 +72,21 @@ export function CategoryGridPage({
   };
 
   return (
-    <div data-testid={pageName} data-site-key={siteKey} style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}>
+    <div
+      data-testid={pageName}
+      data-site-key={siteKey}
+      style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
+    >
       {/* Taller than the screen by a pixel: the page can always be dragged. */}
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
         <AppBar position="sticky" elevation={0} sx={{ backgroundColor: bandColor, top: 0 }}>
           <Toolbar sx={{ minHeight: 56, '@media (min-width:600px)': { minHeight: 56 }, position: 'relative' }}>
-            <IconButton edge="start" aria-label="back" onClick={() => navigator.pop()} sx={{ color: '#ffffff', zIndex: 1 }}>
+            <IconButton
+              edge="start"
+              aria-label="back"
+              onClick={() => navigator.pop()}
+              sx={{ color: '#ffffff', zIndex: 1 }}
+            >
               <ArrowBackIcon />
             </IconButton>
             <span
@@ -96,7 +105,15 @@ export function CategoryGridPage({
             </span>
           </Toolbar>
         </AppBar>
-        <div style={{ height: 120, background: bandColor, display: 'flex', alignItems: 'flex-end', padding: '0 16px 14px' }}>
+        <div
+          style={{
+            height: 120,
+            background: bandColor,
+            display: 'flex',
+            alignItems: 'flex-end',
+            padding: '0 16px 14px',
+          }}
+        >
           <ButtonBase
             data-testid="search-field"
             onClick={openSearch}
@@ -111,7 +128,9 @@ export function CategoryGridPage({
             }}
           >
             <SearchIcon sx={{ color: 'rgba(0,0,0,0.54)' }} />
-            <span style={{ ...look.hintStyle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{look.hint}</span>
+            <span style={{ ...look.hintStyle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {look.hint}
+            </span>
           </ButtonBase>
         </div>
         {loading ? (
@@ -119,7 +138,10 @@ export function CategoryGridPage({
             <CircularProgress data-testid="category-loading" />
           </div>
         ) : (
-          <div data-testid="category-grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 10, padding: 10 }}>
+          <div
+            data-testid="category-grid"
+            style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 10, padding: 10 }}
+          >
             {items.map((item, index) => (
               <ButtonBase
                 key={`${index}-${item.id ?? ''}`}

@@ -14,7 +14,9 @@ export function CategoryIconCircle({ onTap, label }: { onTap?: () => void; label
     justifyContent: 'center',
     flexShrink: 0,
   };
-  const image = <img src={categoryIcon} alt="" width={60} height={60} style={{ width: 60, height: 60, display: 'block' }} />;
+  const image = (
+    <img src={categoryIcon} alt="" width={60} height={60} style={{ width: 60, height: 60, display: 'block' }} />
+  );
   if (!onTap) return <div style={circle}>{image}</div>;
   return (
     <ButtonBase aria-label={label} data-testid="category-icon" onClick={onTap} sx={circle}>
@@ -22,4 +24,3 @@ export function CategoryIconCircle({ onTap, label }: { onTap?: () => void; label
     </ButtonBase>
   );
 }
-

@@ -8,7 +8,13 @@ export function DavivazBookMarkCategoryPage() {
     <SavedCategoriesScreen
       site={banglaBookmarks}
       testId="DavivazBookMarkCategoryPage"
-      openPosts={(category) => <DavivazBookmarkPostpage categoryid={category.categoryid} id={category.id} categoryname={category.categoryname} />}
+      openPosts={(category) => (
+        <DavivazBookmarkPostpage
+          categoryid={category.categoryid}
+          id={category.id}
+          categoryname={category.categoryname}
+        />
+      )}
     />
   );
 }

@@ -20,7 +20,12 @@ export function DavivazBookmarkPostpage({ categoryid, id, categoryname }: Bookma
       categoryRowId={id}
       categoryname={categoryname}
       openPost={(post) => (
-        <DavivazBookmarkPostDetails postlink={post.postlink} posttitle={post.posttitle} postcontent={post.postcontent} postimage={post.postimage} />
+        <DavivazBookmarkPostDetails
+          postlink={post.postlink}
+          posttitle={post.posttitle}
+          postcontent={post.postcontent}
+          postimage={post.postimage}
+        />
       )}
     />
   );

@@ -35,7 +35,12 @@ export interface DetailsSliverdelegateProps {
  * the picture is cropped again into the smaller box, and the white band rides 25
  * above the lower edge so the body looks like a sheet laid over the picture.
  */
-export function DetailsSliverdelegate({ image, expandedHeight = detailsHeaderMaxExtent, scroller, start }: DetailsSliverdelegateProps) {
+export function DetailsSliverdelegate({
+  image,
+  expandedHeight = detailsHeaderMaxExtent,
+  scroller,
+  start,
+}: DetailsSliverdelegateProps) {
   const [shrinkOffset, setShrinkOffset] = useState(0);
   const [failed, setFailed] = useState<string | null>(null);
   const visible = useIsTopRoute();

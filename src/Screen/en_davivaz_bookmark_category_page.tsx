@@ -8,7 +8,9 @@ export function En_davivazBookMarkCategoryPage() {
     <SavedCategoriesScreen
       site={englishBookmarks}
       testId="En_davivazBookMarkCategoryPage"
-      openPosts={(category) => <ZREngBookmarkPostPage categoryid={category.categoryid} id={category.id} categoryname={category.categoryname} />}
+      openPosts={(category) => (
+        <ZREngBookmarkPostPage categoryid={category.categoryid} id={category.id} categoryname={category.categoryname} />
+      )}
     />
   );
 }

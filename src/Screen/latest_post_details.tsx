@@ -18,8 +18,6 @@ import { PostPicture } from '../pages/post_picture';
 import { Postprovider } from '../Provider/post_provider';
 import { askLatestPostDetails, detailsFor } from './latest_post_request';
 
-
-
 export const loadingText = 'Loading........';
 export const waitText = 'Please Wait For Content Loading';
 export const copiedText = 'Link copied';
@@ -67,7 +65,11 @@ export function LatestPostDetails({ postId, title, image }: LatestPostDetailsPro
   const openLink = (url: string) => openWebView(navigator, url);
 
   return (
-    <div data-testid="LatestPostDetails" data-post-id={postId} style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}>
+    <div
+      data-testid="LatestPostDetails"
+      data-post-id={postId}
+      style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
+    >
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
         <AppBar position="static" elevation={0} sx={{ backgroundColor: Global.appBarColor, color: '#000000' }}>
           <Toolbar sx={{ minHeight: 56, height: 56, '@media (min-width:600px)': { minHeight: 56 } }}>
@@ -76,7 +78,14 @@ export function LatestPostDetails({ postId, title, image }: LatestPostDetailsPro
             </IconButton>
             <span
               data-testid="details-bar-title"
-              style={{ ...Global.titleCarosal, flex: 1, marginLeft: 16, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+              style={{
+                ...Global.titleCarosal,
+                flex: 1,
+                marginLeft: 16,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
             >
               {title}
             </span>
@@ -90,7 +99,16 @@ export function LatestPostDetails({ postId, title, image }: LatestPostDetailsPro
           testId="details-picture"
           style={{ width: 'calc(100% - 20px)', aspectRatio: '16 / 9', height: 'auto', margin: 10, borderRadius: 5 }}
         />
-        <h1 data-testid="details-title" style={{ fontFamily: solaimanTitleFamily, fontSize: 22, fontWeight: 600, margin: '0 10px 8px', overflowWrap: 'anywhere' }}>
+        <h1
+          data-testid="details-title"
+          style={{
+            fontFamily: solaimanTitleFamily,
+            fontSize: 22,
+            fontWeight: 600,
+            margin: '0 10px 8px',
+            overflowWrap: 'anywhere',
+          }}
+        >
           {title}
         </h1>
         <Divider />
@@ -99,7 +117,16 @@ export function LatestPostDetails({ postId, title, image }: LatestPostDetailsPro
             <PostBody html={details.content.rendered} tagStyles={latestPostTagStyles} onLinkTap={openLink} />
           </div>
         ) : (
-          <div data-testid="details-loading" style={{ height: 300, display: 'flex', alignItems: 'center', justifyContent: 'center', fontFamily: 'Lato, sans-serif' }}>
+          <div
+            data-testid="details-loading"
+            style={{
+              height: 300,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              fontFamily: 'Lato, sans-serif',
+            }}
+          >
             {loadingText}
           </div>
         )}

@@ -16,5 +16,13 @@ export const bnCategoryLook: CategoryGridLook = {
 export function ListcategoryPage() {
   const categories = useWatchedService(CategoryProvider);
   useWatchedService(Postprovider);
-  return <CategoryGridPage pageName="ListcategoryPage" siteKey="davivaz" look={bnCategoryLook} items={categories.categorylist} loading={false} />;
+  return (
+    <CategoryGridPage
+      pageName="ListcategoryPage"
+      siteKey="davivaz"
+      look={bnCategoryLook}
+      items={categories.categorylist}
+      loading={false}
+    />
+  );
 }

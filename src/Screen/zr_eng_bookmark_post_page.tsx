@@ -13,7 +13,12 @@ export function ZREngBookmarkPostPage({ categoryid, id, categoryname }: Bookmark
       categoryRowId={id}
       categoryname={categoryname}
       openPost={(post) => (
-        <En_davivazBookmarkPostDetails postlink={post.postlink} posttitle={post.posttitle} postcontent={post.postcontent} postimage={post.postimage} />
+        <En_davivazBookmarkPostDetails
+          postlink={post.postlink}
+          posttitle={post.posttitle}
+          postcontent={post.postcontent}
+          postimage={post.postimage}
+        />
       )}
     />
   );

@@ -60,12 +60,21 @@ describe('validateConfig', () => {
     const problems = problemsOf({ integrations: 'local' });
     const names = problems.map((p) => p.split(' ')[0]);
     expect(names).toEqual(
-      expect.arrayContaining(['banglaSiteUrl', 'accountApiToken', 'youtubeApiKey', 'youtubeChannelId', 'whatsappNumber', 'mailRelayUrl']),
+      expect.arrayContaining([
+        'banglaSiteUrl',
+        'accountApiToken',
+        'youtubeApiKey',
+        'youtubeChannelId',
+        'whatsappNumber',
+        'mailRelayUrl',
+      ]),
     );
   });
 
   it('asks for the Firebase settings only on devices', () => {
-    expect(problemsOf({ ...valid, integrations: 'device' })).toEqual(['firebase (required with integrations "device")']);
+    expect(problemsOf({ ...valid, integrations: 'device' })).toEqual([
+      'firebase (required with integrations "device")',
+    ]);
     const firebase = { apiKey: 'k', authDomain: 'a.firebaseapp.com', projectId: 'p', appId: '1:2:web:3' };
     expect(validateConfig({ ...valid, integrations: 'device', firebase }).firebase).toEqual(firebase);
   });

@@ -85,7 +85,11 @@ export function validateConfig(raw: unknown): AppConfig {
   if (typeof source.accountApiToken !== 'string' || !/^[a-z]{172}$/.test(source.accountApiToken)) {
     bad('accountApiToken', '172 lowercase letters');
   }
-  if (typeof source.youtubeApiKey !== 'string' || source.youtubeApiKey.length !== 39 || /\s/.test(source.youtubeApiKey)) {
+  if (
+    typeof source.youtubeApiKey !== 'string' ||
+    source.youtubeApiKey.length !== 39 ||
+    /\s/.test(source.youtubeApiKey)
+  ) {
     bad('youtubeApiKey', '39 characters');
   }
   if (typeof source.youtubeChannelId !== 'string' || !/^[A-Za-z0-9_-]{24}$/.test(source.youtubeChannelId)) {
@@ -113,7 +117,12 @@ export function validateConfig(raw: unknown): AppConfig {
       if (typeof f[key] !== 'string' || f[key] === '') bad(`firebase.${key}`, 'a text');
     }
     if (keys.every((key) => typeof f[key] === 'string')) {
-      firebase = { apiKey: f.apiKey as string, authDomain: f.authDomain as string, projectId: f.projectId as string, appId: f.appId as string };
+      firebase = {
+        apiKey: f.apiKey as string,
+        authDomain: f.authDomain as string,
+        projectId: f.projectId as string,
+        appId: f.appId as string,
+      };
     }
   }
 

@@ -161,7 +161,10 @@ const RouteView = memo(function RouteView({ route, visible }: { route: Route; vi
  * The browser's back and the Android back button pop the top route. The browser
  * keeps one guard history entry while more than one route is open.
  */
-export function useBackNavigation(navigator: AppNavigator, onAndroidBack?: (handler: () => boolean) => () => void): void {
+export function useBackNavigation(
+  navigator: AppNavigator,
+  onAndroidBack?: (handler: () => boolean) => () => void,
+): void {
   useEffect(() => {
     let guarded = false;
     const sync = () => {

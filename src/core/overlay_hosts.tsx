@@ -9,7 +9,18 @@ const keyframes = `
 export function BouncingDots({ indicator }: { indicator: Extract<LoadingIndicator, { kind: 'bouncingDots' }> }) {
   const dot = indicator.size / 3.2;
   return (
-    <div role="progressbar" aria-label="loading" style={{ display: 'flex', gap: dot / 3, width: indicator.size, height: indicator.size, alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      role="progressbar"
+      aria-label="loading"
+      style={{
+        display: 'flex',
+        gap: dot / 3,
+        width: indicator.size,
+        height: indicator.size,
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       {indicator.colors.map((color, i) => (
         <span
           key={i}

@@ -1,8 +1,7 @@
 import { ChangeNotifier } from './change_notifier';
 
 /** Indicator of the loading overlay: the app-wide dots, or the account screens' coloured ones. */
-export type LoadingIndicator =
-  | { kind: 'bouncingDots'; size: number; colors: readonly string[]; cycleMs: number };
+export type LoadingIndicator = { kind: 'bouncingDots'; size: number; colors: readonly string[]; cycleMs: number };
 
 export interface LoadingAppearance {
   /** Dark box with a light indicator and text. */

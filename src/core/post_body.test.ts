@@ -18,7 +18,10 @@ describe('tag table to CSS', () => {
   const css = postBodyCss('s1', reading);
 
   it.each([
-    ['p', 'font-family: "SolaimanLipi", "Hind Siliguri", sans-serif; font-size: 18px; letter-spacing: 1.5px; line-height: 1.8;'],
+    [
+      'p',
+      'font-family: "SolaimanLipi", "Hind Siliguri", sans-serif; font-size: 18px; letter-spacing: 1.5px; line-height: 1.8;',
+    ],
     ['li', 'font-family: "SolaimanLipi", "Hind Siliguri", sans-serif; font-size: 16px;'],
     ['alt', 'font-family: "SolaimanLipi", "Hind Siliguri", sans-serif; font-size: 15px;'],
     ['h1', 'font-family: "SolaimanLipi", "Hind Siliguri", sans-serif; font-size: 24px;'],
@@ -34,13 +37,16 @@ describe('tag table to CSS', () => {
 
   it('keeps every rule under the scope', () => {
     for (const line of postBodyCss('s1', reading).split('\n')) {
-      for (const selector of line.slice(0, line.indexOf('{')).split(',')) expect(selector.trim()).toMatch(/^\[data-post-body="s1"\]/);
+      for (const selector of line.slice(0, line.indexOf('{')).split(','))
+        expect(selector.trim()).toMatch(/^\[data-post-body="s1"\]/);
     }
   });
 
   it('keeps the renderer defaults that stop sideways scrolling without a table', () => {
     const defaults = postBodyCss('s1');
-    expect(defaults).toContain('img, [data-post-body="s1"] video, [data-post-body="s1"] svg, [data-post-body="s1"] canvas { max-width: 100%; height: auto; }');
+    expect(defaults).toContain(
+      'img, [data-post-body="s1"] video, [data-post-body="s1"] svg, [data-post-body="s1"] canvas { max-width: 100%; height: auto; }',
+    );
     expect(defaults).toContain('.post-body-table { max-width: 100%; overflow-x: auto;');
   });
 
@@ -55,9 +61,17 @@ describe('tag table to CSS', () => {
   });
 
   it.each<[string, TagStyleTable['p'], string]>([
-    ['a family that tries to end the rule', { fontFamily: 'X"; } body { color: red' }, 'font-family: "X  body  color: red", "Hind Siliguri", sans-serif;'],
+    [
+      'a family that tries to end the rule',
+      { fontFamily: 'X"; } body { color: red' },
+      'font-family: "X  body  color: red", "Hind Siliguri", sans-serif;',
+    ],
     ['a negative size', { fontSize: -4, letterSpacing: -0.5 }, 'letter-spacing: -0.5px;'],
-    ['sizes that are not numbers', { fontSize: Number.NaN, lineHeight: Number.POSITIVE_INFINITY, letterSpacing: 2 }, 'letter-spacing: 2px;'],
+    [
+      'sizes that are not numbers',
+      { fontSize: Number.NaN, lineHeight: Number.POSITIVE_INFINITY, letterSpacing: 2 },
+      'letter-spacing: 2px;',
+    ],
   ])('cleans %s', (_name, style, body) => {
     expect(ruleFor(postBodyCss('s1', { p: style }), 'p')).toBe(`[data-post-body="s1"] p { ${body} }`);
   });

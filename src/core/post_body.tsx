@@ -64,14 +64,35 @@ const purifyConfig = {
     'marquee',
     'blink',
   ],
-  FORBID_ATTR: ['target', 'autoplay', 'ping', 'formaction', 'action', 'popover', 'popovertarget', 'popovertargetaction', 'command', 'commandfor', 'autofocus', 'tabindex'],
+  FORBID_ATTR: [
+    'target',
+    'autoplay',
+    'ping',
+    'formaction',
+    'action',
+    'popover',
+    'popovertarget',
+    'popovertargetaction',
+    'command',
+    'commandfor',
+    'autofocus',
+    'tabindex',
+  ],
   ALLOW_DATA_ATTR: false,
   SANITIZE_NAMED_PROPS: true,
   RETURN_DOM_FRAGMENT: true,
 } satisfies Config & { RETURN_DOM_FRAGMENT: true };
 
 // Inline styles may say how text looks, never where boxes go or what to load.
-const inlineStyleAllowed = new Set(['text-align', 'color', 'background-color', 'font-weight', 'font-style', 'text-decoration', 'vertical-align']);
+const inlineStyleAllowed = new Set([
+  'text-align',
+  'color',
+  'background-color',
+  'font-weight',
+  'font-style',
+  'text-decoration',
+  'vertical-align',
+]);
 const unsafeStyleValue = /[\\<>"'@{}]|url\s*\(|image|expression|javascript|(?:var|attr|env)\s*\(/i;
 
 /** Keeps only the harmless declarations of a style attribute; '' when none. */
@@ -193,7 +214,8 @@ function declarations(style: TagStyle): string[] {
   if (size && style.fontSize !== 0) out.push(`font-size: ${size}`);
   const spacing = px(style.letterSpacing, true);
   if (spacing) out.push(`letter-spacing: ${spacing}`);
-  if (style.lineHeight !== undefined && Number.isFinite(style.lineHeight) && style.lineHeight > 0) out.push(`line-height: ${style.lineHeight}`);
+  if (style.lineHeight !== undefined && Number.isFinite(style.lineHeight) && style.lineHeight > 0)
+    out.push(`line-height: ${style.lineHeight}`);
   return out;
 }
 
@@ -256,7 +278,9 @@ export function PostBody({ html, tagStyles, onLinkTap, testId }: PostBodyProps) 
   // Before paint, and only when the HTML changes: redraws keep the nodes, scroll and loaded pictures.
   useLayoutEffect(() => {
     if (!ready) {
-      loadPostSanitizer().catch((error: unknown) => consoleLine(`Post body sanitiser not loaded: ${describeError(error)}`));
+      loadPostSanitizer().catch((error: unknown) =>
+        consoleLine(`Post body sanitiser not loaded: ${describeError(error)}`),
+      );
       return;
     }
     box.current?.replaceChildren(sanitizePostHtml(html));

@@ -134,8 +134,14 @@ describe.each(cases)('$name', (c) => {
     const info = await sql.all('PRAGMA table_info(MYTable)');
     expect(info.map((col) => [col.name, col.type, col.pk])).toEqual(c.columns);
     expect(info.every((col) => col.notnull === 0 && col.dflt_value === null)).toBe(true);
-    expect(await sql.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).toEqual([{ name: 'MYTable' }]);
-    expect(await sql.all("SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex%'")).toEqual([{ n: 0 }]);
+    expect(await sql.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).toEqual([
+      { name: 'MYTable' },
+    ]);
+    expect(
+      await sql.all(
+        "SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex%'",
+      ),
+    ).toEqual([{ n: 0 }]);
   });
 
   it('gives a record without id the next row id and returns it last, even after the highest row was deleted', async () => {

@@ -27,7 +27,15 @@ describe.each(postClasses)('%o', (Record) => {
   it('round-trips a row map, keys in column order', () => {
     const map = Record.fromMap({ ...post }).toMap();
     expect(map).toEqual(post);
-    expect(Object.keys(map)).toEqual(['id', 'postid', 'categoryid', 'posttitle', 'postlink', 'postcontent', 'postimage']);
+    expect(Object.keys(map)).toEqual([
+      'id',
+      'postid',
+      'categoryid',
+      'posttitle',
+      'postlink',
+      'postcontent',
+      'postimage',
+    ]);
   });
 
   it.each([
@@ -90,6 +98,10 @@ describe.each(categoryClasses)('%o', (Record) => {
 describe('records not yet stored', () => {
   it('write a null id into their row map', () => {
     expect(new DavivazSavepost({ ...post, id: undefined }).toMap().id).toBeNull();
-    expect(new En_davivazSaveCategory({ categoryid: 1, categoryname: 'x' }).toMap()).toEqual({ id: null, categoryid: 1, categoryname: 'x' });
+    expect(new En_davivazSaveCategory({ categoryid: 1, categoryname: 'x' }).toMap()).toEqual({
+      id: null,
+      categoryid: 1,
+      categoryname: 'x',
+    });
   });
 });

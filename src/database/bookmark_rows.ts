@@ -12,7 +12,8 @@ export const categoryColumns = ['id', 'categoryid', 'categoryname'] as const;
 export const postTableSql =
   'CREATE TABLE MYTable (id INTEGER PRIMARY KEY AUTOINCREMENT, postid INTEGER, categoryid INTEGER, ' +
   'posttitle TEXT, postlink TEXT, postcontent TEXT, postimage TEXT)';
-export const categoryTableSql = 'CREATE TABLE MYTable (id INTEGER PRIMARY KEY AUTOINCREMENT, categoryid INTEGER, categoryname TEXT)';
+export const categoryTableSql =
+  'CREATE TABLE MYTable (id INTEGER PRIMARY KEY AUTOINCREMENT, categoryid INTEGER, categoryname TEXT)';
 
 export type PostMap = {
   id: number | null;
@@ -55,7 +56,8 @@ export function readInteger(map: RowMap, column: string, record: string): number
 export function readText(map: RowMap, column: string, record: string): string {
   if (!Object.hasOwn(map, column)) throw new RowFormatError(`${record}: column "${column}" is missing`);
   const value = map[column];
-  if (typeof value !== 'string') throw new RowFormatError(`${record}: column "${column}" must be text, found ${kindOf(value)}`);
+  if (typeof value !== 'string')
+    throw new RowFormatError(`${record}: column "${column}" must be text, found ${kindOf(value)}`);
   return value;
 }
 

@@ -12,7 +12,9 @@ const white = '#ffffff';
 const defaultColor = 'rgb(0, 116, 255)';
 
 function style(fontFamily: string, fontSize: number | undefined, fontWeight: number, color: string): TextStyle {
-  return Object.freeze(fontSize === undefined ? { fontFamily, fontWeight, color } : { fontFamily, fontSize, fontWeight, color });
+  return Object.freeze(
+    fontSize === undefined ? { fontFamily, fontWeight, color } : { fontFamily, fontSize, fontWeight, color },
+  );
 }
 
 /** The app's shared colours and text styles; read by name, never changed. */

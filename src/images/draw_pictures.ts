@@ -51,7 +51,10 @@ function render(size: number, shade: Shader, samples = 4): Uint8Array {
   const out = new Uint8Array(size * size * 4);
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < samples; sy++) {
         for (let sx = 0; sx < samples; sx++) {
           const colour = shade((px + (sx + 0.5) / samples) / size, (py + (sy + 0.5) / samples) / size);
@@ -92,10 +95,26 @@ const amber: Rgba = [255, 193, 7, 255];
 
 // An open book with a lightning bolt over it, on the app's blue disc: a study topic of EEE.
 const bolt = [
-  [0.56, 0.14], [0.36, 0.47], [0.49, 0.47], [0.42, 0.7], [0.65, 0.36], [0.52, 0.36], [0.6, 0.14],
+  [0.56, 0.14],
+  [0.36, 0.47],
+  [0.49, 0.47],
+  [0.42, 0.7],
+  [0.65, 0.36],
+  [0.52, 0.36],
+  [0.6, 0.14],
 ] as const;
-const leftPage = [[0.2, 0.56], [0.48, 0.62], [0.48, 0.82], [0.2, 0.76]] as const;
-const rightPage = [[0.52, 0.62], [0.8, 0.56], [0.8, 0.76], [0.52, 0.82]] as const;
+const leftPage = [
+  [0.2, 0.56],
+  [0.48, 0.62],
+  [0.48, 0.82],
+  [0.2, 0.76],
+] as const;
+const rightPage = [
+  [0.52, 0.62],
+  [0.8, 0.56],
+  [0.8, 0.76],
+  [0.52, 0.82],
+] as const;
 
 const categoryIcon: Shader = (x, y) => {
   const dx = x - 0.5;

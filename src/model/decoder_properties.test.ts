@@ -15,7 +15,17 @@ import { DecodeError } from './reader';
 import { searchPostFromJson } from './search_post_model';
 import { searchPostDetailsFromJson } from './searchpost_details_model';
 import { subCategoryFromJson } from './sub_category';
-import { changed, details, listItem, pathsOf, REMOVE, searchDetails, searchItem, text, type Json } from './test_fixtures';
+import {
+  changed,
+  details,
+  listItem,
+  pathsOf,
+  REMOVE,
+  searchDetails,
+  searchItem,
+  text,
+  type Json,
+} from './test_fixtures';
 import { zrDbFreeCategoryFromJson } from './zr_db_free_category';
 
 type Written = { toJson(): unknown };
@@ -63,11 +73,17 @@ describe.each(decoders)('%s on any input', (_name, decode, valid) => {
   });
 
   it('returns a record or throws DecodeError for any JSON value', () => {
-    fc.assert(fc.property(fc.jsonValue(), (value) => checkOutcome(decode, JSON.stringify(value))), { numRuns: 300 });
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => checkOutcome(decode, JSON.stringify(value))),
+      { numRuns: 300 },
+    );
   });
 
   it('returns a record or throws DecodeError for any text', () => {
-    fc.assert(fc.property(fc.string({ unit: 'binary' }), (reply) => checkOutcome(decode, reply)), { numRuns: 200 });
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (reply) => checkOutcome(decode, reply)),
+      { numRuns: 200 },
+    );
   });
 
   it('returns a record or throws DecodeError for the valid reply with one place changed', () => {
@@ -76,6 +92,9 @@ describe.each(decoders)('%s on any input', (_name, decode, valid) => {
       path: fc.constantFrom(...places),
       value: fc.oneof(fc.constant<typeof REMOVE>(REMOVE), fc.jsonValue({ maxDepth: 2 }) as fc.Arbitrary<Json>),
     });
-    fc.assert(fc.property(change, ({ path, value }) => checkOutcome(decode, text(changed(valid, path, value)))), { numRuns: 400 });
+    fc.assert(
+      fc.property(change, ({ path, value }) => checkOutcome(decode, text(changed(valid, path, value)))),
+      { numRuns: 400 },
+    );
   });
 });

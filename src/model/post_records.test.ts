@@ -46,7 +46,11 @@ describe.each(listShapes)('$name list', ({ decode, module, twin }) => {
     const list = decode(text([listItem(1), listItem(2)]));
     expect(list.map((post) => post.id)).toEqual([1, 2]);
     expect(list[0].title.rendered).toBe('ট্রান্সফর্মারের কার্যনীতি &#8211; পর্ব ১');
-    expect(list[0].yoast_head_json.og_image[0]).toMatchObject({ width: 1200, url: 'http://127.0.0.1/pictures/transformer.png', type: 'image/png' });
+    expect(list[0].yoast_head_json.og_image[0]).toMatchObject({
+      width: 1200,
+      url: 'http://127.0.0.1/pictures/transformer.png',
+      type: 'image/png',
+    });
     expect(list[0].title).toBeInstanceOf(module.Title);
     expect(list[0].title).not.toBeInstanceOf(twin.Title);
     expect(list[0].yoast_head_json.og_image[0]).toBeInstanceOf(module.OgImage);
@@ -73,7 +77,12 @@ describe.each(listShapes)('$name list', ({ decode, module, twin }) => {
     ['"og_image" as an object', ['yoast_head_json', 'og_image'], {}, '[1].yoast_head_json.og_image'],
     ['a null "og_image" element', ['yoast_head_json', 'og_image', 0], null, '[1].yoast_head_json.og_image[0]'],
     ['"width" as text', ['yoast_head_json', 'og_image', 0, 'width'], '1200', '[1].yoast_head_json.og_image[0].width'],
-    ['"pixels" with a fraction', ['yoast_head_json', 'og_image', 0, 'pixels'], 1.5, '[1].yoast_head_json.og_image[0].pixels'],
+    [
+      '"pixels" with a fraction',
+      ['yoast_head_json', 'og_image', 0, 'pixels'],
+      1.5,
+      '[1].yoast_head_json.og_image[0].pixels',
+    ],
     ['"id" as text', ['id'], '7', '[1].id'],
     ['"id" with a fraction', ['id'], 7.5, '[1].id'],
     ['"id" as a flag', ['id'], true, '[1].id'],
@@ -95,11 +104,21 @@ describe.each(listShapes)('$name list', ({ decode, module, twin }) => {
 
 const strictDetails = [
   { name: 'PostDetails', decode: detailsModel.postDetailsFromJson, module: detailsModel, fixture: details },
-  { name: 'LatestPostdetails', decode: latestDetailsModel.latestPostDetailsFromJson, module: latestDetailsModel, fixture: details },
+  {
+    name: 'LatestPostdetails',
+    decode: latestDetailsModel.latestPostDetailsFromJson,
+    module: latestDetailsModel,
+    fixture: details,
+  },
 ];
 const allDetails = [
   ...strictDetails,
-  { name: 'SearchPostDetails', decode: searchDetailsModel.searchPostDetailsFromJson, module: searchDetailsModel, fixture: searchDetails },
+  {
+    name: 'SearchPostDetails',
+    decode: searchDetailsModel.searchPostDetailsFromJson,
+    module: searchDetailsModel,
+    fixture: searchDetails,
+  },
 ];
 
 describe.each(allDetails)('$name', ({ decode, module, fixture }) => {
@@ -130,7 +149,8 @@ describe.each(allDetails)('$name', ({ decode, module, fixture }) => {
     const post = decode(text(changed(fixture(), ['_links', key], REMOVE)));
     const links = post._links as unknown as Record<string, unknown[]>;
     expect(links[key]).toEqual([]);
-    for (const other of linkKeys.filter((k) => k !== key)) expect(links[other]).toHaveLength((fullLinks()[other] as Json[]).length);
+    for (const other of linkKeys.filter((k) => k !== key))
+      expect(links[other]).toHaveLength((fullLinks()[other] as Json[]).length);
   });
 
   it.each<Change>([
@@ -195,7 +215,12 @@ describe('SearchPostDetails', () => {
     ['no "title"', ['title'], REMOVE, 'title'],
     ['numeric "title"."rendered"', ['title', 'rendered'], 3, 'title.rendered'],
     ['no "og_image"', ['yoast_head_json', 'og_image'], REMOVE, 'yoast_head_json.og_image'],
-    ['an "og_image" element without "url"', ['yoast_head_json', 'og_image', 0, 'url'], REMOVE, 'yoast_head_json.og_image[0].url'],
+    [
+      'an "og_image" element without "url"',
+      ['yoast_head_json', 'og_image', 0, 'url'],
+      REMOVE,
+      'yoast_head_json.og_image[0].url',
+    ],
     ['a "_links" element value of another type', ['_links', 'self', 0, 'href'], 5, '_links.self[0].href'],
     ['"embeddable" as text', ['_links', 'author', 0, 'embeddable'], 'yes', '_links.author[0].embeddable'],
   ])('fails on %s', (_label, path, value, failsAt) => {
@@ -225,7 +250,9 @@ describe('SearchPost list', () => {
 
 describe('toJson', () => {
   it('writes the listed keys in order, empty fields as null, and drops unlisted keys', () => {
-    const reply = [changed(changed(listItem(), ['id'], REMOVE), ['yoast_head_json', 'og_image', 0], { url: 'u', extra: 1 })];
+    const reply = [
+      changed(changed(listItem(), ['id'], REMOVE), ['yoast_head_json', 'og_image', 0], { url: 'u', extra: 1 }),
+    ];
     expect(JSON.stringify(postModel.postdataFromJson(text(reply))[0].toJson())).toBe(
       '{"id":null,"title":{"rendered":"ট্রান্সফর্মারের কার্যনীতি &#8211; পর্ব ১"},"yoast_head_json":{"og_image":' +
         '[{"width":null,"height":null,"url":"u","path":null,"size":null,"id":null,"alt":null,"pixels":null,"type":null}]}}',
@@ -253,8 +280,16 @@ describe('toJson', () => {
     ['Postdata', postModel.postdataFromJson, [listItem(1), changed(listItem(2), ['id'], REMOVE)]],
     ['LatestPostData', latestModel.latestPostDataFromJson, [listItem(1)]],
     ['PostDetails', detailsModel.postDetailsFromJson, details()],
-    ['LatestPostdetails', latestDetailsModel.latestPostDetailsFromJson, changed(details(), ['_links', 'author'], REMOVE)],
-    ['SearchPostDetails', searchDetailsModel.searchPostDetailsFromJson, changed(searchDetails(), ['title', 'rendered'], null)],
+    [
+      'LatestPostdetails',
+      latestDetailsModel.latestPostDetailsFromJson,
+      changed(details(), ['_links', 'author'], REMOVE),
+    ],
+    [
+      'SearchPostDetails',
+      searchDetailsModel.searchPostDetailsFromJson,
+      changed(searchDetails(), ['title', 'rendered'], null),
+    ],
     ['SearchPost', searchPostFromJson, [searchItem(9)]],
   ];
 

@@ -18,7 +18,9 @@ describe('DecodeError paths', () => {
     let error: unknown;
     try {
       requiredObject(reply as Record<string, unknown>, '_links', (links) =>
-        requiredRecords(links, 'predecessor-version', (item) => requiredString(item as Record<string, unknown>, 'href')),
+        requiredRecords(links, 'predecessor-version', (item) =>
+          requiredString(item as Record<string, unknown>, 'href'),
+        ),
       );
     } catch (caught) {
       error = caught;
@@ -47,7 +49,11 @@ describe('DecodeError paths', () => {
 
   it('lets other errors through untouched', () => {
     const bug = new TypeError('bug');
-    expect(() => decodeElements([1], () => { throw bug; })).toThrow(bug);
+    expect(() =>
+      decodeElements([1], () => {
+        throw bug;
+      }),
+    ).toThrow(bug);
   });
 });
 

@@ -9,14 +9,24 @@ import { Global } from '../helper/global';
 export function BackTitleBar({ title }: { title: string }) {
   const navigator = useNavigator();
   return (
-    <AppBar position="static" elevation={0} sx={{ backgroundColor: Global.appBarColor, color: '#000000', flexShrink: 0 }}>
+    <AppBar
+      position="static"
+      elevation={0}
+      sx={{ backgroundColor: Global.appBarColor, color: '#000000', flexShrink: 0 }}
+    >
       <Toolbar sx={{ minHeight: 56, '@media (min-width:600px)': { minHeight: 56 } }}>
         <IconButton edge="start" aria-label="back" onClick={() => navigator.pop()} sx={{ color: '#000000' }}>
           <ArrowBackIcon />
         </IconButton>
         <span
           data-testid="page-title"
-          style={{ ...Global.bnPostListAppbarText, marginLeft: 16, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          style={{
+            ...Global.bnPostListAppbarText,
+            marginLeft: 16,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
         >
           {title}
         </span>

@@ -36,7 +36,11 @@ export function CategoryPage({ categoryId, categoryName, siteKey }: CategoryPage
   };
 
   return (
-    <div data-testid="CategoryPage" data-site-key={siteKey} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#ffffff' }}>
+    <div
+      data-testid="CategoryPage"
+      data-site-key={siteKey}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#ffffff' }}
+    >
       <BackTitleBar title={categoryName} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {categories.categoryloading ? (
@@ -46,19 +50,39 @@ export function CategoryPage({ categoryId, categoryName, siteKey }: CategoryPage
         ) : (
           <div
             data-testid="subcategory-grid"
-            style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 10, padding: 10, alignItems: 'start' }}
+            style={{
+              display: 'grid',
+              gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+              gap: 10,
+              padding: 10,
+              alignItems: 'start',
+            }}
           >
             {subcategories.map((item, index) => (
               <div
                 key={`${index}-${item.id ?? ''}`}
                 data-testid="subcategory-tile"
                 // Square at least; a long name makes the tile taller instead of being cut.
-                style={{ aspectRatio: '1', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-start', gap: 6, paddingTop: 8 }}
+                style={{
+                  aspectRatio: '1',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  justifyContent: 'flex-start',
+                  gap: 6,
+                  paddingTop: 8,
+                }}
               >
                 <CategoryIconCircle label={item.name ?? ''} onTap={() => openSubcategory(index)} />
                 <span
                   data-testid="category-name"
-                  style={{ ...Global.bnListTitleCategory, display: 'block', textAlign: 'center', overflowWrap: 'anywhere', width: '100%' }}
+                  style={{
+                    ...Global.bnListTitleCategory,
+                    display: 'block',
+                    textAlign: 'center',
+                    overflowWrap: 'anywhere',
+                    width: '100%',
+                  }}
                 >
                   {item.name ?? ''}
                 </span>

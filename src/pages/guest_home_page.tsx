@@ -18,11 +18,21 @@ export function GuestHomePage() {
   return (
     <div data-testid="GuestHomePage" style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}>
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
-        <HomeAppBar title="Hi..." actionLabel="feedback" onAction={() => navigator.push(() => homeScreen('FeedBackPage'))} />
-        <LatestPostStrip posts={posts.latestpostlist} onOpen={(choice) => navigator.push(() => latestPostDetailsScreen(choice))} />
+        <HomeAppBar
+          title="Hi..."
+          actionLabel="feedback"
+          onAction={() => navigator.push(() => homeScreen('FeedBackPage'))}
+        />
+        <LatestPostStrip
+          posts={posts.latestpostlist}
+          onOpen={(choice) => navigator.push(() => latestPostDetailsScreen(choice))}
+        />
         <HomeGrid testId="reading-grid" tiles={readingTiles(posts, navigator)} />
         <Divider />
-        <HomeGrid testId="library-grid" tiles={libraryTiles({ kind: 'guest', askToSignIn: () => showGuestLoginAlert(navigator) })} />
+        <HomeGrid
+          testId="library-grid"
+          tiles={libraryTiles({ kind: 'guest', askToSignIn: () => showGuestLoginAlert(navigator) })}
+        />
       </div>
     </div>
   );

@@ -30,7 +30,15 @@ const whiteButton = {
 } as const;
 
 /** The title, text and the two buttons; drawn as a dialog on the guest home and as a card in the profile tab. */
-export function GuestLoginAlertCard({ onLogin, onClose, testId }: { onLogin: () => void; onClose: () => void; testId: string }) {
+export function GuestLoginAlertCard({
+  onLogin,
+  onClose,
+  testId,
+}: {
+  onLogin: () => void;
+  onClose: () => void;
+  testId: string;
+}) {
   return (
     <Paper
       data-testid={testId}
@@ -42,7 +50,13 @@ export function GuestLoginAlertCard({ onLogin, onClose, testId }: { onLogin: () 
     >
       <div
         id={`${testId}-title`}
-        style={{ fontFamily: "'Hind Siliguri', sans-serif", fontSize: 16, fontWeight: 600, color: lightRed, marginBottom: 16 }}
+        style={{
+          fontFamily: "'Hind Siliguri', sans-serif",
+          fontSize: 16,
+          fontWeight: 600,
+          color: lightRed,
+          marginBottom: 16,
+        }}
       >
         {alertTitle}
       </div>

@@ -8,7 +8,13 @@ export function GuestPop() {
   return (
     <div
       data-testid="GuestPop"
-      style={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '24px 40px' }}
+      style={{
+        minHeight: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '24px 40px',
+      }}
     >
       <GuestLoginAlertCard
         testId="guest-pop-card"

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformLinkLauncher, type LinkLauncher } from '../platform/link_launcher';
-import { PlatformStoragePermission, type StoragePermission, type StoragePermissionState } from '../platform/storage_permission';
+import {
+  PlatformStoragePermission,
+  type StoragePermission,
+  type StoragePermissionState,
+} from '../platform/storage_permission';
 import { checkStoragePermission, openStorePage } from './home_parts';
 
 describe('store page action', () => {

@@ -24,8 +24,15 @@ export function HomePage() {
     <div data-testid="HomePage" style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}>
       {/* A pixel taller than the tab: the page can always be dragged. */}
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
-        <HomeAppBar title={title} actionLabel="store page" onAction={() => fire(openStorePage(platform.linkLauncher, platform.config.storeWebHost), 'store page')} />
-        <LatestPostStrip posts={posts.latestpostlist} onOpen={(choice) => navigator.push(() => latestPostDetailsScreen(choice))} />
+        <HomeAppBar
+          title={title}
+          actionLabel="store page"
+          onAction={() => fire(openStorePage(platform.linkLauncher, platform.config.storeWebHost), 'store page')}
+        />
+        <LatestPostStrip
+          posts={posts.latestpostlist}
+          onOpen={(choice) => navigator.push(() => latestPostDetailsScreen(choice))}
+        />
         <HomeGrid testId="reading-grid" tiles={readingTiles(posts, navigator)} />
         <Divider />
         <HomeGrid testId="library-grid" tiles={libraryTiles({ kind: 'signedIn', posts, navigator })} />

@@ -31,7 +31,10 @@ export function HomePage2() {
 
   if (state === null) {
     return (
-      <div data-testid="HomePage2-waiting" style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        data-testid="HomePage2-waiting"
+        style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}
+      >
         <CircularProgress />
       </div>
     );

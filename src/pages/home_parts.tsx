@@ -24,11 +24,22 @@ import { Postprovider } from '../Provider/post_provider';
 export const tileBlue = '#2196f3';
 
 /** The pinned white bar: a title and the feedback icon. */
-export function HomeAppBar({ title, onAction, actionLabel }: { title: string; onAction: () => void; actionLabel: string }) {
+export function HomeAppBar({
+  title,
+  onAction,
+  actionLabel,
+}: {
+  title: string;
+  onAction: () => void;
+  actionLabel: string;
+}) {
   return (
     <AppBar position="sticky" elevation={0} sx={{ top: 0, backgroundColor: Global.appBarColor, color: '#000000' }}>
       <Toolbar sx={{ minHeight: 56, height: 56, '@media (min-width:600px)': { minHeight: 56 } }}>
-        <span data-testid="home-title" style={{ ...Global.entitleName, flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <span
+          data-testid="home-title"
+          style={{ ...Global.entitleName, flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
           {title}
         </span>
         <IconButton edge="end" aria-label={actionLabel} data-testid="home-action" onClick={onAction}>
@@ -94,10 +105,20 @@ export function latestPostChoice(post: LatestPostData): LatestPostChoice | null 
 }
 
 /** The newest posts strip: a small spinner until the list arrives, then the carousel. */
-export function LatestPostStrip({ posts, onOpen }: { posts: readonly LatestPostData[]; onOpen: (choice: LatestPostChoice) => void }) {
+export function LatestPostStrip({
+  posts,
+  onOpen,
+}: {
+  posts: readonly LatestPostData[];
+  onOpen: (choice: LatestPostChoice) => void;
+}) {
   if (posts.length === 0) {
     return (
-      <div data-testid="latest-post-strip" data-state="loading" style={{ height: '8vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        data-testid="latest-post-strip"
+        data-state="loading"
+        style={{ height: '8vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <CircularProgress size={20} thickness={4} sx={{ color: '#8e8e93' }} />
       </div>
     );
@@ -129,10 +150,22 @@ const carouselOptions: EmblaOptionsType = {
   watchResize: (api: EmblaCarouselType) => api.rootNode().clientWidth > 0,
 };
 
-function LatestPostCarousel({ posts, onOpen }: { posts: readonly LatestPostData[]; onOpen: (choice: LatestPostChoice) => void }) {
+function LatestPostCarousel({
+  posts,
+  onOpen,
+}: {
+  posts: readonly LatestPostData[];
+  onOpen: (choice: LatestPostChoice) => void;
+}) {
   const visible = useIsTopRoute();
   const [plugins] = useState(() => [
-    Autoplay({ delay: turnDelayMs, playOnInit: false, stopOnInteraction: false, stopOnFocusIn: false, stopOnMouseEnter: false }),
+    Autoplay({
+      delay: turnDelayMs,
+      playOnInit: false,
+      stopOnInteraction: false,
+      stopOnFocusIn: false,
+      stopOnMouseEnter: false,
+    }),
   ]);
   const [viewportRef, emblaApi] = useEmblaCarousel(carouselOptions, plugins);
 
@@ -169,7 +202,13 @@ function LatestPostCarousel({ posts, onOpen }: { posts: readonly LatestPostData[
   for (let copy = 0; copy < copies; copy++) posts.forEach((post, index) => slides.push({ post, index, copy }));
 
   return (
-    <div data-testid="latest-post-strip" data-state="posts" data-selected={selected} ref={viewportRef} style={{ height: '8vh', overflow: 'hidden', width: '100%' }}>
+    <div
+      data-testid="latest-post-strip"
+      data-state="posts"
+      data-selected={selected}
+      ref={viewportRef}
+      style={{ height: '8vh', overflow: 'hidden', width: '100%' }}
+    >
       <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
         {slides.map(({ post, index, copy }) => {
           const choice = latestPostChoice(post);
@@ -263,7 +302,14 @@ function HomeTile({ tile }: { tile: HomeTileEntry }) {
         data-testid={tile.testId}
         data-locked={tile.locked ? 'true' : undefined}
         onClick={tile.onTap}
-        sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', borderRadius: '24px' }}
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          borderRadius: '24px',
+        }}
       >
         {tile.label ? (
           <span style={{ ...Global.gridtopfont, position: 'absolute', top: 8, right: 16 }}>{tile.label}</span>
@@ -274,7 +320,13 @@ function HomeTile({ tile }: { tile: HomeTileEntry }) {
       {tile.locked ? (
         <div
           data-testid={`${tile.testId}-lock`}
-          style={{ position: 'absolute', inset: 0, borderRadius: 24, background: 'rgba(158, 158, 158, 0.5)', pointerEvents: 'none' }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            borderRadius: 24,
+            background: 'rgba(158, 158, 158, 0.5)',
+            pointerEvents: 'none',
+          }}
         />
       ) : null}
     </Paper>

@@ -3,12 +3,16 @@ import { PendingPage } from './pending_page';
 import type { LatestPostChoice } from './home_parts';
 
 // Screens off the first path load when first opened.
-const ListcategoryPage = lazy(() => import('../Screen/listcategory_page').then((m) => ({ default: m.ListcategoryPage })));
+const ListcategoryPage = lazy(() =>
+  import('../Screen/listcategory_page').then((m) => ({ default: m.ListcategoryPage })),
+);
 const En_davivazListcategoryPage = lazy(() =>
   import('../Screen/en_davivaz_listcategory_page').then((m) => ({ default: m.En_davivazListcategoryPage })),
 );
 const ProBanglaDavivazCategoryListPage = lazy(() =>
-  import('../Screen/pro_bangla_davivaz_category_list_page').then((m) => ({ default: m.ProBanglaDavivazCategoryListPage })),
+  import('../Screen/pro_bangla_davivaz_category_list_page').then((m) => ({
+    default: m.ProBanglaDavivazCategoryListPage,
+  })),
 );
 const DavivazBookMarkCategoryPage = lazy(() =>
   import('../Screen/davivaz_bookmark_category_page').then((m) => ({ default: m.DavivazBookMarkCategoryPage })),
@@ -16,7 +20,9 @@ const DavivazBookMarkCategoryPage = lazy(() =>
 const En_davivazBookMarkCategoryPage = lazy(() =>
   import('../Screen/en_davivaz_bookmark_category_page').then((m) => ({ default: m.En_davivazBookMarkCategoryPage })),
 );
-const LatestPostDetails = lazy(() => import('../Screen/latest_post_details').then((m) => ({ default: m.LatestPostDetails })));
+const LatestPostDetails = lazy(() =>
+  import('../Screen/latest_post_details').then((m) => ({ default: m.LatestPostDetails })),
+);
 
 /** The screens the home tiles open; those not built yet show their name. */
 export type HomeScreenName =

@@ -22,12 +22,32 @@ function recorder() {
 describe('home tiles', () => {
   const signedIn = [
     { testId: 'tile-bn-reading', label: 'বাংলা', title: 'পড়াশুনা', did: ['getpostcount', 'open ListcategoryPage'] },
-    { testId: 'tile-en-reading', label: 'ইংরেজি', title: 'পড়াশুনা', did: ['get_en_davivazpostcount', 'open En_davivazListcategoryPage'] },
+    {
+      testId: 'tile-en-reading',
+      label: 'ইংরেজি',
+      title: 'পড়াশুনা',
+      did: ['get_en_davivazpostcount', 'open En_davivazListcategoryPage'],
+    },
     { testId: 'tile-video-course', label: undefined, title: 'ভিডিও কোর্স', did: ['open VideoCourseList'] },
-    { testId: 'tile-bn-bookmark', label: 'বাংলা', title: 'বুকমার্ক', did: ['getpostcount', 'open DavivazBookMarkCategoryPage'] },
+    {
+      testId: 'tile-bn-bookmark',
+      label: 'বাংলা',
+      title: 'বুকমার্ক',
+      did: ['getpostcount', 'open DavivazBookMarkCategoryPage'],
+    },
     // The English bookmark tile counts with the Bangla counter too.
-    { testId: 'tile-en-bookmark', label: 'ইংরেজি', title: 'বুকমার্ক', did: ['getpostcount', 'open En_davivazBookMarkCategoryPage'] },
-    { testId: 'tile-pro-category', label: undefined, title: 'বিভাগ', did: ['getpostcount', 'open ProBanglaDavivazCategoryListPage'] },
+    {
+      testId: 'tile-en-bookmark',
+      label: 'ইংরেজি',
+      title: 'বুকমার্ক',
+      did: ['getpostcount', 'open En_davivazBookMarkCategoryPage'],
+    },
+    {
+      testId: 'tile-pro-category',
+      label: undefined,
+      title: 'বিভাগ',
+      did: ['getpostcount', 'open ProBanglaDavivazCategoryListPage'],
+    },
     { testId: 'tile-youtube', label: undefined, title: 'ভিডিও', did: ['getpostcount', 'open YoutubePlaylistPage'] },
   ];
 

@@ -40,9 +40,27 @@ export function readingTiles(posts: TileCounters, navigator: AppNavigator): Home
   ];
 }
 
-const libraryScreens: readonly { testId: string; label?: string; icon: () => HomeTileEntry['icon']; title: string; screen: HomeScreenName }[] = [
-  { testId: 'tile-bn-bookmark', label: 'বাংলা', icon: readerIcon, title: 'বুকমার্ক', screen: 'DavivazBookMarkCategoryPage' },
-  { testId: 'tile-en-bookmark', label: 'ইংরেজি', icon: readerIcon, title: 'বুকমার্ক', screen: 'En_davivazBookMarkCategoryPage' },
+const libraryScreens: readonly {
+  testId: string;
+  label?: string;
+  icon: () => HomeTileEntry['icon'];
+  title: string;
+  screen: HomeScreenName;
+}[] = [
+  {
+    testId: 'tile-bn-bookmark',
+    label: 'বাংলা',
+    icon: readerIcon,
+    title: 'বুকমার্ক',
+    screen: 'DavivazBookMarkCategoryPage',
+  },
+  {
+    testId: 'tile-en-bookmark',
+    label: 'ইংরেজি',
+    icon: readerIcon,
+    title: 'বুকমার্ক',
+    screen: 'En_davivazBookMarkCategoryPage',
+  },
   {
     testId: 'tile-pro-category',
     icon: () => <CategoryIcon sx={{ fontSize: 30, color: tileBlue }} />,

@@ -27,14 +27,12 @@ import { useStartOnCreate } from './page_start';
 import { firstImageUrl } from './post_page';
 import { PostPicture } from './post_picture';
 
-
 export const loadingText = 'Loading.......';
 export const waitForContent = 'Please Wait For Content Loading';
 export const savedMessage = 'Save Post';
 export const alreadySavedMessage = 'This Post Already save';
 export const copiedMessage = 'Link copied';
 const snackBarMs = 4000;
-
 
 export interface PostDetailsPageProps {
   post: Postdata;
@@ -83,7 +81,9 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
   };
 
   const reloadSavedPosts = () =>
-    english ? fire(posts.getrevazuzosavepost(), 'getrevazuzosavepost') : fire(posts.getdavivazsavepost(), 'getdavivazsavepost');
+    english
+      ? fire(posts.getrevazuzosavepost(), 'getrevazuzosavepost')
+      : fire(posts.getdavivazsavepost(), 'getdavivazsavepost');
 
   useStartOnCreate(reloadSavedPosts);
   // After every draw: the copies follow the databases, each save ending in a redraw.
@@ -105,11 +105,15 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
 
   const davivazsavecategory = async (): Promise<void> => {
     if (copies.current.davivazCategories.some((saved) => saved.categoryid === categoryId)) return;
-    await databases.davivazCategory.insertdata(new DavivazSaveCategory({ categoryid: categoryId, categoryname: categoryName }));
+    await databases.davivazCategory.insertdata(
+      new DavivazSaveCategory({ categoryid: categoryId, categoryname: categoryName }),
+    );
   };
   const revazuzosavecategorydb = async (): Promise<void> => {
     if (copies.current.enCategories.some((saved) => saved.categoryid === categoryId)) return;
-    await databases.enCategory.insertdata(new En_davivazSaveCategory({ categoryid: categoryId, categoryname: categoryName }));
+    await databases.enCategory.insertdata(
+      new En_davivazSaveCategory({ categoryid: categoryId, categoryname: categoryName }),
+    );
   };
 
   const postFields = (content: PostDetails) => ({
@@ -183,16 +187,36 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
   const openLink = (url: string) => openWebView(navigator, url);
 
   return (
-    <div data-testid="PostDetailsPage" data-site-key={english ? 'raridevovi' : 'davivaz'} style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}>
+    <div
+      data-testid="PostDetailsPage"
+      data-site-key={english ? 'raridevovi' : 'davivaz'}
+      style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
+    >
       {/* Taller than the screen by a pixel: the page can always be dragged. */}
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
-        <div style={{ height: 56, display: 'flex', alignItems: 'center', background: Global.appBarColor, padding: '0 4px' }}>
+        <div
+          style={{
+            height: 56,
+            display: 'flex',
+            alignItems: 'center',
+            background: Global.appBarColor,
+            padding: '0 4px',
+          }}
+        >
           <IconButton aria-label="back" onClick={goBack} sx={{ color: '#000000' }}>
             <ArrowBackIcon />
           </IconButton>
           <span
             data-testid="app-bar-title"
-            style={{ ...Global.bnPostListAppbarText, flex: 1, minWidth: 0, marginLeft: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            style={{
+              ...Global.bnPostListAppbarText,
+              flex: 1,
+              minWidth: 0,
+              marginLeft: 12,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
           >
             {post.title.rendered}
           </span>
@@ -203,25 +227,62 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
             onClick={() => fire(bookmark(), 'bookmark')}
             sx={{ color: '#000000' }}
           >
-            {bookmarked ? <BookmarkIcon data-testid="bookmark-filled" /> : <BookmarkBorderIcon data-testid="bookmark-outlined" />}
+            {bookmarked ? (
+              <BookmarkIcon data-testid="bookmark-filled" />
+            ) : (
+              <BookmarkBorderIcon data-testid="bookmark-outlined" />
+            )}
           </IconButton>
-          <IconButton aria-label="share" data-testid="share-button" onClick={() => fire(postshare(), 'postshare')} sx={{ color: '#000000' }}>
+          <IconButton
+            aria-label="share"
+            data-testid="share-button"
+            onClick={() => fire(postshare(), 'postshare')}
+            sx={{ color: '#000000' }}
+          >
             <ShareIcon />
           </IconButton>
         </div>
         <div style={{ margin: 10 }}>
-          <PostPicture url={imageUrl} testId="post-details-picture" style={{ width: '100%', aspectRatio: '16 / 9', height: 'auto', borderRadius: 5 }} />
+          <PostPicture
+            url={imageUrl}
+            testId="post-details-picture"
+            style={{ width: '100%', aspectRatio: '16 / 9', height: 'auto', borderRadius: 5 }}
+          />
         </div>
-        <div data-testid="post-details-title" style={{ fontFamily: solaimanTitleFamily, fontSize: 22, fontWeight: 600, color: '#000000', padding: '0 10px', overflowWrap: 'anywhere' }}>
+        <div
+          data-testid="post-details-title"
+          style={{
+            fontFamily: solaimanTitleFamily,
+            fontSize: 22,
+            fontWeight: 600,
+            color: '#000000',
+            padding: '0 10px',
+            overflowWrap: 'anywhere',
+          }}
+        >
           {post.title.rendered}
         </div>
         <Divider sx={{ margin: '10px 0' }} />
         {ready && details !== null ? (
           <div data-testid="post-body" style={{ padding: '0 10px 24px' }}>
-            <PostBody html={details.content.rendered} tagStyles={postDetailsTagStyles} onLinkTap={openLink} testId="post-body-html" />
+            <PostBody
+              html={details.content.rendered}
+              tagStyles={postDetailsTagStyles}
+              onLinkTap={openLink}
+              testId="post-body-html"
+            />
           </div>
         ) : (
-          <div data-testid="post-body-loading" style={{ height: 300, display: 'flex', alignItems: 'center', justifyContent: 'center', fontFamily: 'Lato, sans-serif' }}>
+          <div
+            data-testid="post-body-loading"
+            style={{
+              height: 300,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              fontFamily: 'Lato, sans-serif',
+            }}
+          >
             {loadingText}
           </div>
         )}

@@ -38,15 +38,26 @@ export function endRowSpins(count: number, previousCount: number | null): boolea
 
 function PostRow({ post, onTap }: { post: Postdata; onTap: () => void }) {
   return (
-    <Card elevation={3} data-testid="post-row" data-post-id={post.id ?? ''} sx={{ height: 120, margin: '0 8px 10px', borderRadius: '5px', flexShrink: 0 }}>
-      <ButtonBase onClick={onTap} sx={{ width: '100%', height: '100%', justifyContent: 'flex-start', alignItems: 'stretch', textAlign: 'left' }}>
+    <Card
+      elevation={3}
+      data-testid="post-row"
+      data-post-id={post.id ?? ''}
+      sx={{ height: 120, margin: '0 8px 10px', borderRadius: '5px', flexShrink: 0 }}
+    >
+      <ButtonBase
+        onClick={onTap}
+        sx={{ width: '100%', height: '100%', justifyContent: 'flex-start', alignItems: 'stretch', textAlign: 'left' }}
+      >
         <PostPicture
           url={firstImageUrl(post)}
           testId="post-picture"
           style={{ width: 120, height: 120, flexShrink: 0, borderTopLeftRadius: 5, borderBottomLeftRadius: 5 }}
         />
         {/* The title as the site sent it, character references and all. */}
-        <span data-testid="post-title" style={{ ...Global.bnListTitleText, padding: '8px 10px', overflow: 'hidden', overflowWrap: 'anywhere' }}>
+        <span
+          data-testid="post-title"
+          style={{ ...Global.bnListTitleText, padding: '8px 10px', overflow: 'hidden', overflowWrap: 'anywhere' }}
+        >
           {post.title.rendered}
         </span>
       </ButtonBase>
@@ -61,7 +72,10 @@ function PostRow({ post, onTap }: { post: Postdata; onTap: () => void }) {
 export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
   const posts = useWatchedService(Postprovider);
   const navigator = useNavigator();
-  const paging = useRef<{ pageSize: number; previousCount: number | null }>({ pageSize: pageStep, previousCount: null });
+  const paging = useRef<{ pageSize: number; previousCount: number | null }>({
+    pageSize: pageStep,
+    previousCount: null,
+  });
   const armed = useRef(false);
   const listRef = useRef<HTMLDivElement>(null);
 
@@ -129,7 +143,12 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
   const spins = endRowSpins(list.length, paging.current.previousCount);
 
   return (
-    <div data-testid="PostPage" data-site-key={siteKey} data-category-id={categoryId} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#ffffff' }}>
+    <div
+      data-testid="PostPage"
+      data-site-key={siteKey}
+      data-category-id={categoryId}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#ffffff' }}
+    >
       <BackTitleBar title={categoryName} />
       {/* One scroll box for both states: while a post covers this page, a reload below it
           swaps only the box's content, so the reader comes back to the same place. */}
@@ -142,7 +161,14 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
         onTouchMove={loading ? undefined : onTouchMove}
         style={
           loading
-            ? { flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }
+            ? {
+                flex: 1,
+                minHeight: 0,
+                overflowY: 'auto',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }
             : { flex: 1, minHeight: 0, overflowY: 'auto', paddingTop: 10 }
         }
       >
@@ -153,7 +179,11 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
             {list.map((post, index) => (
               <PostRow key={`${index}-${post.id ?? ''}`} post={post} onTap={() => openPost(index)} />
             ))}
-            <div data-testid="end-row" data-spinning={spins ? 'true' : 'false'} style={{ display: 'flex', justifyContent: 'center', padding: spins ? '8px 0 16px' : 0 }}>
+            <div
+              data-testid="end-row"
+              data-spinning={spins ? 'true' : 'false'}
+              style={{ display: 'flex', justifyContent: 'center', padding: spins ? '8px 0 16px' : 0 }}
+            >
               {spins ? <CircularProgress size={32} /> : null}
             </div>
           </>

@@ -36,7 +36,11 @@ export function SearchPage({ siteKey }: SearchPageProps) {
   };
 
   return (
-    <div data-testid="SearchPage" data-site-key={siteKey} style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}>
+    <div
+      data-testid="SearchPage"
+      data-site-key={siteKey}
+      style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
+    >
       <AppBar position="sticky" elevation={0} sx={{ top: 0, backgroundColor: '#ffffff', color: '#000000' }}>
         <Toolbar sx={{ minHeight: 56, height: 56, '@media (min-width:600px)': { minHeight: 56 }, gap: 1 }}>
           <IconButton edge="start" aria-label="back" onClick={() => navigator.pop()} sx={{ color: '#000000' }}>
@@ -58,10 +62,28 @@ export function SearchPage({ siteKey }: SearchPageProps) {
             data-testid="search-result"
             data-post-id={result.id}
             onClick={() => open(result.id)}
-            sx={{ display: 'flex', width: '100%', margin: '4px 0', borderRadius: '5px', background: '#eeeeee', justifyContent: 'flex-start', textAlign: 'left', padding: '12px 16px' }}
+            sx={{
+              display: 'flex',
+              width: '100%',
+              margin: '4px 0',
+              borderRadius: '5px',
+              background: '#eeeeee',
+              justifyContent: 'flex-start',
+              textAlign: 'left',
+              padding: '12px 16px',
+            }}
           >
             {/* As received: character references in a title are not decoded. */}
-            <span style={{ fontFamily: defaultTextFamily, fontSize: 16, color: 'rgba(0,0,0,0.87)', overflowWrap: 'anywhere' }}>{result.title}</span>
+            <span
+              style={{
+                fontFamily: defaultTextFamily,
+                fontSize: 16,
+                color: 'rgba(0,0,0,0.87)',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {result.title}
+            </span>
           </ButtonBase>
         ))}
       </div>

@@ -35,7 +35,17 @@ export function SearchPostDetails() {
 
   if (posts.issearchloading) {
     return (
-      <div data-testid="SearchPostDetails" data-state="loading" style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: '#ffffff' }}>
+      <div
+        data-testid="SearchPostDetails"
+        data-state="loading"
+        style={{
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: '#ffffff',
+        }}
+      >
         <CircularProgress data-testid="search-details-spinner" />
       </div>
     );
@@ -52,7 +62,11 @@ export function SearchPostDetails() {
   };
 
   return (
-    <div data-testid="SearchPostDetails" data-state="ready" style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}>
+    <div
+      data-testid="SearchPostDetails"
+      data-state="ready"
+      style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
+    >
       {/* Taller than the screen by a pixel: the page can always be dragged. */}
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
         <AppBar position="sticky" elevation={0} sx={{ top: 0, backgroundColor: '#ffffff', color: '#000000' }}>
@@ -62,11 +76,28 @@ export function SearchPostDetails() {
             </IconButton>
             <span
               data-testid="search-details-bar-title"
-              style={{ fontFamily: defaultTextFamily, fontSize: 20, fontWeight: 500, color: '#000000', flex: 1, minWidth: 0, marginLeft: 16, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+              style={{
+                fontFamily: defaultTextFamily,
+                fontSize: 20,
+                fontWeight: 500,
+                color: '#000000',
+                flex: 1,
+                minWidth: 0,
+                marginLeft: 16,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
             >
               {title}
             </span>
-            <IconButton edge="end" aria-label="share" data-testid="search-details-share" onClick={() => fire(share(), 'search details share')} sx={{ color: '#000000' }}>
+            <IconButton
+              edge="end"
+              aria-label="share"
+              data-testid="search-details-share"
+              onClick={() => fire(share(), 'search details share')}
+              sx={{ color: '#000000' }}
+            >
               <ShareIcon />
             </IconButton>
           </Toolbar>
@@ -78,12 +109,25 @@ export function SearchPostDetails() {
               testId="search-details-picture"
               style={{ width: 'calc(100% - 20px)', aspectRatio: '1200 / 630', margin: 10, borderRadius: 5 }}
             />
-            <div data-testid="search-details-title" style={{ fontFamily: defaultTextFamily, fontSize: 22, fontWeight: 700, color: '#000000', padding: '0 10px 8px', overflowWrap: 'anywhere' }}>
+            <div
+              data-testid="search-details-title"
+              style={{
+                fontFamily: defaultTextFamily,
+                fontSize: 22,
+                fontWeight: 700,
+                color: '#000000',
+                padding: '0 10px 8px',
+                overflowWrap: 'anywhere',
+              }}
+            >
               {title}
             </div>
             <Divider />
             <div data-testid="search-details-body" style={{ padding: '0 10px 24px' }}>
-              <PostBody html={details.content.rendered} onLinkTap={(url) => navigator.push(() => <WebViewPage url={url} />)} />
+              <PostBody
+                html={details.content.rendered}
+                onLinkTap={(url) => navigator.push(() => <WebViewPage url={url} />)}
+              />
             </div>
           </>
         )}

@@ -53,7 +53,11 @@ export function TabShell({ pages, testId }: { pages: readonly [TabPage, TabPage,
         }}
       >
         {items.map(({ label, Icon }) => (
-          <BottomNavigationAction key={label} label={label} icon={<Icon sx={{ fontSize: 30, color: Global.defaultColor }} />} />
+          <BottomNavigationAction
+            key={label}
+            label={label}
+            icon={<Icon sx={{ fontSize: 30, color: Global.defaultColor }} />}
+          />
         ))}
       </BottomNavigation>
     </div>
@@ -66,7 +70,12 @@ let placeholderCount = 0;
 export function PendingTabPage({ name }: { name: string }) {
   const [created] = useState(() => ++placeholderCount);
   return (
-    <div data-testid="tab-page" data-page={name} data-created={created} style={{ padding: 24, fontFamily: 'Lato, sans-serif', fontSize: 18 }}>
+    <div
+      data-testid="tab-page"
+      data-page={name}
+      data-created={created}
+      style={{ padding: 24, fontFamily: 'Lato, sans-serif', fontSize: 18 }}
+    >
       {name}
     </div>
   );

@@ -29,7 +29,14 @@ describe('boxes', () => {
   it('removes every entry and counts what is left', async () => {
     const storage = new MemoryStorage();
     const box = await new BoxStore(storage).openBox('userdata');
-    for (const [key, value] of [['name', 'রহিম'], ['email', 'r@example.org'], ['photo', ''], ['id', ''], ['type', '2']]) box.put(key, value);
+    for (const [key, value] of [
+      ['name', 'রহিম'],
+      ['email', 'r@example.org'],
+      ['photo', ''],
+      ['id', ''],
+      ['type', '2'],
+    ])
+      box.put(key, value);
     expect(box.length).toBe(5);
     box.clear();
     expect(box.length).toBe(0);

@@ -87,7 +87,9 @@ export class BoxStore {
     try {
       serialised = await this.storage.read(name);
     } catch (error) {
-      throw new BoxStoreError(`box "${name}" could not be read: ${error instanceof Error ? error.message : String(error)}`);
+      throw new BoxStoreError(
+        `box "${name}" could not be read: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
     const entries = new Map<string, BoxValue>();
     if (serialised !== null) {
@@ -99,7 +101,12 @@ export class BoxStore {
       }
       if (!Array.isArray(parsed)) throw new BoxStoreError(`box "${name}" is damaged`);
       for (const pair of parsed) {
-        if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[0] !== 'string' || !(typeof pair[1] === 'string' || typeof pair[1] === 'number')) {
+        if (
+          !Array.isArray(pair) ||
+          pair.length !== 2 ||
+          typeof pair[0] !== 'string' ||
+          !(typeof pair[1] === 'string' || typeof pair[1] === 'number')
+        ) {
           throw new BoxStoreError(`box "${name}" is damaged`);
         }
         entries.set(pair[0], pair[1]);

@@ -64,7 +64,12 @@ export class FirebaseJsAuth implements FirebaseAuthFacility {
   }
 }
 
-function toAuthUser(user: { uid: string; email: string | null; displayName: string | null; photoURL: string | null }): AuthUser {
+function toAuthUser(user: {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
+}): AuthUser {
   return { uid: user.uid, email: user.email, displayName: user.displayName, photoURL: user.photoURL };
 }
 

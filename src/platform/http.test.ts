@@ -24,7 +24,11 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      received.push({ method: request.method ?? '', body: Buffer.concat(chunks).toString('utf8'), contentType: request.headers['content-type'] });
+      received.push({
+        method: request.method ?? '',
+        body: Buffer.concat(chunks).toString('utf8'),
+        contentType: request.headers['content-type'],
+      });
       const route = routes[request.url ?? ''];
       if (!route) {
         response.writeHead(404).end();
@@ -32,7 +36,9 @@ beforeAll(async () => {
       }
       const headers: Record<string, string> = {};
       if (route.type) headers['content-type'] = route.type;
-      response.writeHead(request.url === '/utf8-named' && request.method === 'POST' ? 201 : 200, headers).end(route.bytes);
+      response
+        .writeHead(request.url === '/utf8-named' && request.method === 'POST' ? 201 : 200, headers)
+        .end(route.bytes);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

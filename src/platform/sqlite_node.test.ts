@@ -47,7 +47,9 @@ describe('NodeSqliteDriver.open', () => {
 
   it('rolls a failed create back and lets a later open try again', async () => {
     const d = driver();
-    await expect(d.open('broken.db', 1, [...notesTable, 'CREATE TABLE'])).rejects.toThrow(/syntax error|incomplete input/);
+    await expect(d.open('broken.db', 1, [...notesTable, 'CREATE TABLE'])).rejects.toThrow(
+      /syntax error|incomplete input/,
+    );
     const db = await d.open('broken.db', 1, ['CREATE TABLE other (x INTEGER)']);
     expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     expect(await db.all("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 'other' }]);

@@ -43,7 +43,11 @@ class WorkerLink {
       try {
         worker = this.started();
       } catch (error) {
-        this.fail(new SqliteError(`the SQLite worker could not start: ${error instanceof Error ? error.message : String(error)}`));
+        this.fail(
+          new SqliteError(
+            `the SQLite worker could not start: ${error instanceof Error ? error.message : String(error)}`,
+          ),
+        );
         reject(this.broken ?? error);
         return;
       }
@@ -121,7 +125,9 @@ export class WebSqliteDriver implements SqliteDriver {
   constructor(createWorker?: () => Worker) {
     this.link = createWorker
       ? new WorkerLink(createWorker)
-      : (sharedLink ??= new WorkerLink(() => new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' })));
+      : (sharedLink ??= new WorkerLink(
+          () => new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' }),
+        ));
   }
 
   open(fileName: string, version: number, create: readonly string[]): Promise<SqliteDatabase> {

@@ -38,7 +38,8 @@ function post(reply: SqliteReply): void {
 const quietWarnings = ['Ignoring inability to install OPFS', 'sqlite3_step() rc='];
 
 function routeLibraryLog(): void {
-  const line = (parts: unknown[]) => parts.map((part) => (part instanceof Error ? part.message : String(part))).join(' ');
+  const line = (parts: unknown[]) =>
+    parts.map((part) => (part instanceof Error ? part.message : String(part))).join(' ');
   (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
     debug: () => {},
     log: () => {},
@@ -53,7 +54,10 @@ function routeLibraryLog(): void {
 function opfsMissing(): string | null {
   if (!scope.isSecureContext) return 'the page is not a secure context (https or localhost)';
   if (typeof navigator.storage?.getDirectory !== 'function') return 'this browser has no origin-private file system';
-  if (typeof FileSystemFileHandle === 'undefined' || typeof FileSystemFileHandle.prototype.createSyncAccessHandle !== 'function') {
+  if (
+    typeof FileSystemFileHandle === 'undefined' ||
+    typeof FileSystemFileHandle.prototype.createSyncAccessHandle !== 'function'
+  ) {
     return 'this browser cannot open OPFS files synchronously in a worker';
   }
   return null;

@@ -46,7 +46,12 @@ describe('frame history', () => {
     ['back to the start then forward', (t) => (t.open('b'), t.open('c'), t.back(), t.back(), t.forward()), 1, true],
     ['a redirect replacing the page', (t) => (t.open('b'), t.replace('b2')), 1, false],
     ['back, then a new page', (t) => (t.open('b'), t.open('c'), t.back(), t.open('d')), 2, false],
-    ['two back, then a new page', (t) => (t.open('b'), t.open('c'), t.open('d'), t.back(), t.back(), t.open('e')), 2, false],
+    [
+      'two back, then a new page',
+      (t) => (t.open('b'), t.open('c'), t.open('d'), t.back(), t.back(), t.open('e')),
+      2,
+      false,
+    ],
     ['a redirect at the first page', (t) => t.replace('a2'), 0, false],
   ])('%s', (_name, play, depth, forward) => {
     const tab = new Tab();

@@ -167,7 +167,11 @@ export function BrowserWebView({ url, onCreated, onLoadStart, onLoadStop, onProg
     const parsed = loadableUrl(url);
     return { src: parsed ? parsed.href : 'about:blank', sandbox: sandboxFor(parsed, window.location.origin), parsed };
   });
-  const [tracking] = useState(() => ({ history: new FrameHistory(window.history.length), steppingBack: false, guardTimer: 0 }));
+  const [tracking] = useState(() => ({
+    history: new FrameHistory(window.history.length),
+    steppingBack: false,
+    guardTimer: 0,
+  }));
   const events = useRef({ onCreated, onLoadStart, onLoadStop, onProgress });
   useEffect(() => {
     events.current = { onCreated, onLoadStart, onLoadStop, onProgress };
@@ -199,7 +203,12 @@ export function BrowserWebView({ url, onCreated, onLoadStart, onLoadStop, onProg
     const onNavigate = (event: Event) => {
       const navigate = event as NavigateEventLike;
       // Only our own step ends up here: the frame was at its first page already.
-      if (tracking.steppingBack && navigate.navigationType === 'traverse' && !navigate.userInitiated && navigate.cancelable) {
+      if (
+        tracking.steppingBack &&
+        navigate.navigationType === 'traverse' &&
+        !navigate.userInitiated &&
+        navigate.cancelable
+      ) {
         navigate.preventDefault();
         tracking.steppingBack = false;
         tracking.history.reachedStart();

@@ -45,16 +45,39 @@ export function WebViewPage({ url }: { url: string }) {
     <div data-testid="WebViewPage" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="back" data-testid="webview-close" onClick={() => navigator.pop()}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="back"
+            data-testid="webview-close"
+            onClick={() => navigator.pop()}
+          >
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap data-testid="webview-title" sx={{ flex: 1, minWidth: 0, ml: 1 }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            data-testid="webview-title"
+            sx={{ flex: 1, minWidth: 0, ml: 1 }}
+          >
             {url}
           </Typography>
-          <IconButton color="inherit" aria-label="page back" data-testid="webview-back" onClick={() => held()?.goBack()}>
+          <IconButton
+            color="inherit"
+            aria-label="page back"
+            data-testid="webview-back"
+            onClick={() => held()?.goBack()}
+          >
             <ArrowBackIosNewIcon />
           </IconButton>
-          <IconButton edge="end" color="inherit" aria-label="page forward" data-testid="webview-forward" onClick={() => held()?.goForward()}>
+          <IconButton
+            edge="end"
+            color="inherit"
+            aria-label="page forward"
+            data-testid="webview-forward"
+            onClick={() => held()?.goForward()}
+          >
             <ArrowForwardIosIcon />
           </IconButton>
         </Toolbar>
@@ -67,7 +90,10 @@ export function WebViewPage({ url }: { url: string }) {
         data-testid="webview-progress"
         style={{ height: 2, width: '100%', background: 'transparent', flex: 'none' }}
       >
-        <div data-testid="webview-progress-bar" style={{ height: '100%', width: `${filled * 100}%`, background: theme.palette.primary.main }} />
+        <div
+          data-testid="webview-progress-bar"
+          style={{ height: '100%', width: `${filled * 100}%`, background: theme.palette.primary.main }}
+        />
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
         <View url={url} onCreated={onCreated} onProgress={onProgress} testId="webview-frame" />

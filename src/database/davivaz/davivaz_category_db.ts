@@ -22,6 +22,11 @@ export class DavivazSaveCategory extends SavedCategoryRecord {
 /** The categories of the Bangla site's bookmarks. */
 export class SqlDavivazCategoryDB extends BookmarkDatabase<DavivazSaveCategory> {
   constructor(driver: SqliteDriver) {
-    super(driver, { fileName: 'DavivazCategory.db', createSql: categoryTableSql, columns: categoryColumns, fromMap: DavivazSaveCategory.fromMap });
+    super(driver, {
+      fileName: 'DavivazCategory.db',
+      createSql: categoryTableSql,
+      columns: categoryColumns,
+      fromMap: DavivazSaveCategory.fromMap,
+    });
   }
 }

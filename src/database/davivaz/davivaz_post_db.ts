@@ -1,12 +1,6 @@
 import type { SqliteDriver } from '../../platform/sqlite';
 import { BookmarkDatabase } from '../bookmark_db';
-import {
-  postColumns,
-  postTableSql,
-  readSavedPost,
-  SavedPostRecord,
-  type RowMap,
-} from '../bookmark_rows';
+import { postColumns, postTableSql, readSavedPost, SavedPostRecord, type RowMap } from '../bookmark_rows';
 
 /** A bookmarked post of the Bangla site, with its whole body for reading offline. */
 export class DavivazSavepost extends SavedPostRecord {
@@ -22,6 +16,11 @@ export class DavivazSavepost extends SavedPostRecord {
 /** The Bangla site's bookmarked posts. */
 export class SqlDavivazPostDB extends BookmarkDatabase<DavivazSavepost> {
   constructor(driver: SqliteDriver) {
-    super(driver, { fileName: 'DavivazPost.db', createSql: postTableSql, columns: postColumns, fromMap: DavivazSavepost.fromMap });
+    super(driver, {
+      fileName: 'DavivazPost.db',
+      createSql: postTableSql,
+      columns: postColumns,
+      fromMap: DavivazSavepost.fromMap,
+    });
   }
 }

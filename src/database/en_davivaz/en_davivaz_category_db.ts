@@ -22,6 +22,11 @@ export class En_davivazSaveCategory extends SavedCategoryRecord {
 /** The categories of the English site's bookmarks. */
 export class Sql_en_davivazCategoryDB extends BookmarkDatabase<En_davivazSaveCategory> {
   constructor(driver: SqliteDriver) {
-    super(driver, { fileName: 'Endavivazcategory.db', createSql: categoryTableSql, columns: categoryColumns, fromMap: En_davivazSaveCategory.fromMap });
+    super(driver, {
+      fileName: 'Endavivazcategory.db',
+      createSql: categoryTableSql,
+      columns: categoryColumns,
+      fromMap: En_davivazSaveCategory.fromMap,
+    });
   }
 }

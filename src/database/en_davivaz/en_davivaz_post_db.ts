@@ -1,12 +1,6 @@
 import type { SqliteDriver } from '../../platform/sqlite';
 import { BookmarkDatabase } from '../bookmark_db';
-import {
-  postColumns,
-  postTableSql,
-  readSavedPost,
-  SavedPostRecord,
-  type RowMap,
-} from '../bookmark_rows';
+import { postColumns, postTableSql, readSavedPost, SavedPostRecord, type RowMap } from '../bookmark_rows';
 
 /** A bookmarked post of the English site, with its whole body for reading offline. */
 export class En_davivazSavepost extends SavedPostRecord {
@@ -22,6 +16,11 @@ export class En_davivazSavepost extends SavedPostRecord {
 /** The English site's bookmarked posts. */
 export class Sql_en_davivazPostDB extends BookmarkDatabase<En_davivazSavepost> {
   constructor(driver: SqliteDriver) {
-    super(driver, { fileName: 'Endavivazpost.db', createSql: postTableSql, columns: postColumns, fromMap: En_davivazSavepost.fromMap });
+    super(driver, {
+      fileName: 'Endavivazpost.db',
+      createSql: postTableSql,
+      columns: postColumns,
+      fromMap: En_davivazSavepost.fromMap,
+    });
   }
 }
