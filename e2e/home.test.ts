@@ -161,13 +161,14 @@ test.describe('latest-post strip', () => {
     await expect(page.getByTestId('LatestPostDetails')).toHaveCount(0);
   });
 
-  test('status 500 leaves the spinner, the rest works, and the console has only the failed load', async ({
+  test('status 500 shows the retry, the rest works, and a retry that succeeds shows the posts', async ({
     page,
     consoleLines,
   }) => {
     let failed = 0;
     await page.route(isLatestPostsQuery, (route) => {
       failed++;
+      if (failed > 1) return route.continue();
       return route.fulfill({
         status: 500,
         contentType: 'application/json; charset=UTF-8',
@@ -176,11 +177,9 @@ test.describe('latest-post strip', () => {
     });
     await openGuestHome(page);
     await expect.poll(() => failed).toBe(1);
-    await page.waitForTimeout(1000);
-    await expect(strip(page)).toHaveAttribute('data-state', 'loading');
-    await expect(strip(page).getByRole('progressbar')).toBeVisible();
-    await page.getByTestId('tile-bn-reading').click();
-    await expect(page.getByTestId('ListcategoryPage')).toBeVisible();
+    await expect(strip(page)).toHaveAttribute('data-state', 'failed');
+    await expect(strip(page)).toContainText('লোড করা যায়নি');
+    await expect(strip(page).getByRole('progressbar')).toHaveCount(0);
     // The browser's own note of the failed request is the only line besides the app's plain log lines.
     const unexpected = consoleLines.filter(
       (line) =>
@@ -188,6 +187,11 @@ test.describe('latest-post strip', () => {
         !/^error: Failed to load resource: the server responded with a status of 500/.test(line),
     );
     expect(unexpected).toEqual([]);
+    await strip(page).getByRole('button', { name: 'আবার চেষ্টা করুন' }).click();
+    await expect(strip(page)).toHaveAttribute('data-state', 'posts');
+    expect(failed).toBe(2);
+    await page.getByTestId('tile-bn-reading').click();
+    await expect(page.getByTestId('ListcategoryPage')).toBeVisible();
   });
 });
 

@@ -374,7 +374,7 @@ test.describe('post list', () => {
     expect(await perPages('bangla', bn.machines.id, from)).toEqual([10, 20]);
   });
 
-  test('more than 100 posts: asks up to 110, the site refuses, the list stops at 100 with its end row spinning', async ({
+  test('more than 100 posts: asks up to 110, the site refuses, the list stops at 100 with a retry at its end', async ({
     page,
   }) => {
     test.setTimeout(90_000);
@@ -392,9 +392,12 @@ test.describe('post list', () => {
       .slice(from)
       .filter((r) => r.path === '/wp-json/wp/v2/posts' && r.query.includes('per_page=110'));
     expect(refused).toHaveLength(1);
-    // The refused request leaves the list as it was, and nothing redraws the page, so the trigger stays quiet.
+    // The refused request leaves the list as it was, with a retry in place of the end spinner;
+    // scrolling does not ask again, only the retry does.
     await expect(postPage(page).getByTestId('post-row')).toHaveCount(100);
-    await expect(postPage(page).getByTestId('end-row')).toHaveAttribute('data-spinning', 'true');
+    const endRow = postPage(page).getByTestId('end-row');
+    await expect(endRow).toHaveAttribute('data-spinning', 'false');
+    await expect(endRow).toContainText('লোড করা যায়নি');
     await postPage(page)
       .getByTestId('post-list')
       .evaluate((el) => el.scrollBy(0, -400));
@@ -402,6 +405,10 @@ test.describe('post list', () => {
     await pullPastEnd(page);
     await settle(page);
     expect(await listAsks(page, bn.digital.id)).toBe(11);
+    await endRow.getByRole('button', { name: 'আবার চেষ্টা করুন' }).click();
+    await expect.poll(() => listAsks(page, bn.digital.id)).toBe(12);
+    await expect(endRow).toContainText('লোড করা যায়নি');
+    await expect(postPage(page).getByTestId('post-row')).toHaveCount(100);
 
     // Pictures: lazy, and only the rows on or near the screen hold one.
     const pictures = postPage(page).locator('img[data-testid="post-picture"]');
@@ -493,7 +500,7 @@ test.describe('post list', () => {
     expect(await perPages('bangla', bn.machines.id, from)).toEqual([10]);
   });
 
-  test("a failing post list keeps its spinner and the console holds only the app's own lines", async ({
+  test("a failing post list shows the retry, the console holds only the app's own lines, a retry loads it", async ({
     page,
     consoleLines,
   }) => {
@@ -502,8 +509,8 @@ test.describe('post list', () => {
     await devstack.fail('bangla', '/wp-json/wp/v2/posts', { status: 500, times: 1 });
     await tile(list, bn.machines.name).click();
     await expect.poll(() => perPages('bangla', bn.machines.id, from)).toHaveLength(1);
-    await page.waitForTimeout(500);
-    await expect(postPage(page).getByTestId('post-loading')).toBeVisible();
+    await expect(postPage(page).getByTestId('post-failed')).toContainText('লোড করা যায়নি');
+    await expect(postPage(page).getByRole('progressbar')).toHaveCount(0);
     await expect(postPage(page).getByTestId('post-row')).toHaveCount(0);
     const unexpected = consoleLines.filter(
       (line) =>
@@ -511,6 +518,9 @@ test.describe('post list', () => {
         !/Failed to load resource: the server responded with a status of 500/.test(line),
     );
     expect(unexpected).toEqual([]);
+    await postPage(page).getByRole('button', { name: 'আবার চেষ্টা করুন' }).click();
+    await expect(postPage(page).getByTestId('post-row')).toHaveCount(10);
+    expect(await perPages('bangla', bn.machines.id, from)).toEqual([10, 10]);
   });
 });
 
@@ -532,7 +542,7 @@ test.describe('post details', () => {
     await expect(details.getByTestId('post-body-loading')).toHaveCount(0);
   });
 
-  test('English details that fail never show the earlier post: the loading text stays and share waits', async ({
+  test('English details that fail never show the earlier post: the retry shows and share waits', async ({
     page,
     context,
   }) => {
@@ -560,8 +570,8 @@ test.describe('post details', () => {
           (await devstack.requests('english')).filter((r) => r.path === `/wp-json/wp/v2/posts/${second}`).length,
       )
       .toBeGreaterThan(0);
-    await settle(page);
-    await expect(details.getByTestId('post-body-loading')).toHaveText('Loading.......');
+    await expect(details.getByTestId('load-retry')).toContainText('লোড করা যায়নি');
+    await expect(details.getByTestId('post-body-loading')).toHaveCount(0);
     await expect(details.getByTestId('post-body')).toHaveCount(0);
     await expect(details).not.toContainText(earlierBody);
     await details.getByTestId('share-button').click();

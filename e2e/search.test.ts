@@ -168,28 +168,55 @@ test.describe('search result details', () => {
     await expect(page.getByTestId('WebViewPage').getByTestId('webview-title')).toHaveText(href);
   });
 
-  test('keeps its spinner when the details request fails, and the system back still leaves', async ({ page }) => {
+  test('shows the retry when the details request fails, a retry shows the post, and the system back leaves', async ({
+    page,
+  }) => {
+    let asked = 0;
     await page.route(
       (url) => url.pathname === `/wp-json/wp/v2/posts/${ohm}`,
-      (route: Route) =>
-        route.fulfill({
+      (route: Route) => {
+        asked++;
+        if (asked > 1) return route.continue();
+        return route.fulfill({
           status: 500,
           contentType: 'application/json; charset=UTF-8',
           body: '{"code":"internal_server_error"}',
-        }),
-    );
-    const failed = page.waitForResponse(
-      (response) => new URL(response.url()).pathname === `/wp-json/wp/v2/posts/${ohm}`,
+        });
+      },
     );
     await openResult(page);
-    expect((await failed).status()).toBe(500);
     const details = page.getByTestId('SearchPostDetails');
-    // Two frames after the reply: time enough for a redraw that should not come.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    await expect(details).toHaveAttribute('data-state', 'loading');
-    await expect(details.getByTestId('search-details-spinner')).toBeVisible();
-    await expect(details.getByRole('button')).toHaveCount(0);
+    await expect(details).toHaveAttribute('data-state', 'failed');
+    await expect(details).toContainText('লোড করা যায়নি');
+    await expect(details.getByRole('progressbar')).toHaveCount(0);
+    await details.getByRole('button', { name: 'আবার চেষ্টা করুন' }).click();
+    await expect(details).toHaveAttribute('data-state', 'ready');
+    await expect(details.getByTestId('search-details-body')).not.toBeEmpty();
+    expect(asked).toBe(2);
     await page.goBack();
     await expect(page.getByTestId('SearchPage')).toBeVisible();
+  });
+
+  test('a failed search shows the retry above the results; the retry repeats that search', async ({ page }) => {
+    let failing = true;
+    const searches: string[] = [];
+    await page.route(
+      (url) => url.pathname === '/wp-json/wp/v2/search',
+      (route: Route) => {
+        searches.push(new URL(route.request().url()).searchParams.get('search') ?? '');
+        if (!failing) return route.continue();
+        return route.fulfill({ status: 500, contentType: 'application/json; charset=UTF-8', body: '{}' });
+      },
+    );
+    await openApp(page);
+    await openSearch(page, 'bn');
+    await page.getByTestId('search-input').fill('ও');
+    const retry = page.getByTestId('search-retry');
+    await expect(retry).toContainText('লোড করা যায়নি');
+    failing = false;
+    await retry.getByRole('button', { name: 'আবার চেষ্টা করুন' }).click();
+    await expect(page.getByTestId('search-result').first()).toBeVisible();
+    await expect(retry).toHaveCount(0);
+    expect(searches).toEqual(['ও', 'ও']);
   });
 });

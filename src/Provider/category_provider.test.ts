@@ -18,6 +18,14 @@ function makeService(config: SiteConfig = stack.config) {
 const accountPath = (script: string) => `/zr-app/${script}?api_token=${testToken}`;
 const includeQuery = (ids: string) => `/wp-json/wp/v2/categories?include=${ids}&_fields[]=id&_fields[]=name`;
 
+/** The field name of a chain's shown list, found by identity. */
+function shownField(service: CategoryProvider, shown: (s: CategoryProvider) => unknown): string {
+  const value = shown(service);
+  const key = Object.keys(service).find((name) => (service as unknown as Record<string, unknown>)[name] === value);
+  if (!key) throw new Error('no such list');
+  return key;
+}
+
 function namesOf(content: SiteContent, ids: readonly (number | null)[]) {
   return ids.map((id) => content.categories.find((category) => category.id === id)?.name);
 }
@@ -33,6 +41,7 @@ const chains = [
     site: () => stack.bangla,
     content: bn,
     loadingAfter: true,
+    phase: (s: CategoryProvider) => s.bnfreephase,
   },
   {
     name: 'get_free_en_zr_categorylist',
@@ -43,6 +52,7 @@ const chains = [
     site: () => stack.english,
     content: en,
     loadingAfter: true,
+    phase: (s: CategoryProvider) => s.enfreephase,
   },
   {
     name: 'get_pro_bn_zr_categorylist',
@@ -53,6 +63,7 @@ const chains = [
     site: () => stack.bangla,
     content: bn,
     loadingAfter: false,
+    phase: (s: CategoryProvider) => s.prophase,
   },
   {
     name: 'getmcqmaincategorydb',
@@ -63,10 +74,12 @@ const chains = [
     site: () => stack.bangla,
     content: bn,
     loadingAfter: false,
+    // No screen lists the MCQ categories.
+    phase: null,
   },
 ];
 
-describe.each(chains)('$name', ({ script, run, ids, shown, site, content, loadingAfter }) => {
+describe.each(chains)('$name', ({ script, run, ids, shown, site, content, loadingAfter, phase }) => {
   it('sets the flag without notifying, stores the ids, notifies, then starts the site request with them', async () => {
     const { service, watcher } = makeService();
     const pending = run(service);
@@ -92,17 +105,23 @@ describe.each(chains)('$name', ({ script, run, ids, shown, site, content, loadin
     }
     // The free chains never clear the flag on success; the pro and MCQ chains do.
     expect(service.categoryloading).toBe(loadingAfter);
+    if (phase) expect(phase(service)).toBe('done');
   });
 
-  it('an account reply of "[]" asks the site with an empty include', async () => {
+  it('an account reply of "[]" asks the site nothing and lists nothing', async () => {
     stack.account.control.fail(`/zr-app/${script}`, { status: 200, body: '[]' });
     const { service, watcher } = makeService();
+    if (shown) (service as unknown as Record<string, unknown>)[shownField(service, shown)] = [{ id: 1, name: 'x' }];
     await run(service);
-    await until(() => watcher.count === 2, 'the site request');
-    expect(requestUrls(site())).toEqual([includeQuery('')]);
+    await until(() => watcher.count === 2, 'the empty list');
+    // "include=" with nothing would make WordPress list its first ten categories.
+    expect(site().control.requests).toEqual([]);
+    if (shown) expect(shown(service)).toEqual([]);
+    if (phase) expect(phase(service)).toBe('done');
+    expect(service.categoryloading).toBe(loadingAfter);
   });
 
-  it('an element without an id puts "null" into the id list', async () => {
+  it('rows without an id are left out of the request, and the others are listed', async () => {
     const body = JSON.stringify([
       { id: '1', categoryid: '11', mcq_id: '11' },
       { id: '2' },
@@ -111,16 +130,25 @@ describe.each(chains)('$name', ({ script, run, ids, shown, site, content, loadin
     stack.account.control.fail(`/zr-app/${script}`, { status: 200, body });
     const { service, watcher } = makeService();
     await run(service);
-    await until(() => site().control.requests.length === 1, 'the site request');
-    expect(requestUrls(site())).toEqual([includeQuery('11,null,12')]);
-    // The site refuses "null" (400): the free chains then stay quiet, the pro and MCQ ones drop the flag.
-    if (loadingAfter) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      expect([watcher.count, service.categoryloading]).toEqual([1, true]);
-    } else {
-      await until(() => watcher.count === 2, 'the failed site step');
-      expect(service.categoryloading).toBe(false);
-    }
+    await until(() => watcher.count === 2, 'the site step');
+    expect(requestUrls(site())).toEqual([includeQuery('11,12')]);
+    const known = [11, 12].filter((id) => content.categories.some((c) => c.id === id));
+    if (shown)
+      expect(
+        shown(service)
+          .map((c) => c.id)
+          .sort(),
+      ).toEqual(known);
+    if (phase) expect(phase(service)).toBe('done');
+  });
+
+  it('rows that all lack an id ask the site nothing', async () => {
+    stack.account.control.fail(`/zr-app/${script}`, { status: 200, body: '[{"id":"1"},{"id":"2","categoryid":null}]' });
+    const { service, watcher } = makeService();
+    await run(service);
+    await until(() => watcher.count === 2, 'the empty list');
+    expect(site().control.requests).toEqual([]);
+    if (shown) expect(shown(service)).toEqual([]);
   });
 
   it.each([
@@ -138,6 +166,7 @@ describe.each(chains)('$name', ({ script, run, ids, shown, site, content, loadin
     await run(service);
     expect(ids(service)).toEqual(before);
     expect(watcher.count).toBe(1);
+    if (phase) expect(phase(service)).toBe('failed');
     // The MCQ fetch leaves the flag set; the others clear it.
     expect(service.categoryloading).toBe(script === 'mcq/mcq.php');
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -148,19 +177,25 @@ describe.each(chains)('$name', ({ script, run, ids, shown, site, content, loadin
     ['not JSON', '[{"id":"1",'],
     ['an object', '{"status":"ok"}'],
     ['a numeric id', '[{"id":1,"categoryid":11,"mcq_id":11}]'],
-  ])('a body that is %s: rejects with DecodeError, leaves the flag set, notifies nobody', async (_label, body) => {
-    stack.account.control.fail(`/zr-app/${script}`, { status: 200, body });
-    const { service, watcher } = makeService();
-    await expect(run(service)).rejects.toBeInstanceOf(DecodeError);
-    expect(ids(service)).toEqual([]);
-    expect([service.categoryloading, watcher.count]).toEqual([true, 0]);
-  });
+  ])(
+    'a body that is %s: rejects with DecodeError, leaves the flag set, marks the chain failed',
+    async (_label, body) => {
+      stack.account.control.fail(`/zr-app/${script}`, { status: 200, body });
+      const { service, watcher } = makeService();
+      await expect(run(service)).rejects.toBeInstanceOf(DecodeError);
+      expect(ids(service)).toEqual([]);
+      // A listed chain redraws once so its page can offer a retry.
+      expect([service.categoryloading, watcher.count]).toEqual([true, phase ? 1 : 0]);
+      if (phase) expect(phase(service)).toBe('failed');
+    },
+  );
 
-  it('a refused connection: rejects with the network error, changes nothing', async () => {
+  it('a refused connection: rejects with the network error, changes nothing but the chain state', async () => {
     const { service, watcher } = makeService(stack.refusing);
     await expect(run(service)).rejects.toThrow(TypeError);
     expect(ids(service)).toEqual([]);
-    expect([service.categoryloading, watcher.count]).toEqual([true, 0]);
+    expect([service.categoryloading, watcher.count]).toEqual([true, phase ? 1 : 0]);
+    if (phase) expect(phase(service)).toBe('failed');
   });
 
   it('a failing site request is caught: one console line, without the token', async () => {
@@ -191,7 +226,8 @@ const siteSteps = [
     field: 'categorylist',
     site: () => stack.bangla,
     completesWithList: true,
-    on500: { loading: true, notified: 0 },
+    on500: { loading: true, notified: 1 },
+    phase: (s: CategoryProvider) => s.bnfreephase,
   },
   {
     name: 'en_free_zr_category',
@@ -199,7 +235,8 @@ const siteSteps = [
     field: 'en_davivazcategorylist',
     site: () => stack.english,
     completesWithList: true,
-    on500: { loading: true, notified: 0 },
+    on500: { loading: true, notified: 1 },
+    phase: (s: CategoryProvider) => s.enfreephase,
   },
   {
     name: 'get_pro_bn_zr_categorybyid',
@@ -208,6 +245,7 @@ const siteSteps = [
     site: () => stack.bangla,
     completesWithList: false,
     on500: { loading: false, notified: 1 },
+    phase: (s: CategoryProvider) => s.prophase,
   },
   {
     name: 'getmcqmaincategory',
@@ -216,6 +254,7 @@ const siteSteps = [
     site: () => stack.bangla,
     completesWithList: false,
     on500: { loading: false, notified: 1 },
+    phase: null,
   },
 ] as const;
 
@@ -229,7 +268,7 @@ function preparedStep(field: ListField | null, config?: SiteConfig) {
   return made;
 }
 
-describe.each(siteSteps)('$name', ({ run, field, site, completesWithList, on500 }) => {
+describe.each(siteSteps)('$name', ({ run, field, site, completesWithList, on500, phase }) => {
   const ids = () => (site() === stack.english ? ['101', '104'] : ['11', '13']);
 
   it('asks the site for the ids given and stores what it names', async () => {
@@ -252,24 +291,30 @@ describe.each(siteSteps)('$name', ({ run, field, site, completesWithList, on500 
     expect(await run(service, ids())).toBeUndefined();
     if (field) expect(service[field]).toBe(untouched);
     expect([service.categoryloading, watcher.count]).toEqual([on500.loading, on500.notified]);
+    if (phase) expect(phase(service)).toBe('failed');
   });
 
   it.each([
     ['not JSON', '[{"id":11'],
     ['an element with a text id', '[{"id":"11","name":"x"}]'],
-  ])('a body that is %s: rejects with DecodeError; flag, field and watchers untouched', async (_label, body) => {
-    site().control.fail('/wp-json/wp/v2/categories', { status: 200, body });
-    const { service, watcher } = preparedStep(field);
-    await expect(run(service, ids())).rejects.toBeInstanceOf(DecodeError);
-    if (field) expect(service[field]).toBe(untouched);
-    expect([service.categoryloading, watcher.count]).toEqual([true, 0]);
-  });
+  ])(
+    'a body that is %s: rejects with DecodeError; flag and field untouched, the chain failed',
+    async (_label, body) => {
+      site().control.fail('/wp-json/wp/v2/categories', { status: 200, body });
+      const { service, watcher } = preparedStep(field);
+      await expect(run(service, ids())).rejects.toBeInstanceOf(DecodeError);
+      if (field) expect(service[field]).toBe(untouched);
+      expect([service.categoryloading, watcher.count]).toEqual([true, phase ? 1 : 0]);
+      if (phase) expect(phase(service)).toBe('failed');
+    },
+  );
 
-  it('a refused connection: rejects with the network error; nothing changes', async () => {
+  it('a refused connection: rejects with the network error; flag and field untouched, the chain failed', async () => {
     const { service, watcher } = preparedStep(field, stack.refusing);
     await expect(run(service, ids())).rejects.toThrow(TypeError);
     if (field) expect(service[field]).toBe(untouched);
-    expect([service.categoryloading, watcher.count]).toEqual([true, 0]);
+    expect([service.categoryloading, watcher.count]).toEqual([true, phase ? 1 : 0]);
+    if (phase) expect(phase(service)).toBe('failed');
   });
 });
 
@@ -299,13 +344,36 @@ describe('category names', () => {
   });
 
   it('ids that are not plain numbers are encoded, so they cannot add query keys', () => {
-    expect(idList(['11', null, '12&per_page=100'])).toBe('11,null,12%26per_page%3D100');
+    expect(idList(['11', null, '12&per_page=100'])).toBe('11,12%26per_page%3D100');
   });
 });
 
 const children = (content: SiteContent, parent: number) => content.categories.filter((c) => c.parent === parent);
 
 describe('subcategories', () => {
+  it('each reply is kept under the category and site it was asked for, whichever lands last', async () => {
+    const { service } = makeService();
+    stack.bangla.control.fail('/wp-json/wp/v2/categories', { delayMs: 150, times: 1 });
+    const slow = service.getsubcategory(11, 'davivaz');
+    await service.getsubcategory(12, 'davivaz');
+    await slow;
+    // The shared list holds the reply that came last; the keyed views hold each its own.
+    expect(service.subcategorylist.map((c) => c.id).sort()).toEqual(children(bn, 11).map((c) => c.id));
+    expect(
+      service
+        .subcategorylistOf('davivaz', 12)
+        .value?.map((c) => c.id)
+        .sort(),
+    ).toEqual(
+      children(bn, 12)
+        .map((c) => c.id)
+        .sort(),
+    );
+    expect(service.subcategorylistOf('davivaz', 11).phase).toBe('done');
+    // The same id on the other site is another category.
+    expect(service.subcategorylistOf('raridevovi', 11)).toEqual({ phase: 'idle', value: undefined });
+  });
+
   it('Bangla: asks for up to 50 children, keeping the old list until the reply replaces it', async () => {
     const { service, watcher } = makeService();
     const old = service.subcategorylist;
@@ -357,7 +425,7 @@ describe('subcategories', () => {
   it.each([
     ['davivaz', () => stack.bangla, 11],
     ['raridevovi', () => stack.english, 101],
-  ] as const)('%s failures: flag stays set, list kept, nobody notified', async (site, standIn, parent) => {
+  ] as const)('%s failures: flag stays set, list kept, the category marked failed', async (site, standIn, parent) => {
     const cases: [string, () => void, SiteConfig, unknown][] = [
       [
         '500',
@@ -380,8 +448,9 @@ describe('subcategories', () => {
       const pending = service.getsubcategory(parent, site);
       if (rejection) await expect(pending, label).rejects.toBeInstanceOf(rejection);
       else expect(await pending, label).toBeUndefined();
-      expect([service.categoryloading, watcher.count], label).toEqual([true, 0]);
+      expect([service.categoryloading, watcher.count], label).toEqual([true, 1]);
       expect(service.subcategorylist, label).toEqual([]);
+      expect(service.subcategorylistOf(site, parent), label).toEqual({ phase: 'failed', value: undefined });
     }
   });
 

@@ -102,12 +102,11 @@ describe('post details', () => {
     expect(requestUrls(stack.bangla)).toEqual([`/wp-json/wp/v2/posts/23063${detailsFields}`]);
   });
 
-  it('keeps isloading set for an unknown Bangla post (404) and clears it for an unknown English one', async () => {
+  it.each(sites)('$site: an unknown post (404) is failed, with no body and no flag left up', async ({ site }) => {
     const { service, watcher } = await makeService();
-    expect(await service.getpostdetails(999999, 'davivaz')).toBeUndefined();
-    expect([service.isloading, watcher.count, service.postdetails]).toEqual([true, 0, null]);
-    expect(await service.get_en_davivazpostdetails(999999)).toBeUndefined();
+    expect(await service.getpostdetails(999999, site)).toBeUndefined();
     expect([service.isloading, watcher.count, service.postdetails]).toEqual([false, 1, null]);
+    expect(service.postdetailsOf(site, 999999)).toEqual({ phase: 'failed', value: undefined });
   });
 
   it('getlatestpostdetails fills latestpostdetails', async () => {
@@ -195,7 +194,7 @@ describe('latest posts', () => {
     ['mobile', 2],
     ['none', 1],
   ])(
-    'on status 500 keeps isloading, notifies, and checks the link (%s: %i notifications)',
+    'on status 500 drops isloading, notifies, and checks the link (%s: %i notifications)',
     async (link, notifications) => {
       const { service, watcher, facilities } = await makeService();
       facilities.connectivity.set(link);
@@ -205,7 +204,8 @@ describe('latest posts', () => {
       await until(() => watcher.count >= notifications);
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(watcher.count).toBe(notifications);
-      expect(service.isloading).toBe(true);
+      expect(service.isloading).toBe(false);
+      expect(service.latestpostlistphase).toBe('failed');
       expect(service.latestpostlist).toBe(previous);
     },
   );
@@ -233,10 +233,8 @@ type Operation = {
   route: string;
   field: 'postlist' | 'postdetails' | 'searchpostlist' | 'searchpostdetails' | 'latestpostlist' | 'latestpostdetails';
   flag: 'isloading' | 'issearchloading' | null;
-  /** Flag and notifications after a status 500. */
-  on500: { flag: boolean | null; notified: number };
-  /** The flag after a reply that fails to decode. */
-  flagOnBadBody: boolean | null;
+  /** Where the page's own view of the request stands. */
+  phase: (service: Postprovider) => string;
 };
 
 const operations: Operation[] = [
@@ -247,8 +245,7 @@ const operations: Operation[] = [
     route: '/wp-json/wp/v2/posts',
     field: 'postlist',
     flag: 'isloading',
-    on500: { flag: true, notified: 0 },
-    flagOnBadBody: false,
+    phase: (s) => s.postlistOf('davivaz', 15).phase,
   },
   {
     name: 'get_en_davivazpost',
@@ -257,8 +254,7 @@ const operations: Operation[] = [
     route: '/wp-json/wp/v2/posts',
     field: 'postlist',
     flag: 'isloading',
-    on500: { flag: true, notified: 0 },
-    flagOnBadBody: false,
+    phase: (s) => s.postlistOf('raridevovi', 105).phase,
   },
   {
     name: 'firstpostdetails',
@@ -267,8 +263,7 @@ const operations: Operation[] = [
     route: '/wp-json/wp/v2/posts/',
     field: 'postdetails',
     flag: null,
-    on500: { flag: null, notified: 0 },
-    flagOnBadBody: null,
+    phase: (s) => s.postdetailsOf('davivaz', 23063).phase,
   },
   {
     name: 'getpostdetails (Bangla)',
@@ -277,8 +272,7 @@ const operations: Operation[] = [
     route: '/wp-json/wp/v2/posts/',
     field: 'postdetails',
     flag: 'isloading',
-    on500: { flag: true, notified: 0 },
-    flagOnBadBody: true,
+    phase: (s) => s.postdetailsOf('davivaz', 23068).phase,
   },
   {
     name: 'get_en_davivazpostdetails',
@@ -287,8 +281,7 @@ const operations: Operation[] = [
     route: '/wp-json/wp/v2/posts/',
     field: 'postdetails',
     flag: 'isloading',
-    on500: { flag: false, notified: 1 },
-    flagOnBadBody: true,
+    phase: (s) => s.postdetailsOf('raridevovi', 4509).phase,
   },
   {
     name: 'getpostdetails (English)',
@@ -297,8 +290,7 @@ const operations: Operation[] = [
     route: '/wp-json/wp/v2/posts/',
     field: 'postdetails',
     flag: 'isloading',
-    on500: { flag: false, notified: 1 },
-    flagOnBadBody: true,
+    phase: (s) => s.postdetailsOf('raridevovi', 4509).phase,
   },
   {
     name: 'getsearchpost (Bangla)',
@@ -307,8 +299,7 @@ const operations: Operation[] = [
     route: '/wp-json/wp/v2/search',
     field: 'searchpostlist',
     flag: null,
-    on500: { flag: null, notified: 0 },
-    flagOnBadBody: null,
+    phase: (s) => s.searchphase,
   },
   {
     name: 'en_davivazsearchpost',
@@ -317,8 +308,7 @@ const operations: Operation[] = [
     route: '/wp-json/wp/v2/search',
     field: 'searchpostlist',
     flag: null,
-    on500: { flag: null, notified: 0 },
-    flagOnBadBody: null,
+    phase: (s) => s.searchphase,
   },
   {
     name: 'getsearchpostdetails (Bangla)',
@@ -327,8 +317,7 @@ const operations: Operation[] = [
     route: '/wp-json/wp/v2/posts/',
     field: 'searchpostdetails',
     flag: 'issearchloading',
-    on500: { flag: true, notified: 0 },
-    flagOnBadBody: true,
+    phase: (s) => s.searchpostdetailsOf('davivaz', 23068).phase,
   },
   {
     name: 'en_davivazsearchpostdetails',
@@ -337,8 +326,7 @@ const operations: Operation[] = [
     route: '/wp-json/wp/v2/posts/',
     field: 'searchpostdetails',
     flag: 'issearchloading',
-    on500: { flag: true, notified: 0 },
-    flagOnBadBody: true,
+    phase: (s) => s.searchpostdetailsOf('raridevovi', 4509).phase,
   },
   {
     name: 'getlatestpostdetails',
@@ -347,8 +335,7 @@ const operations: Operation[] = [
     route: '/wp-json/wp/v2/posts/',
     field: 'latestpostdetails',
     flag: null,
-    on500: { flag: null, notified: 0 },
-    flagOnBadBody: null,
+    phase: (s) => s.latestpostdetailsOf(23071).phase,
   },
   {
     name: 'getdavivazlatestpost',
@@ -357,8 +344,7 @@ const operations: Operation[] = [
     route: '/wp-json/wp/v2/posts',
     field: 'latestpostlist',
     flag: 'isloading',
-    on500: { flag: true, notified: 1 },
-    flagOnBadBody: true,
+    phase: (s) => s.latestpostlistphase,
   },
 ];
 
@@ -372,17 +358,25 @@ async function prepared(operation: Operation, config?: SiteConfig) {
   return made;
 }
 
+// Every failure, whatever its kind, leaves the field alone, drops the flag and
+// redraws the watchers once, so the page can put a retry where its spinner was.
 describe.each(operations)('$name failures', (operation) => {
-  const { run, standIn, route, field, flag } = operation;
+  const { run, standIn, route, field, flag, phase } = operation;
   const flagOf = (service: Postprovider) => (flag === null ? null : service[flag]);
+  const expectFailed = (service: Postprovider, notified: number) => {
+    expect(service[field]).toBe(untouched);
+    expect(flagOf(service)).toBe(flag === null ? null : false);
+    expect(notified).toBe(1);
+    expect(phase(service)).toBe('failed');
+  };
 
-  it('status 500: stores nothing; flag and notification as the operation defines', async () => {
+  it('status 500: stores nothing, redraws once, and the request is failed', async () => {
     const { service, watcher } = await prepared(operation);
     standIn().control.fail(route, { status: 500, body: '{"code":"internal_server_error"}' });
-    expect(await run(service)).toBeUndefined();
-    expect(service[field]).toBe(untouched);
-    expect(flagOf(service)).toBe(operation.on500.flag);
-    expect(watcher.count).toBe(operation.on500.notified);
+    const pending = run(service);
+    expect(phase(service)).toBe('loading');
+    expect(await pending).toBeUndefined();
+    expectFailed(service, watcher.count);
     expect(standIn().control.requests).toHaveLength(1);
   });
 
@@ -390,16 +384,14 @@ describe.each(operations)('$name failures', (operation) => {
     ['not JSON', '{"id":'],
     ['null', 'null'],
     ['a reply of the other shape', '"rest_no_route"'],
-  ])('a body that is %s: rejects with DecodeError, changes no field, notifies nobody', async (_label, body) => {
+  ])('a body that is %s: rejects with DecodeError; the request is failed', async (_label, body) => {
     const { service, watcher } = await prepared(operation);
     standIn().control.fail(route, { status: 200, body });
     await expect(run(service)).rejects.toBeInstanceOf(DecodeError);
-    expect(service[field]).toBe(untouched);
-    expect(flagOf(service)).toBe(operation.flagOnBadBody);
-    expect(watcher.count).toBe(0);
+    expectFailed(service, watcher.count);
   });
 
-  it('a refused connection: rejects with the network error, changes no field, notifies nobody', async () => {
+  it('a refused connection: rejects with the network error; the request is failed', async () => {
     const { service, watcher } = await prepared(operation, stack.refusing);
     const error = await run(service).then(
       () => null,
@@ -407,9 +399,99 @@ describe.each(operations)('$name failures', (operation) => {
     );
     expect(error).toBeInstanceOf(TypeError);
     expect(error).not.toBeInstanceOf(DecodeError);
-    expect(service[field]).toBe(untouched);
-    expect(flagOf(service)).toBe(flag === null ? null : true);
-    expect(watcher.count).toBe(0);
+    expectFailed(service, watcher.count);
+  });
+
+  it('a retry after the failure loads and is done', async () => {
+    const { service } = await prepared(operation);
+    standIn().control.fail(route, { status: 503, body: '', times: 1 });
+    await run(service);
+    expect(phase(service)).toBe('failed');
+    await run(service);
+    expect(phase(service)).toBe('done');
+    expect(service[field]).not.toBe(untouched);
+  });
+});
+
+// A late reply for another post or category lands in the shared field but never
+// in the view of the page that asked for something else.
+describe('replies kept by what they were asked for', () => {
+  const [postA, postB] = bn.posts;
+  const detailsPath = (id: number) => `/wp-json/wp/v2/posts/${id}`;
+
+  it("details of A that land after B are not B's, and B keeps its own", async () => {
+    const { service } = await makeService();
+    stack.bangla.control.fail(detailsPath(postA.id), { delayMs: 200, times: 1 });
+    const slow = service.getpostdetails(postA.id, 'davivaz');
+    await service.getpostdetails(postB.id, 'davivaz');
+    await slow;
+    expect(service.postdetails?.link).toContain(postA.slug);
+    expect(service.postdetailsOf('davivaz', postB.id).value?.link).toContain(postB.slug);
+    expect(service.postdetailsOf('davivaz', postA.id).value?.link).toContain(postA.slug);
+  });
+
+  it('the welcome post preloaded late is never an English post of any id', async () => {
+    const { service } = await makeService();
+    stack.bangla.control.fail(detailsPath(23063), { delayMs: 150, times: 1 });
+    const preload = service.firstpostdetails();
+    stack.english.control.fail(detailsPath(4509), { status: 500, body: '', times: 1 });
+    await service.getpostdetails(4509, 'raridevovi');
+    await preload;
+    expect(service.postdetailsOf('raridevovi', 4509)).toEqual({ phase: 'failed', value: undefined });
+    // Keyed by site too: the same id on the English site is another post.
+    expect(service.postdetailsOf('raridevovi', 23063).phase).toBe('idle');
+    expect(service.postdetailsOf('davivaz', 23063).phase).toBe('done');
+  });
+
+  it("a parent's list that lands after its subcategory's leaves the subcategory's rows", async () => {
+    const { service } = await makeService();
+    stack.english.control.fail('/wp-json/wp/v2/posts', { delayMs: 200, times: 1 });
+    const parent = service.get_en_davivazpost(101, 10);
+    await service.get_en_davivazpost(105, 10);
+    await parent;
+    expect(service.postlistOf('raridevovi', 105).value?.map((post) => post.id)).toEqual(
+      newestOf(en, 105, 10).map((post) => post.id),
+    );
+    expect(service.postlistOf('raridevovi', 101).value?.map((post) => post.id)).toEqual(
+      newestOf(en, 101, 10).map((post) => post.id),
+    );
+    expect(service.postlistOf('davivaz', 105).phase).toBe('idle');
+  });
+
+  it('an older reply for the same category never replaces a newer one', async () => {
+    const { service } = await makeService();
+    stack.bangla.control.fail('/wp-json/wp/v2/posts', { delayMs: 200, times: 1 });
+    const ten = service.getpost(15, 10, 'davivaz');
+    await service.getpost(15, 20, 'davivaz');
+    expect(service.postlistOf('davivaz', 15).phase).toBe('loading');
+    await ten;
+    expect(service.postlistOf('davivaz', 15).value).toHaveLength(newestOf(bn, 15, 20).length);
+    expect(service.postlistOf('davivaz', 15).phase).toBe('done');
+  });
+
+  it('latest details are each their own post, and a failed one leaves the earlier post its own', async () => {
+    const { service } = await makeService();
+    stack.bangla.control.fail(detailsPath(postA.id), { delayMs: 200, times: 1 });
+    const slow = service.getlatestpostdetails(postA.id);
+    await service.getlatestpostdetails(postB.id);
+    await slow;
+    expect(service.latestpostdetails?.link).toContain(postA.slug);
+    expect(service.latestpostdetailsOf(postB.id).value?.link).toContain(postB.slug);
+    const [, , postC] = bn.posts;
+    stack.bangla.control.fail(detailsPath(postC.id), { status: 500, body: '', times: 1 });
+    await service.getlatestpostdetails(postC.id);
+    expect(service.latestpostdetailsOf(postC.id)).toEqual({ phase: 'failed', value: undefined });
+    expect(service.latestpostdetailsOf(postA.id).value?.link).toContain(postA.slug);
+  });
+
+  it('search details are kept per site and post', async () => {
+    const { service } = await makeService();
+    stack.bangla.control.fail(detailsPath(23068), { delayMs: 150, times: 1 });
+    const slow = service.getsearchpostdetails(23068, 'davivaz');
+    await service.getsearchpostdetails(4509, 'raridevovi');
+    await slow;
+    expect(service.searchpostdetails?.id).toBe(23068);
+    expect(service.searchpostdetailsOf('raridevovi', 4509).value?.id).toBe(4509);
   });
 });
 
@@ -425,7 +507,9 @@ describe('getpost for the English site in the background', () => {
       expect(await service.getpost(105, 10, 'raridevovi')).toBeUndefined();
       await until(() => lines.length > 0);
       expect(lines).toEqual(['get_en_davivazpost failed: TypeError: fetch failed']);
-      expect(watcher.count).toBe(0);
+      // One redraw, so the list can offer a retry.
+      expect(watcher.count).toBe(1);
+      expect(service.postlistOf('raridevovi', 105).phase).toBe('failed');
     } finally {
       restore();
     }

@@ -14,6 +14,7 @@ import type { BoxStore } from '../platform/boxes';
 import type { Connectivity } from '../platform/connectivity';
 import type { HttpClient } from '../platform/http';
 import type { SqliteDriver } from '../platform/sqlite';
+import { KeyedLoads, type LoadPhase, type LoadView } from './keyed_loads';
 import { queryValue } from './query';
 
 export interface PostproviderDeps {
@@ -38,12 +39,22 @@ const latestPostsQuery =
 /** The post the English category list preloads. */
 const firstPostId = 23063;
 
+/** A reply is kept under the site and the id it was asked for. */
+export const siteKeyOf = (site: string, id: number) => `${site}:${id}`;
+
 /**
  * Posts of both content sites, the five newest Bangla posts, the bookmarked
  * posts and the bookmark counters. Screens read the fields; the values the
  * operations complete with are for tests.
+ *
+ * The spec's single fields (`postlist`, `postdetails`, ...) hold the reply that
+ * arrived last, whoever asked. Pages read the keyed views instead
+ * (`postlistOf`, `postdetailsOf`, ...), which hold each reply under what it was
+ * asked for, with its own loading and failed state: a late reply for another
+ * post or category never shows, is never shared and never saved as this one.
  */
 export class Postprovider extends ChangeNotifier {
+  /** A post list or the latest-post list is being fetched (post details have their own state). */
   isloading = false;
   issearchloading = false;
   davivazsavecount = 0;
@@ -60,6 +71,15 @@ export class Postprovider extends ChangeNotifier {
   en_davivazsavepostlist: En_davivazSavepost[] = [];
 
   private readonly deps: PostproviderDeps;
+  private readonly postlists = new KeyedLoads<Postdata[]>();
+  private readonly details = new KeyedLoads<PostDetails>();
+  private readonly searchDetails = new KeyedLoads<SearchPostDetails>();
+  private readonly latestDetails = new KeyedLoads<LatestPostdetails>();
+  private readonly latestList = new KeyedLoads<LatestPostData[]>(1);
+  private searchesUnderWay = 0;
+  private lastSearchFailed = false;
+  /** The text and site of the search sent last, for a retry. */
+  lastsearch: { text: string; site: string } | null = null;
 
   constructor(deps: PostproviderDeps) {
     super();
@@ -68,8 +88,70 @@ export class Postprovider extends ChangeNotifier {
     this.en_davivazpostdb = new Sql_en_davivazPostDB(deps.sqlite);
   }
 
+  /** The posts of one category of one site, as last received for it. */
+  postlistOf(site: string, categoryId: number): LoadView<Postdata[]> {
+    return this.postlists.view(siteKeyOf(site, categoryId));
+  }
+
+  /** The details of one post of one site (anything but "raridevovi" is the Bangla site). */
+  postdetailsOf(site: string, postId: number): LoadView<PostDetails> {
+    return this.details.view(siteKeyOf(site === 'raridevovi' ? site : 'davivaz', postId));
+  }
+
+  searchpostdetailsOf(site: string, postId: number): LoadView<SearchPostDetails> {
+    return this.searchDetails.view(siteKeyOf(site, postId));
+  }
+
+  latestpostdetailsOf(postId: number): LoadView<LatestPostdetails> {
+    return this.latestDetails.view(siteKeyOf('davivaz', postId));
+  }
+
+  get latestpostlistphase(): LoadPhase {
+    return this.latestList.view('latest').phase;
+  }
+
+  /** Where the search results stand: under way, the last one failed, or neither. */
+  get searchphase(): 'loading' | 'failed' | 'done' {
+    if (this.searchesUnderWay > 0) return 'loading';
+    return this.lastSearchFailed ? 'failed' : 'done';
+  }
+
   private bangla(path: string) {
     return this.deps.http.get(this.deps.config.banglaSiteUrl + path);
+  }
+
+  /**
+   * One request under its key: a status other than 200, a failed connection or
+   * a reply that does not decode marks the key failed and redraws the watchers,
+   * so a page can offer a retry. Errors still reach the caller.
+   */
+  private async keyed<T>(
+    loads: KeyedLoads<T>,
+    key: string,
+    request: () => Promise<T | undefined>,
+    onSuccess: (value: T) => void,
+    onFailure: () => void = () => undefined,
+  ): Promise<T | undefined> {
+    const ticket = loads.start(key);
+    let value: T | undefined;
+    try {
+      value = await request();
+    } catch (error) {
+      loads.fail(key, ticket);
+      onFailure();
+      this.notifyListeners();
+      throw error;
+    }
+    if (value === undefined) {
+      loads.fail(key, ticket);
+      onFailure();
+      this.notifyListeners();
+      return undefined;
+    }
+    loads.succeed(key, ticket, value);
+    onSuccess(value);
+    this.notifyListeners();
+    return value;
   }
 
   /** The newest `count` posts of a category; the English site is fetched without waiting. */
@@ -79,96 +161,107 @@ export class Postprovider extends ChangeNotifier {
       return undefined;
     }
     if (site !== 'davivaz') return undefined;
-    return this.postListFrom(this.deps.config.banglaSiteUrl, categoryId, count);
+    return this.postListFrom('davivaz', this.deps.config.banglaSiteUrl, categoryId, count);
   }
 
   get_en_davivazpost(categoryId: number, count: number): Promise<Postdata[] | undefined> {
-    return this.postListFrom(this.deps.config.englishSiteUrl, categoryId, count);
+    return this.postListFrom('raridevovi', this.deps.config.englishSiteUrl, categoryId, count);
   }
 
-  private async postListFrom(siteUrl: string, categoryId: number, count: number): Promise<Postdata[] | undefined> {
+  private postListFrom(site: string, siteUrl: string, categoryId: number, count: number) {
     this.isloading = true;
-    const reply = await this.deps.http.get(siteUrl + postListQuery(categoryId, count));
-    if (reply.status !== 200) return undefined;
-    // Cleared before decoding: a reply that fails to decode still leaves the flag down.
-    this.isloading = false;
-    this.postlist = postdataFromJson(reply.body);
-    this.notifyListeners();
-    return this.postlist;
+    return this.keyed(
+      this.postlists,
+      siteKeyOf(site, categoryId),
+      async () => {
+        const reply = await this.deps.http.get(siteUrl + postListQuery(categoryId, count));
+        this.isloading = false;
+        if (reply.status !== 200) return undefined;
+        return postdataFromJson(reply.body);
+      },
+      (list) => {
+        this.postlist = list;
+      },
+      () => {
+        this.isloading = false;
+      },
+    );
   }
 
-  async firstpostdetails(): Promise<PostDetails | undefined> {
-    const reply = await this.bangla(postDetailsQuery(firstPostId));
-    if (reply.status !== 200) return undefined;
-    this.postdetails = postDetailsFromJson(reply.body);
-    this.notifyListeners();
-    return this.postdetails;
+  firstpostdetails(): Promise<PostDetails | undefined> {
+    return this.postDetailsFrom('davivaz', this.deps.config.banglaSiteUrl, firstPostId);
   }
 
   getpostdetails(postId: number, site: string): Promise<PostDetails | undefined> {
     return this.bySite(
       site,
-      () => this.postDetailsFrom(this.deps.config.banglaSiteUrl, postId, false),
+      () => this.postDetailsFrom('davivaz', this.deps.config.banglaSiteUrl, postId),
       () => this.get_en_davivazpostdetails(postId),
     );
   }
 
   get_en_davivazpostdetails(postId: number): Promise<PostDetails | undefined> {
-    // Unlike the Bangla site, a failed English reply drops the flag and redraws.
-    return this.postDetailsFrom(this.deps.config.englishSiteUrl, postId, true);
+    return this.postDetailsFrom('raridevovi', this.deps.config.englishSiteUrl, postId);
   }
 
-  private async postDetailsFrom(
-    siteUrl: string,
-    postId: number,
-    clearOnFailure: boolean,
-  ): Promise<PostDetails | undefined> {
-    this.isloading = true;
-    const reply = await this.deps.http.get(siteUrl + postDetailsQuery(postId));
-    if (reply.status !== 200) {
-      if (clearOnFailure) {
-        this.isloading = false;
-        this.notifyListeners();
-      }
-      return undefined;
-    }
-    const details = postDetailsFromJson(reply.body);
-    this.postdetails = details;
-    this.isloading = false;
-    this.notifyListeners();
-    return details;
+  private postDetailsFrom(site: string, siteUrl: string, postId: number): Promise<PostDetails | undefined> {
+    return this.keyed(
+      this.details,
+      siteKeyOf(site, postId),
+      async () => {
+        const reply = await this.deps.http.get(siteUrl + postDetailsQuery(postId));
+        if (reply.status !== 200) return undefined;
+        return postDetailsFromJson(reply.body);
+      },
+      (details) => {
+        this.postdetails = details;
+      },
+    );
   }
 
   getsearchpost(text: string, site: string): Promise<SearchPost[] | undefined> {
     return this.bySite(
       site,
-      () => this.searchFrom(this.deps.config.banglaSiteUrl, text),
+      () => this.searchFrom('davivaz', this.deps.config.banglaSiteUrl, text),
       () => this.en_davivazsearchpost(text),
     );
   }
 
   en_davivazsearchpost(text: string): Promise<SearchPost[] | undefined> {
-    return this.searchFrom(this.deps.config.englishSiteUrl, text);
+    return this.searchFrom('raridevovi', this.deps.config.englishSiteUrl, text);
   }
 
-  private async searchFrom(siteUrl: string, text: string): Promise<SearchPost[] | undefined> {
-    const reply = await this.deps.http.get(siteUrl + searchQuery(text));
-    if (reply.status !== 200) return undefined;
-    this.searchpostlist = searchPostFromJson(reply.body);
+  /** Replies replace the list as they arrive; the failed state follows the last one to finish. */
+  private async searchFrom(site: string, siteUrl: string, text: string): Promise<SearchPost[] | undefined> {
+    this.lastsearch = { text, site };
+    this.searchesUnderWay++;
+    let list: SearchPost[] | undefined;
+    try {
+      const reply = await this.deps.http.get(siteUrl + searchQuery(text));
+      list = reply.status === 200 ? searchPostFromJson(reply.body) : undefined;
+    } catch (error) {
+      this.searchesUnderWay--;
+      this.lastSearchFailed = true;
+      this.notifyListeners();
+      throw error;
+    }
+    this.searchesUnderWay--;
+    this.lastSearchFailed = list === undefined;
+    if (list !== undefined) this.searchpostlist = list;
     this.notifyListeners();
-    return this.searchpostlist;
+    return list;
   }
 
   getsearchpostdetails(postId: number, site: string): Promise<SearchPostDetails | undefined> {
     return this.bySite(
       site,
-      () => this.searchDetailsFrom(this.deps.config.banglaSiteUrl, postId),
+      () => this.searchDetailsFrom('davivaz', this.deps.config.banglaSiteUrl, postId),
       () => this.en_davivazsearchpostdetails(postId),
     );
   }
 
   en_davivazsearchpostdetails(postId: number): Promise<SearchPostDetails | undefined> {
-    return this.searchDetailsFrom(this.deps.config.englishSiteUrl, postId);
+    return this.searchDetailsFrom('raridevovi', this.deps.config.englishSiteUrl, postId);
   }
 
   /**
@@ -185,36 +278,63 @@ export class Postprovider extends ChangeNotifier {
     return undefined;
   }
 
-  private async searchDetailsFrom(siteUrl: string, postId: number): Promise<SearchPostDetails | undefined> {
+  private searchDetailsFrom(site: string, siteUrl: string, postId: number): Promise<SearchPostDetails | undefined> {
     this.issearchloading = true;
-    const reply = await this.deps.http.get(siteUrl + searchDetailsQuery(postId));
-    if (reply.status !== 200) return undefined;
-    const details = searchPostDetailsFromJson(reply.body);
-    this.searchpostdetails = details;
-    this.issearchloading = false;
-    this.notifyListeners();
-    return details;
+    return this.keyed(
+      this.searchDetails,
+      siteKeyOf(site, postId),
+      async () => {
+        const reply = await this.deps.http.get(siteUrl + searchDetailsQuery(postId));
+        if (reply.status !== 200) return undefined;
+        return searchPostDetailsFromJson(reply.body);
+      },
+      (details) => {
+        this.searchpostdetails = details;
+        this.issearchloading = false;
+      },
+      () => {
+        this.issearchloading = false;
+      },
+    );
   }
 
   async getdavivazlatestpost(): Promise<void> {
     this.isloading = true;
-    const reply = await this.bangla(latestPostsQuery);
-    if (reply.status !== 200) {
-      // The flag stays up; the check redraws the watchers again once it knows the link is up.
-      fire(this.connectivityCheck(), 'connectivityCheck');
-      this.notifyListeners();
-      return;
-    }
-    this.latestpostlist = latestPostDataFromJson(reply.body);
-    this.isloading = false;
-    this.notifyListeners();
+    await this.keyed(
+      this.latestList,
+      'latest',
+      async () => {
+        const reply = await this.bangla(latestPostsQuery);
+        if (reply.status !== 200) {
+          // The check redraws the watchers again once it knows the link is up.
+          fire(this.connectivityCheck(), 'connectivityCheck');
+          return undefined;
+        }
+        return latestPostDataFromJson(reply.body);
+      },
+      (list) => {
+        this.latestpostlist = list;
+        this.isloading = false;
+      },
+      () => {
+        this.isloading = false;
+      },
+    );
   }
 
   async getlatestpostdetails(postId: number): Promise<void> {
-    const reply = await this.bangla(postDetailsQuery(postId));
-    if (reply.status !== 200) return;
-    this.latestpostdetails = latestPostDetailsFromJson(reply.body);
-    this.notifyListeners();
+    await this.keyed(
+      this.latestDetails,
+      siteKeyOf('davivaz', postId),
+      async () => {
+        const reply = await this.bangla(postDetailsQuery(postId));
+        if (reply.status !== 200) return undefined;
+        return latestPostDetailsFromJson(reply.body);
+      },
+      (details) => {
+        this.latestpostdetails = details;
+      },
+    );
   }
 
   async getdavivazsavepost(): Promise<void> {

@@ -6,6 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SearchIcon from '@mui/icons-material/Search';
+import { LoadRetry } from '../components/load_retry';
 import { fire } from '../core/fire';
 import { useNavigator } from '../core/navigator';
 import { useService } from '../core/registry';
@@ -43,6 +44,7 @@ export function CategoryGridPage({
   look,
   items,
   loading,
+  onRetry,
 }: {
   pageName: string;
   siteKey: string;
@@ -50,6 +52,8 @@ export function CategoryGridPage({
   items: readonly CategoryItem[];
   /** Draws a spinner in place of the grid. */
   loading: boolean;
+  /** Set when the list failed to load: a retry stands in place of an empty grid. */
+  onRetry?: () => void;
 }) {
   const navigator = useNavigator();
   const categories = useService(CategoryProvider);
@@ -133,7 +137,9 @@ export function CategoryGridPage({
             </span>
           </ButtonBase>
         </div>
-        {loading ? (
+        {onRetry && items.length === 0 ? (
+          <LoadRetry onRetry={onRetry} />
+        ) : loading ? (
           <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
             <CircularProgress data-testid="category-loading" />
           </div>

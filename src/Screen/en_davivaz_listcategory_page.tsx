@@ -26,6 +26,11 @@ export function En_davivazListcategoryPage() {
       siteKey="raridevovi"
       look={enCategoryLook}
       items={categories.en_davivazcategorylist}
+      onRetry={
+        categories.enfreephase === 'failed'
+          ? () => fire(categories.get_free_en_zr_categorylist(), 'get_free_en_zr_categorylist')
+          : undefined
+      }
       loading={false}
     />
   );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -16,7 +16,7 @@ import { useWatchedService } from '../core/registry';
 import { Global } from '../helper/global';
 import { PostPicture } from '../pages/post_picture';
 import { Postprovider } from '../Provider/post_provider';
-import { askLatestPostDetails, detailsFor } from './latest_post_request';
+import { LoadRetry } from '../components/load_retry';
 
 export const loadingText = 'Loading........';
 export const waitText = 'Please Wait For Content Loading';
@@ -34,20 +34,17 @@ export function LatestPostDetails({ postId, title, image }: LatestPostDetailsPro
   const navigator = useNavigator();
   const platform = usePlatform();
   const posts = useWatchedService(Postprovider);
-  // Redraws once the reply has been tagged, which happens just after the service notifies.
-  const [, setTagged] = useState(0);
   const asked = useRef(false);
 
   useEffect(() => {
     if (asked.current) return;
     asked.current = true;
-    fire(
-      askLatestPostDetails(posts, postId).then(() => setTagged((n) => n + 1)),
-      'getlatestpostdetails',
-    );
+    fire(posts.getlatestpostdetails(postId), 'getlatestpostdetails');
   }, [posts, postId]);
 
-  const details = detailsFor(posts, postId);
+  // The service keeps each reply under the post it was asked for: never an earlier post's body.
+  const own = posts.latestpostdetailsOf(postId);
+  const details = own.value ?? null;
 
   const share = () => {
     if (!details) {
@@ -116,6 +113,11 @@ export function LatestPostDetails({ postId, title, image }: LatestPostDetailsPro
           <div data-testid="details-body" style={{ padding: '0 10px', overscrollBehavior: 'contain' }}>
             <PostBody html={details.content.rendered} tagStyles={latestPostTagStyles} onLinkTap={openLink} />
           </div>
+        ) : own.phase === 'failed' ? (
+          <LoadRetry
+            onRetry={() => fire(posts.getlatestpostdetails(postId), 'getlatestpostdetails')}
+            style={{ height: 300 }}
+          />
         ) : (
           <div
             data-testid="details-loading"

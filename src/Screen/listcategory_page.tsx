@@ -1,3 +1,4 @@
+import { fire } from '../core/fire';
 import { useWatchedService } from '../core/registry';
 import { Global } from '../helper/global';
 import { CategoryProvider } from '../Provider/category_provider';
@@ -22,6 +23,11 @@ export function ListcategoryPage() {
       siteKey="davivaz"
       look={bnCategoryLook}
       items={categories.categorylist}
+      onRetry={
+        categories.bnfreephase === 'failed'
+          ? () => fire(categories.get_free_bn_zr_categorylist(), 'get_free_bn_zr_categorylist')
+          : undefined
+      }
       loading={false}
     />
   );

@@ -16,6 +16,11 @@ export function ProBanglaDavivazCategoryListPage() {
       siteKey="davivaz"
       look={bnCategoryLook}
       items={categories.procategorylist}
+      onRetry={
+        categories.prophase === 'failed'
+          ? () => fire(categories.get_pro_bn_zr_categorylist(), 'get_pro_bn_zr_categorylist')
+          : undefined
+      }
       loading={categories.categoryloading}
     />
   );

@@ -54,7 +54,15 @@ function isHttpUrl(value: unknown): value is string {
   if (typeof value !== 'string') return false;
   try {
     const url = new URL(value);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host !== '' && !url.search && !url.hash;
+    // A user name or password in the address would travel with every request and into logs.
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      url.host !== '' &&
+      !url.search &&
+      !url.hash &&
+      url.username === '' &&
+      url.password === ''
+    );
   } catch {
     return false;
   }
@@ -76,7 +84,7 @@ export function validateConfig(raw: unknown): AppConfig {
   const bad = (name: string, why: string) => problems.push(`${name} (${why})`);
 
   for (const name of urlSettings) {
-    if (!isHttpUrl(source[name])) bad(name, 'an http or https address without query');
+    if (!isHttpUrl(source[name])) bad(name, 'an http or https address without query or credentials');
   }
   for (const name of hostSettings) {
     const value = source[name];

@@ -14,6 +14,7 @@ import { En_davivazSavepost, Sql_en_davivazPostDB } from './en_davivaz/en_daviva
 interface AnyBookmarkDb {
   initdb(): Promise<{ all(sql: string): Promise<Record<string, unknown>[]>; run(sql: string): Promise<void> }>;
   insertdata(record: never): Promise<boolean>;
+  insertrow(record: never): Promise<number>;
   getdata(): Promise<{ id: number | null; toMap(): Record<string, unknown> }[]>;
   delete(id: number): Promise<void>;
 }
@@ -191,6 +192,16 @@ describe.each(cases)('$name', (c) => {
     expect((await afterAgain).map((r) => r.id)).toEqual([2]);
   });
 
+  it('insertrow completes with the new row id, also with other work issued around it', async () => {
+    const db = c.open(driver);
+    await fill(db, [c.record(1)]);
+    const first = db.insertrow(c.record(2) as never);
+    const read = db.getdata();
+    const second = db.insertrow(c.record(3) as never);
+    expect([await first, await second]).toEqual([2, 3]);
+    expect((await read).map((r) => r.id)).toEqual([1, 2]);
+  });
+
   it('shares one file between two objects, order included', async () => {
     const a = c.open(driver);
     const b = c.open(driver);
@@ -211,14 +222,15 @@ describe.each(cases)('$name', (c) => {
     expect(rows).toEqual([c.record(1, 1).toMap(), c.record(2, 2).toMap()]);
   });
 
-  it('reports a failed insert as one console line, still completing with true', async () => {
+  it('a failed insert rejects, so no caller reports it saved, with one console line', async () => {
     const db = c.open(driver);
     await fill(db, [c.record(1)]);
     // Row id 1 is taken: SQLite refuses the row.
-    expect(await db.insertdata(c.record(2, 1) as never)).toBe(true);
+    await expect(db.insertdata(c.record(2, 1) as never)).rejects.toThrow(/UNIQUE constraint failed/);
+    await expect(db.insertrow(c.record(3, 1) as never)).rejects.toThrow(/UNIQUE constraint failed/);
     expect((await rowsOf(db)).map((r) => r.id)).toEqual([1]);
     await settle();
-    expect(lines).toHaveLength(1);
+    expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(new RegExp(`^Bookmark insert into ${c.file} failed: .*UNIQUE constraint failed`));
     expect(unhandled).toEqual([]);
   });

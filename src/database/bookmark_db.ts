@@ -50,16 +50,34 @@ export abstract class BookmarkDatabase<R extends { toMap(): Record<string, SqlVa
     return this.driver.open(this.table.fileName, bookmarkSchemaVersion, [this.table.createSql]);
   }
 
-  /** Starts the insert and completes with true without waiting for it. */
+  /**
+   * Inserts the row and completes with true once it is stored; a failed insert
+   * rejects, so a caller never reports a save that did not happen.
+   */
   async insertdata(record: R): Promise<boolean> {
+    await this.insertrow(record);
+    return true;
+  }
+
+  /** Inserts the row and completes with its new row id once it is stored. */
+  async insertrow(record: R): Promise<number> {
     // The row is taken now, so a later change to the record does not reach the file.
     const map = record.toMap();
     const values = this.table.columns.map((column) => map[column]);
     const db = await this.initdb();
-    db.run(this.statements.insert, values).catch((error: unknown) => {
+    // Issued together: the file runs them in this order, so the id read is this insert's.
+    const inserted = db.run(this.statements.insert, values);
+    const rowId = db.all('SELECT last_insert_rowid() AS id');
+    try {
+      await inserted;
+    } catch (error) {
+      rowId.catch(() => undefined);
       consoleLine(`Bookmark insert into ${this.table.fileName} failed: ${describeError(error)}`);
-    });
-    return true;
+      throw error;
+    }
+    const id = (await rowId)[0]?.id;
+    if (typeof id !== 'number') throw new Error(`no row id after the insert into ${this.table.fileName}`);
+    return id;
   }
 
   /** Every row, in the table's own order (ascending id, which is insertion order). */

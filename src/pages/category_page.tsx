@@ -1,4 +1,6 @@
 import CircularProgress from '@mui/material/CircularProgress';
+import { LoadRetry } from '../components/load_retry';
+import { fire } from '../core/fire';
 import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
 import { Global } from '../helper/global';
@@ -21,11 +23,16 @@ export interface CategoryPageProps {
 export function CategoryPage({ categoryId, categoryName, siteKey }: CategoryPageProps) {
   const categories = useWatchedService(CategoryProvider);
   const navigator = useNavigator();
-  const subcategories = categories.subcategorylist;
+  // This category's own children once they are in; until then the shared list decides, as it always has.
+  const own = categories.subcategorylistOf(siteKey, categoryId);
+  const failed = own.value === undefined && own.phase === 'failed';
+  const subcategories = own.value ?? categories.subcategorylist;
+  const loading = own.value === undefined && !failed;
 
-  if (subcategories.length === 0) {
+  if (!failed && subcategories.length === 0) {
     return <PostPage categoryId={categoryId} categoryName={categoryName} siteKey={siteKey} />;
   }
+  const retry = () => fire(categories.getsubcategory(categoryId, siteKey), 'getsubcategory');
 
   const openSubcategory = (index: number) => {
     const item = subcategories[index];
@@ -43,7 +50,9 @@ export function CategoryPage({ categoryId, categoryName, siteKey }: CategoryPage
     >
       <BackTitleBar title={categoryName} />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {categories.categoryloading ? (
+        {failed ? (
+          <LoadRetry onRetry={retry} style={{ height: '100%' }} />
+        ) : loading ? (
           <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress data-testid="category-loading" />
           </div>

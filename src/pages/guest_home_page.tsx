@@ -1,5 +1,6 @@
 import Divider from '@mui/material/Divider';
 import { usePlatform } from '../core/app_context';
+import { fire } from '../core/fire';
 import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
 import { Postprovider } from '../Provider/post_provider';
@@ -25,6 +26,8 @@ export function GuestHomePage() {
         />
         <LatestPostStrip
           posts={posts.latestpostlist}
+          failed={posts.latestpostlistphase === 'failed'}
+          onRetry={() => fire(posts.getdavivazlatestpost(), 'getdavivazlatestpost')}
           onOpen={(choice) => navigator.push(() => latestPostDetailsScreen(choice))}
         />
         <HomeGrid testId="reading-grid" tiles={readingTiles(posts, navigator)} />

@@ -31,6 +31,8 @@ export function HomePage() {
         />
         <LatestPostStrip
           posts={posts.latestpostlist}
+          failed={posts.latestpostlistphase === 'failed'}
+          onRetry={() => fire(posts.getdavivazlatestpost(), 'getdavivazlatestpost')}
           onOpen={(choice) => navigator.push(() => latestPostDetailsScreen(choice))}
         />
         <HomeGrid testId="reading-grid" tiles={readingTiles(posts, navigator)} />

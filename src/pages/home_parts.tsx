@@ -12,6 +12,7 @@ import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import { fire } from '../core/fire';
 import { useIsTopRoute } from '../core/navigator';
 import { useService } from '../core/registry';
+import { LoadRetry } from '../components/load_retry';
 import { Global } from '../helper/global';
 import type { LatestPostData } from '../model/latest_post';
 import type { LinkLauncher } from '../platform/link_launcher';
@@ -104,14 +105,25 @@ export function latestPostChoice(post: LatestPostData): LatestPostChoice | null 
   return { id: post.id, title: post.title.rendered, image: post.yoast_head_json.og_image[0]?.url ?? null };
 }
 
-/** The newest posts strip: a small spinner until the list arrives, then the carousel. */
+/** The newest posts strip: a small spinner until the list arrives, then the carousel; a retry when it failed. */
 export function LatestPostStrip({
   posts,
   onOpen,
+  failed = false,
+  onRetry,
 }: {
   posts: readonly LatestPostData[];
   onOpen: (choice: LatestPostChoice) => void;
+  failed?: boolean;
+  onRetry?: () => void;
 }) {
+  if (posts.length === 0 && failed && onRetry) {
+    return (
+      <div data-testid="latest-post-strip" data-state="failed" style={{ minHeight: '8vh', display: 'flex' }}>
+        <LoadRetry compact testId="latest-post-retry" onRetry={onRetry} style={{ flex: 1 }} />
+      </div>
+    );
+  }
   if (posts.length === 0) {
     return (
       <div

@@ -18,6 +18,7 @@ import { DavivazSavepost, SqlDavivazPostDB } from '../database/davivaz/davivaz_p
 import { En_davivazSaveCategory, Sql_en_davivazCategoryDB } from '../database/en_davivaz/en_davivaz_category_db';
 import { En_davivazSavepost, Sql_en_davivazPostDB } from '../database/en_davivaz/en_davivaz_post_db';
 import { Boxes } from '../helper/boxes';
+import { LoadRetry } from '../components/load_retry';
 import { Global } from '../helper/global';
 import type { PostDetails } from '../model/post_details_model';
 import type { Postdata } from '../model/post_model';
@@ -68,10 +69,6 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
   const copies = useRef<SavedCopies>({ davivazCategories: [], davivazPosts: [], enCategories: [], enPosts: [] });
   const saving = useRef(false);
 
-  // The details on the service when the page opened belong to an earlier post while
-  // a request is under way; they are never shown, shared or saved as this post's.
-  const [earlier] = useState<PostDetails | null | undefined>(() => (posts.isloading ? posts.postdetails : undefined));
-
   const getsavecategoryandpost = async (): Promise<void> => {
     const target = copies.current;
     target.davivazCategories = await databases.davivazCategory.getdata();
@@ -91,8 +88,13 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
     fire(getsavecategoryandpost(), 'getsavecategoryandpost');
   });
 
-  const details = posts.postdetails;
-  const ready = !posts.isloading && details !== null && details !== earlier;
+  // Only the reply for this post of this site is shown, shared or saved.
+  const own = posts.postdetailsOf(siteKey, post.id ?? -1);
+  const details = own.value ?? null;
+  const ready = details !== null;
+  const retry = () => {
+    if (post.id !== null) fire(posts.getpostdetails(post.id, english ? 'raridevovi' : 'davivaz'), 'getpostdetails');
+  };
   const savedList: readonly { postid: number }[] = english ? posts.en_davivazsavepostlist : posts.davivazsavepostlist;
   const bookmarked = post.id !== null && savedList.some((saved) => saved.postid === post.id);
   const imageUrl = firstImageUrl(post);
@@ -272,6 +274,8 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
               testId="post-body-html"
             />
           </div>
+        ) : own.phase === 'failed' ? (
+          <LoadRetry onRetry={retry} style={{ height: 300 }} />
         ) : (
           <div
             data-testid="post-body-loading"

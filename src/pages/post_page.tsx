@@ -5,6 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { fire } from '../core/fire';
 import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
+import { LoadRetry } from '../components/load_retry';
 import { Global } from '../helper/global';
 import { BackTitleBar } from './back_title_bar';
 import type { Postdata } from '../model/post_model';
@@ -77,6 +78,7 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
     previousCount: null,
   });
   const armed = useRef(false);
+  const failedRef = useRef(false);
   const listRef = useRef<HTMLDivElement>(null);
 
   useStartOnCreate(() => {
@@ -89,16 +91,23 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
     armed.current = true;
   });
 
-  const loading = posts.isloading;
-  const list = posts.postlist;
+  // Only this category's own reply counts: another page's late reply never shows here.
+  const own = posts.postlistOf(siteKey, categoryId);
+  const list = own.value ?? [];
+  const loadedMore = paging.current.pageSize > pageStep;
+  const failed = own.phase === 'failed';
+  const loading = own.value === undefined ? !failed : own.phase === 'loading' && !loadedMore;
+  failedRef.current = failed;
+  const retry = () => fire(posts.getpost(categoryId, paging.current.pageSize, siteKey), 'getpost');
 
   const loadMore = () => {
-    if (!armed.current) return;
+    // After a failure only the retry asks again: scrolling must not hammer a failing site.
+    if (!armed.current || failedRef.current) return;
     armed.current = false;
     paging.current.pageSize += pageStep;
     fire(posts.getpost(categoryId, paging.current.pageSize, siteKey), 'getpost');
     // Counted before the answer arrives: an answer of the same length means the end.
-    paging.current.previousCount = posts.postlist.length;
+    paging.current.previousCount = list.length;
   };
 
   const remaining = (element: HTMLElement) => element.scrollHeight - element.clientHeight - element.scrollTop;
@@ -129,7 +138,7 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
   };
 
   const openPost = (index: number) => {
-    const post = posts.postlist[index];
+    const post = list[index];
     // Without an id there are no details to ask for.
     if (!post || post.id === null) return;
     fire(posts.getpostdetails(post.id, siteKey), 'getpostdetails');
@@ -140,7 +149,8 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
     ));
   };
 
-  const spins = endRowSpins(list.length, paging.current.previousCount);
+  const spins = !failed && endRowSpins(list.length, paging.current.previousCount);
+  const showRows = !loading && !(failed && own.value === undefined);
 
   return (
     <div
@@ -154,14 +164,15 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
           swaps only the box's content, so the reader comes back to the same place. */}
       <div
         ref={listRef}
-        data-testid={loading ? 'post-loading' : 'post-list'}
-        onScroll={loading ? undefined : onScroll}
-        onWheel={loading ? undefined : onWheel}
-        onTouchStart={loading ? undefined : onTouchStart}
-        onTouchMove={loading ? undefined : onTouchMove}
+        data-testid={showRows ? 'post-list' : loading ? 'post-loading' : 'post-failed'}
+        onScroll={showRows ? onScroll : undefined}
+        onWheel={showRows ? onWheel : undefined}
+        onTouchStart={showRows ? onTouchStart : undefined}
+        onTouchMove={showRows ? onTouchMove : undefined}
         style={
-          loading
-            ? {
+          showRows
+            ? { flex: 1, minHeight: 0, overflowY: 'auto', paddingTop: 10 }
+            : {
                 flex: 1,
                 minHeight: 0,
                 overflowY: 'auto',
@@ -169,12 +180,9 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
                 alignItems: 'center',
                 justifyContent: 'center',
               }
-            : { flex: 1, minHeight: 0, overflowY: 'auto', paddingTop: 10 }
         }
       >
-        {loading ? (
-          <CircularProgress />
-        ) : (
+        {showRows ? (
           <>
             {list.map((post, index) => (
               <PostRow key={`${index}-${post.id ?? ''}`} post={post} onTap={() => openPost(index)} />
@@ -182,11 +190,15 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
             <div
               data-testid="end-row"
               data-spinning={spins ? 'true' : 'false'}
-              style={{ display: 'flex', justifyContent: 'center', padding: spins ? '8px 0 16px' : 0 }}
+              style={{ display: 'flex', justifyContent: 'center', padding: spins || failed ? '8px 0 16px' : 0 }}
             >
-              {spins ? <CircularProgress size={32} /> : null}
+              {failed ? <LoadRetry compact onRetry={retry} /> : spins ? <CircularProgress size={32} /> : null}
             </div>
           </>
+        ) : loading ? (
+          <CircularProgress />
+        ) : (
+          <LoadRetry onRetry={retry} />
         )}
       </div>
     </div>

@@ -8,6 +8,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { fire } from '../core/fire';
 import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
+import { LoadRetry } from '../components/load_retry';
 import { Postprovider } from '../Provider/post_provider';
 import { SearchPostDetails } from './search_post_details_page';
 
@@ -32,7 +33,7 @@ export function SearchPage({ siteKey }: SearchPageProps) {
 
   const open = (id: number) => {
     fire(posts.getsearchpostdetails(id, siteKey), 'getsearchpostdetails');
-    navigator.push(() => <SearchPostDetails />);
+    navigator.push(() => <SearchPostDetails postId={id} siteKey={siteKey} />);
   };
 
   return (
@@ -55,6 +56,15 @@ export function SearchPage({ siteKey }: SearchPageProps) {
           />
         </Toolbar>
       </AppBar>
+      {posts.searchphase === 'failed' && posts.lastsearch?.site === siteKey ? (
+        <LoadRetry
+          testId="search-retry"
+          onRetry={() => {
+            const last = posts.lastsearch;
+            if (last) fire(posts.getsearchpost(last.text, last.site), 'getsearchpost');
+          }}
+        />
+      ) : null}
       <div data-testid="search-results" style={{ padding: '4px 8px' }}>
         {posts.searchpostlist.map((result, index) => (
           <ButtonBase

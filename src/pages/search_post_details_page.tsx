@@ -12,6 +12,7 @@ import { showSnackBar } from '../core/overlay_state';
 import { PostBody } from '../core/post_body';
 import { useWatchedService } from '../core/registry';
 import type { SearchPostDetails as SearchPostDetailsRecord } from '../model/searchpost_details_model';
+import { LoadRetry } from '../components/load_retry';
 import { Postprovider } from '../Provider/post_provider';
 import { WebViewPage } from '../web_View/web_view_page';
 import { PostPicture } from './post_picture';
@@ -23,17 +24,42 @@ function firstPicture(details: SearchPostDetailsRecord | null): string | null {
   return details?.yoast_head_json.og_image[0]?.url ?? null;
 }
 
+export interface SearchPostDetailsProps {
+  postId: number;
+  siteKey: string;
+}
+
 /**
- * A post opened from the search results, drawn from the service's
- * `searchpostdetails`. While those are on their way the page is a spinner and
- * nothing else; the reader leaves with the system back gesture.
+ * A post opened from the search results, drawn from the service's reply for
+ * this post of this site only. While it is on its way the page is a spinner and
+ * nothing else; the reader leaves with the system back gesture. A failed
+ * request offers a retry.
  */
-export function SearchPostDetails() {
+export function SearchPostDetails({ postId, siteKey }: SearchPostDetailsProps) {
   const posts = useWatchedService(Postprovider);
   const navigator = useNavigator();
   const platform = usePlatform();
+  const own = posts.searchpostdetailsOf(siteKey, postId);
 
-  if (posts.issearchloading) {
+  if (own.phase === 'failed' && own.value === undefined) {
+    return (
+      <div
+        data-testid="SearchPostDetails"
+        data-state="failed"
+        style={{
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: '#ffffff',
+        }}
+      >
+        <LoadRetry onRetry={() => fire(posts.getsearchpostdetails(postId, siteKey), 'getsearchpostdetails')} />
+      </div>
+    );
+  }
+
+  if (own.value === undefined) {
     return (
       <div
         data-testid="SearchPostDetails"
@@ -51,7 +77,7 @@ export function SearchPostDetails() {
     );
   }
 
-  const details = posts.searchpostdetails;
+  const details = own.value;
   // A post may come without a title text: the bar and the heading are then left blank.
   const title = details?.title.rendered ?? '';
 

@@ -1,0 +1,228 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, openApp, appUrl, devstack } from './fixtures';
+
+// Slow, failing and odd replies the reader must not see as wrong content or an endless spinner.
+// Faults on the stand-ins are global to the run: each is set for one request, right before the tap that uses it.
+
+const reader = { name: 'Reader', email: 'reader@example.org', photo: '', id: '', type: '2' };
+const retryLabel = 'আবার চেষ্টা করুন';
+const failedText = 'লোড করা যায়নি';
+
+/** Category 14 ("মেশিন") has no subcategories and these two posts among its newest. */
+const machines = { name: 'মেশিন', first: 23070, second: 23067 };
+
+async function configOf(): Promise<{ banglaSiteUrl: string; englishSiteUrl: string }> {
+  return (await (await fetch(new URL('config.json', appUrl()))).json()) as {
+    banglaSiteUrl: string;
+    englishSiteUrl: string;
+  };
+}
+
+/** The post's body text as the site sends it, tags stripped, for a recognisable snippet. */
+async function bodySnippet(site: 'bn' | 'en', postId: number): Promise<string> {
+  const config = await configOf();
+  const base = site === 'bn' ? config.banglaSiteUrl : config.englishSiteUrl;
+  const reply = await fetch(`${base}/wp-json/wp/v2/posts/${postId}?_fields[]=content`);
+  const html = ((await reply.json()) as { content: { rendered: string } }).content.rendered;
+  const text = html
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return text.slice(0, 30);
+}
+
+function visiblePostPage(page: Page): Locator {
+  return page.locator('[data-route]:visible').getByTestId('PostPage');
+}
+
+async function openCategory(page: Page, site: 'bn' | 'en', name: string): Promise<void> {
+  await page.getByTestId(site === 'bn' ? 'tile-bn-reading' : 'tile-en-reading').click();
+  const list = page.getByTestId(site === 'bn' ? 'ListcategoryPage' : 'En_davivazListcategoryPage');
+  await list
+    .getByTestId('category-tile')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .click();
+}
+
+async function openPost(page: Page, postId: number): Promise<Locator> {
+  await visiblePostPage(page).locator(`[data-testid="post-row"][data-post-id="${postId}"]`).click();
+  const details = page.locator('[data-route]:visible').getByTestId('PostDetailsPage');
+  await expect(details).toBeVisible();
+  return details;
+}
+
+async function back(page: Page): Promise<void> {
+  await page.locator('[data-route]:visible').getByRole('button', { name: 'back', exact: true }).first().click();
+}
+
+test.describe('a post page shows only its own post', () => {
+  test('a late reply for A does not become B, and the bookmark saves B', async ({ page }) => {
+    await openApp(page, { userdata: reader });
+    await openCategory(page, 'bn', machines.name);
+    await expect(visiblePostPage(page).getByTestId('post-row').first()).toBeVisible();
+    const [bodyA, bodyB] = [await bodySnippet('bn', machines.first), await bodySnippet('bn', machines.second)];
+
+    await devstack.fail('bangla', `/wp-json/wp/v2/posts/${machines.first}`, { delayMs: 2500, times: 1 });
+    let details = await openPost(page, machines.first);
+    await expect(details.getByTestId('post-body-loading')).toBeVisible();
+    await back(page);
+    details = await openPost(page, machines.second);
+    await expect(details.getByTestId('post-body')).toContainText(bodyB);
+    // A's reply lands now; B's page keeps B's body.
+    await page.waitForTimeout(2800);
+    await expect(details.getByTestId('post-body')).toContainText(bodyB);
+    await expect(details.getByTestId('post-body')).not.toContainText(bodyA);
+
+    await details.getByTestId('bookmark-button').click();
+    await expect(page.getByTestId('snackbar')).toHaveText('Save Post');
+    await back(page);
+    await back(page);
+    await back(page);
+    await page.getByTestId('tile-bn-bookmark').click();
+    await page.getByTestId('bookmark-category-card').filter({ hasText: machines.name }).click();
+    await page.getByTestId('DavivazBookmarkPostpage').getByTestId('bookmark-post-card').first().click();
+    const saved = page.getByTestId('DavivazBookmarkPostDetails');
+    await expect(saved).toContainText(bodyB);
+    await expect(saved).not.toContainText(bodyA);
+  });
+
+  test('the welcome post preloaded late never shows under an English post', async ({ page }) => {
+    await openApp(page);
+    // The English list preloads the Bangla welcome post; it lands after the English post's own reply.
+    await devstack.fail('bangla', '/wp-json/wp/v2/posts/23063', { delayMs: 2500, times: 1 });
+    await openCategory(page, 'en', 'Machines');
+    const rows = visiblePostPage(page).getByTestId('post-row');
+    await expect(rows.first()).toBeVisible();
+    const id = Number(await rows.first().getAttribute('data-post-id'));
+    const details = await openPost(page, id);
+    const own = await bodySnippet('en', id);
+    await expect(details.getByTestId('post-body')).toContainText(own);
+    await page.waitForTimeout(2800);
+    await expect(details.getByTestId('post-body')).toContainText(own);
+    await expect(details.getByTestId('post-body')).not.toContainText(await bodySnippet('bn', 23063));
+  });
+
+  test('failed English details show the retry, and a retry that succeeds shows the body', async ({ page }) => {
+    await openApp(page);
+    await openCategory(page, 'en', 'Machines');
+    const rows = visiblePostPage(page).getByTestId('post-row');
+    await expect(rows.first()).toBeVisible();
+    const id = Number(await rows.first().getAttribute('data-post-id'));
+    await devstack.fail('english', `/wp-json/wp/v2/posts/${id}`, { status: 500, times: 1 });
+    const details = await openPost(page, id);
+    const retry = details.getByTestId('load-retry');
+    await expect(retry).toContainText(failedText);
+    await expect(details).not.toContainText(await bodySnippet('bn', 23063));
+    await retry.getByRole('button', { name: retryLabel }).click();
+    await expect(details.getByTestId('post-body')).toContainText(await bodySnippet('en', id));
+  });
+
+  test("a parent's late post list leaves the subcategory's rows", async ({ page }) => {
+    await openApp(page);
+    await page.getByTestId('tile-en-reading').click();
+    // The parent's post list shows first (the English tap empties the subcategories) and its reply is slow.
+    await devstack.fail('english', '/wp-json/wp/v2/posts', { delayMs: 2500, times: 1 });
+    await page
+      .getByTestId('En_davivazListcategoryPage')
+      .getByTestId('category-tile')
+      .filter({ has: page.getByText('Circuits', { exact: true }) })
+      .click();
+    const category = page.getByTestId('CategoryPage');
+    await category.getByRole('button', { name: 'AC Circuits', exact: true }).click();
+    const posts = visiblePostPage(page);
+    await expect(posts.getByTestId('page-title')).toHaveText('AC Circuits');
+    const rows = posts.getByTestId('post-row');
+    await expect(rows.first()).toBeVisible();
+    const ids = () => rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-post-id')));
+    const own = await ids();
+    const config = await configOf();
+    const expected = (await (
+      await fetch(`${config.englishSiteUrl}/wp-json/wp/v2/posts?categories=112&per_page=10&_fields[]=id`)
+    ).json()) as { id: number }[];
+    expect(own).toEqual(expected.map((post) => String(post.id)));
+    // The parent's reply lands now and the rows stay this subcategory's.
+    await page.waitForTimeout(2800);
+    expect(await ids()).toEqual(own);
+  });
+
+  test('back from a failed details page shows the rows that were there', async ({ page }) => {
+    await openApp(page);
+    await openCategory(page, 'bn', machines.name);
+    const rows = visiblePostPage(page).getByTestId('post-row');
+    await expect(rows).toHaveCount(10);
+    await devstack.fail('bangla', `/wp-json/wp/v2/posts/${machines.first}`, { status: 500, times: 1 });
+    const details = await openPost(page, machines.first);
+    await expect(details.getByTestId('load-retry')).toBeVisible();
+    await back(page);
+    await expect(rows).toHaveCount(10);
+    // The rows, not the bare spinner a shared loading flag used to leave.
+    await expect(visiblePostPage(page).getByTestId('post-loading')).toHaveCount(0);
+    await expect(visiblePostPage(page).getByTestId('post-list')).toBeVisible();
+  });
+});
+
+test.describe('category lists from the account API', () => {
+  test('an empty id list asks the site nothing and shows an empty grid', async ({ page }) => {
+    await devstack.fail('account', '/zr-app/free_category_list/free_category_zr_bangla.php', {
+      status: 200,
+      body: '[]',
+      times: 1,
+    });
+    const before = (await devstack.requests('bangla')).length;
+    await openApp(page);
+    await page.getByTestId('tile-bn-reading').click();
+    const list = page.getByTestId('ListcategoryPage');
+    await expect(list).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(list.getByTestId('category-tile')).toHaveCount(0);
+    await expect(list.getByTestId('load-retry')).toHaveCount(0);
+    const asked = (await devstack.requests('bangla'))
+      .slice(before)
+      .filter((r) => r.path === '/wp-json/wp/v2/categories' && r.query.includes('include='));
+    // Only the question-bank list asks for categories; nothing asks with an empty include.
+    expect(asked.filter((r) => new URLSearchParams(r.query).get('include') === '')).toEqual([]);
+  });
+
+  test('rows without an id are left out; the others are listed', async ({ page }) => {
+    await devstack.fail('account', '/zr-app/free_category_list/free_category_zr_english.php', {
+      status: 200,
+      body: JSON.stringify([{ id: '1', categoryid: '101', category_name: 'Circuits' }, { id: '2' }]),
+      times: 1,
+    });
+    await openApp(page);
+    await page.getByTestId('tile-en-reading').click();
+    const list = page.getByTestId('En_davivazListcategoryPage');
+    await expect(list.getByTestId('category-tile')).toHaveCount(1);
+    await expect(list.getByTestId('category-name')).toHaveText('Circuits');
+  });
+
+  test('a failed list shows the retry, and a retry that succeeds shows the tiles', async ({ page }) => {
+    await devstack.fail('account', '/zr-app/free_category_list/free_category_zr_bangla.php', {
+      status: 500,
+      times: 1,
+    });
+    await openApp(page);
+    await page.getByTestId('tile-bn-reading').click();
+    const list = page.getByTestId('ListcategoryPage');
+    await expect(list.getByTestId('load-retry')).toContainText(failedText);
+    await list.getByRole('button', { name: retryLabel }).click();
+    await expect(list.getByTestId('category-tile').first()).toBeVisible();
+    await expect(list.getByTestId('load-retry')).toHaveCount(0);
+  });
+
+  test('a failed subcategory request shows the retry under the category name', async ({ page }) => {
+    await openApp(page);
+    await page.getByTestId('tile-bn-reading').click();
+    await devstack.fail('bangla', '/wp-json/wp/v2/categories', { status: 500, times: 1 });
+    await page
+      .getByTestId('ListcategoryPage')
+      .getByTestId('category-tile')
+      .filter({ has: page.getByText('সার্কিট', { exact: true }) })
+      .click();
+    const category = page.getByTestId('CategoryPage');
+    await expect(category.getByTestId('page-title')).toHaveText('সার্কিট');
+    await expect(category.getByTestId('load-retry')).toContainText(failedText);
+    await category.getByRole('button', { name: retryLabel }).click();
+    await expect(category.getByTestId('subcategory-tile')).toHaveCount(3);
+  });
+});
