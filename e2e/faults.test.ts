@@ -226,3 +226,111 @@ test.describe('category lists from the account API', () => {
     await expect(category.getByTestId('subcategory-tile')).toHaveCount(3);
   });
 });
+
+test.describe('a huge reply', () => {
+  test('a category reply of 10,000 tiles puts at most a screenful and a margin in the page', async ({ page }) => {
+    const body = JSON.stringify(
+      Array.from({ length: 10_000 }, (_, i) => ({ id: 100_000 + i, name: `Category ${i + 1}` })),
+    );
+    await page.route(
+      (url) => url.pathname === '/wp-json/wp/v2/categories' && url.searchParams.has('include'),
+      (route) => route.fulfill({ status: 200, contentType: 'application/json; charset=UTF-8', body }),
+    );
+    await openApp(page);
+    await page.getByTestId('tile-bn-reading').click();
+    const list = page.getByTestId('ListcategoryPage');
+    const tiles = list.getByTestId('category-tile');
+    await expect(tiles.first()).toHaveText('Category 1');
+    // A row is about 130 px: the 844 px screen shows 7 rows, the margin about 6 rows each way.
+    const limit = 3 * (7 + 2 * 7);
+    expect(await tiles.count()).toBeLessThanOrEqual(limit);
+    expect(await tiles.count()).toBeGreaterThanOrEqual(3 * 6);
+    // The page is as tall as all the rows, and the end can be reached.
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(list.getByText('Category 10000', { exact: true })).toBeVisible();
+    expect(await tiles.count()).toBeLessThanOrEqual(limit);
+    await expect(list.getByText('Category 1', { exact: true })).toHaveCount(0);
+    // Half way, the tiles there are drawn, in order, three a row.
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
+    await expect(list.getByText(/^Category 50\d\d$/).first()).toBeVisible();
+    const names = await tiles.allTextContents();
+    const numbers = names.map((name) => Number(name.replace('Category ', '')));
+    expect(numbers).toEqual(numbers.map((_, i) => numbers[0] + i));
+    expect((numbers[0] - 1) % 3).toBe(0);
+    // A tile far down still opens its own category.
+    await list.getByText(String(names[4]), { exact: true }).click();
+    await expect(page.getByTestId('PostPage').getByTestId('page-title')).toHaveText(String(names[4]));
+  });
+});
+
+test.describe('addresses in a post body', () => {
+  test("relative links and pictures resolve against the post's own address", async ({ page }) => {
+    const { banglaSiteUrl } = await configOf();
+    const postLink = `${banglaSiteUrl}/2024/ohm-law/`;
+    await page.route(
+      (url) => url.pathname === `/wp-json/wp/v2/posts/${machines.first}`,
+      (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json; charset=UTF-8',
+          body: JSON.stringify({
+            link: postLink,
+            content: {
+              rendered:
+                '<p><a id="root" href="/resistor/">root</a> <a id="near" href="next-part/">near</a>' +
+                ' <a id="jump" href="#far">jump</a></p><img id="pic" src="../pics/law.png" srcset="a.png 1x, /b.png 2x">' +
+                '<h2 id="far">far</h2>',
+              protected: false,
+            },
+          }),
+        }),
+    );
+    await openApp(page);
+    await openCategory(page, 'bn', machines.name);
+    const details = await openPost(page, machines.first);
+    const body = details.getByTestId('post-body');
+    await expect(body.locator('#user-content-root')).toBeVisible();
+    expect(await body.locator('img').getAttribute('src')).toBe(`${banglaSiteUrl}/2024/pics/law.png`);
+    expect(await body.locator('img').getAttribute('srcset')).toBe(
+      `${banglaSiteUrl}/2024/ohm-law/a.png 1x, ${banglaSiteUrl}/b.png 2x`,
+    );
+    expect(await body.locator('#user-content-jump').getAttribute('href')).toBe('#far');
+    await body.locator('#user-content-near').click();
+    await expect(page.getByTestId('WebViewPage').getByTestId('webview-title')).toHaveText(
+      `${banglaSiteUrl}/2024/ohm-law/next-part/`,
+    );
+    await back(page);
+    await body.locator('#user-content-root').click();
+    await expect(page.getByTestId('WebViewPage').getByTestId('webview-title')).toHaveText(`${banglaSiteUrl}/resistor/`);
+  });
+});
+
+test.describe('a screen whose code failed to load', () => {
+  test('opened offline it says so with a retry, and loads once the network is back', async ({ page, context }) => {
+    await openApp(page);
+    await expect(page.getByTestId('tile-bn-reading')).toBeVisible();
+    await context.setOffline(true);
+    await page.getByTestId('tile-bn-reading').click();
+    const failed = page.locator('[data-route]:visible').getByTestId('screen-failed');
+    await expect(failed).toContainText('This screen could not be shown');
+    // Still offline: the retry tries again and says so again.
+    await failed.getByRole('button', { name: retryLabel }).click();
+    await expect(failed).toBeVisible();
+    await context.setOffline(false);
+    await failed.getByRole('button', { name: retryLabel }).click();
+    await expect(page.getByTestId('ListcategoryPage')).toBeVisible();
+  });
+
+  test('a screen that failed once loads on its next open', async ({ page, context }) => {
+    await openApp(page);
+    await expect(page.getByTestId('tile-en-reading')).toBeVisible();
+    await context.setOffline(true);
+    await page.getByTestId('tile-en-reading').click();
+    await expect(page.locator('[data-route]:visible').getByTestId('screen-failed')).toBeVisible();
+    await context.setOffline(false);
+    await page.goBack();
+    await expect(page.getByTestId('tile-en-reading')).toBeVisible();
+    await page.getByTestId('tile-en-reading').click();
+    await expect(page.getByTestId('En_davivazListcategoryPage')).toBeVisible();
+  });
+});

@@ -366,7 +366,7 @@ export function SavedPostScreen({
         </div>
         <Divider />
         <div data-testid="saved-post-body" style={{ padding: '0 10px 24px' }}>
-          <PostBody html={postcontent} tagStyles={site.tagStyles} onLinkTap={openLink} />
+          <PostBody html={postcontent} tagStyles={site.tagStyles} onLinkTap={openLink} baseUrl={postlink} />
         </div>
       </div>
     </div>

@@ -1,4 +1,5 @@
-import { lazy, Suspense } from 'react';
+import { Suspense, useCallback, useRef } from 'react';
+import { lazyScreen } from '../core/lazy_screen';
 import AppBar from '@mui/material/AppBar';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,6 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SearchIcon from '@mui/icons-material/Search';
 import { LoadRetry } from '../components/load_retry';
+import { WindowedRows } from '../components/windowed_rows';
 import { fire } from '../core/fire';
 import { useNavigator } from '../core/navigator';
 import { useService } from '../core/registry';
@@ -15,7 +17,7 @@ import { CategoryPage } from '../pages/category_page';
 import { CategoryProvider } from '../Provider/category_provider';
 import { CategoryIconCircle } from './category_icon';
 
-const SearchPage = lazy(() => import('../pages/search_page').then((m) => ({ default: m.SearchPage })));
+const SearchPage = lazyScreen(() => import('../pages/search_page').then((m) => m.SearchPage));
 
 /** What a grid tile needs of a category record; the sites leave both optional in places. */
 export interface CategoryItem {
@@ -57,6 +59,8 @@ export function CategoryGridPage({
 }) {
   const navigator = useNavigator();
   const categories = useService(CategoryProvider);
+  const page = useRef<HTMLDivElement>(null);
+  const scroller = useCallback(() => page.current, []);
 
   const openSearch = () => {
     navigator.push(() => (
@@ -77,6 +81,7 @@ export function CategoryGridPage({
 
   return (
     <div
+      ref={page}
       data-testid={pageName}
       data-site-key={siteKey}
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
@@ -144,11 +149,16 @@ export function CategoryGridPage({
             <CircularProgress data-testid="category-loading" />
           </div>
         ) : (
-          <div
-            data-testid="category-grid"
-            style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 10, padding: 10 }}
-          >
-            {items.map((item, index) => (
+          <WindowedRows
+            testId="category-grid"
+            items={items}
+            columns={3}
+            scroller={scroller}
+            estimateRowHeight={(width) => (width - 20 - 20) / 3 / 0.98 + 10}
+            rowGap={10}
+            rowStyle={{ columnGap: 10 }}
+            style={{ padding: 10 }}
+            renderItem={(item, index) => (
               <ButtonBase
                 key={`${index}-${item.id ?? ''}`}
                 data-testid="category-tile"
@@ -181,8 +191,8 @@ export function CategoryGridPage({
                   {item.name ?? ''}
                 </span>
               </ButtonBase>
-            ))}
-          </div>
+            )}
+          />
         )}
       </div>
     </div>

@@ -111,7 +111,12 @@ export function LatestPostDetails({ postId, title, image }: LatestPostDetailsPro
         <Divider />
         {details ? (
           <div data-testid="details-body" style={{ padding: '0 10px', overscrollBehavior: 'contain' }}>
-            <PostBody html={details.content.rendered} tagStyles={latestPostTagStyles} onLinkTap={openLink} />
+            <PostBody
+              html={details.content.rendered}
+              tagStyles={latestPostTagStyles}
+              onLinkTap={openLink}
+              baseUrl={details.link}
+            />
           </div>
         ) : own.phase === 'failed' ? (
           <LoadRetry

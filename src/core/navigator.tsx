@@ -1,5 +1,9 @@
 import { Component, createContext, memo, useContext, useEffect, useMemo, type ErrorInfo, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import { retryText } from '../components/load_retry';
 import { consoleLine } from './console_line';
+import { retryFailedScreens } from './lazy_screen';
+import { RouteKeyContext } from './route_key';
 import { ChangeNotifier } from './change_notifier';
 import { useWatch } from './registry';
 
@@ -84,7 +88,6 @@ export class AppNavigator extends ChangeNotifier {
 }
 
 export const NavigatorContext = createContext<AppNavigator | null>(null);
-const RouteKeyContext = createContext<number>(0);
 
 export function useNavigator(): AppNavigator {
   const navigator = useContext(NavigatorContext);
@@ -112,7 +115,7 @@ export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
 }
 
 /** A screen that fails to draw (or to load) shows a message instead of blanking the whole app. */
-class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+class RouteErrorBoundary extends Component<{ children: ReactNode; onRetry: () => void }, { failed: boolean }> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -123,11 +126,23 @@ class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: bo
     consoleLine(`A screen failed to draw: ${error.name}: ${error.message}`);
   }
 
+  private readonly retry = () => {
+    this.props.onRetry();
+    this.setState({ failed: false });
+  };
+
   override render(): ReactNode {
     if (this.state.failed) {
       return (
-        <div role="alert" style={{ padding: 24, fontFamily: "Lato, 'Hind Siliguri', sans-serif" }}>
-          This screen could not be shown. Go back and try again.
+        <div
+          role="alert"
+          data-testid="screen-failed"
+          style={{ padding: 24, fontFamily: "Lato, 'Hind Siliguri', sans-serif" }}
+        >
+          <p style={{ margin: '0 0 16px' }}>This screen could not be shown. Go back and try again.</p>
+          <Button variant="outlined" onClick={this.retry} sx={{ fontFamily: "'Hind Siliguri', sans-serif" }}>
+            {retryText}
+          </Button>
         </div>
       );
     }
@@ -151,7 +166,7 @@ const RouteView = memo(function RouteView({ route, visible }: { route: Route; vi
           overflow: 'hidden',
         }}
       >
-        <RouteErrorBoundary>{element}</RouteErrorBoundary>
+        <RouteErrorBoundary onRetry={retryFailedScreens}>{element}</RouteErrorBoundary>
       </div>
     </RouteKeyContext.Provider>
   );

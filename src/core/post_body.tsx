@@ -25,6 +25,8 @@ export interface PostBodyProps {
   tagStyles?: TagStyleTable;
   /** A tapped link's absolute address; the body never navigates by itself. */
   onLinkTap: (href: string) => void;
+  /** The post's own address: relative links and pictures in the body mean places on its site. */
+  baseUrl?: string;
   testId?: string;
 }
 
@@ -171,7 +173,7 @@ const purifierReady = () => purifier !== null;
  * Sanitises a post body into a fragment ready to attach, wide tables boxed for
  * their own scroll. Only once loadPostSanitizer() has finished; before, nothing.
  */
-export function sanitizePostHtml(html: string): DocumentFragment {
+export function sanitizePostHtml(html: string, baseUrl?: string): DocumentFragment {
   if (!purifier) return document.createDocumentFragment();
   const result: unknown = purifier.sanitize(html, purifyConfig);
   // A sanitiser that cannot work here hands the input back: draw nothing rather than that.
@@ -185,7 +187,50 @@ export function sanitizePostHtml(html: string): DocumentFragment {
     table.replaceWith(box);
     box.append(table);
   }
+  if (baseUrl) resolveAddresses(fragment, baseUrl);
   return fragment;
+}
+
+const addressAttributes = ['href', 'src', 'poster'] as const;
+
+/**
+ * Makes every relative address in the body absolute against the post's own
+ * address; left alone, the app's origin would be taken for the site's.
+ */
+export function resolveAddresses(root: ParentNode, baseUrl: string): void {
+  let base: URL;
+  try {
+    base = new URL(baseUrl);
+  } catch {
+    return;
+  }
+  const absolute = (value: string): string | null => {
+    const trimmed = value.trim();
+    // In-post anchors stay as they are: a tap on them scrolls within the post.
+    if (trimmed === '' || trimmed.startsWith('#')) return null;
+    try {
+      return new URL(trimmed, base).href;
+    } catch {
+      return null;
+    }
+  };
+  for (const element of Array.from(root.querySelectorAll('[href], [src], [poster], [srcset]'))) {
+    for (const name of addressAttributes) {
+      const value = element.getAttribute(name);
+      if (value === null) continue;
+      const resolved = absolute(value);
+      if (resolved !== null) element.setAttribute(name, resolved);
+    }
+    const srcset = element.getAttribute('srcset');
+    if (srcset !== null) {
+      const parts = srcset.split(',').map((candidate) => {
+        const [url, ...descriptor] = candidate.trim().split(/\s+/);
+        const resolved = url ? absolute(url) : null;
+        return [resolved ?? url, ...descriptor].join(' ');
+      });
+      element.setAttribute('srcset', parts.join(', '));
+    }
+  }
 }
 
 const genericFamilies = new Set(['serif', 'sans-serif', 'monospace', 'cursive', 'fantasy', 'system-ui']);
@@ -269,7 +314,7 @@ function tappedLink(target: Element, container: Element): { href: string } | { a
  * nodes go straight into the box (no second parse, no element per node for
  * React to track), since bodies run to hundreds of kilobytes.
  */
-export function PostBody({ html, tagStyles, onLinkTap, testId }: PostBodyProps) {
+export function PostBody({ html, tagStyles, onLinkTap, baseUrl, testId }: PostBodyProps) {
   const scope = useId().replace(/[^a-zA-Z0-9_-]/g, '');
   const css = useMemo(() => postBodyCss(scope, tagStyles), [scope, tagStyles]);
   const box = useRef<HTMLDivElement>(null);
@@ -283,8 +328,8 @@ export function PostBody({ html, tagStyles, onLinkTap, testId }: PostBodyProps) 
       );
       return;
     }
-    box.current?.replaceChildren(sanitizePostHtml(html));
-  }, [html, ready]);
+    box.current?.replaceChildren(sanitizePostHtml(html, baseUrl));
+  }, [html, ready, baseUrl]);
 
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const target = event.target;

@@ -1,5 +1,7 @@
+import { useCallback, useRef } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { LoadRetry } from '../components/load_retry';
+import { WindowedRows } from '../components/windowed_rows';
 import { fire } from '../core/fire';
 import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
@@ -23,6 +25,8 @@ export interface CategoryPageProps {
 export function CategoryPage({ categoryId, categoryName, siteKey }: CategoryPageProps) {
   const categories = useWatchedService(CategoryProvider);
   const navigator = useNavigator();
+  const body = useRef<HTMLDivElement>(null);
+  const scroller = useCallback(() => body.current, []);
   // This category's own children once they are in; until then the shared list decides, as it always has.
   const own = categories.subcategorylistOf(siteKey, categoryId);
   const failed = own.value === undefined && own.phase === 'failed';
@@ -49,7 +53,7 @@ export function CategoryPage({ categoryId, categoryName, siteKey }: CategoryPage
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#ffffff' }}
     >
       <BackTitleBar title={categoryName} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div ref={body} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {failed ? (
           <LoadRetry onRetry={retry} style={{ height: '100%' }} />
         ) : loading ? (
@@ -57,17 +61,16 @@ export function CategoryPage({ categoryId, categoryName, siteKey }: CategoryPage
             <CircularProgress data-testid="category-loading" />
           </div>
         ) : (
-          <div
-            data-testid="subcategory-grid"
-            style={{
-              display: 'grid',
-              gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
-              gap: 10,
-              padding: 10,
-              alignItems: 'start',
-            }}
-          >
-            {subcategories.map((item, index) => (
+          <WindowedRows
+            testId="subcategory-grid"
+            items={subcategories}
+            columns={3}
+            scroller={scroller}
+            estimateRowHeight={(width) => (width - 20 - 20) / 3 + 10}
+            rowGap={10}
+            rowStyle={{ columnGap: 10, alignItems: 'start' }}
+            style={{ padding: 10 }}
+            renderItem={(item, index) => (
               <div
                 key={`${index}-${item.id ?? ''}`}
                 data-testid="subcategory-tile"
@@ -96,8 +99,8 @@ export function CategoryPage({ categoryId, categoryName, siteKey }: CategoryPage
                   {item.name ?? ''}
                 </span>
               </div>
-            ))}
-          </div>
+            )}
+          />
         )}
       </div>
     </div>

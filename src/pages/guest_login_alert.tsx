@@ -1,4 +1,5 @@
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { Suspense, useEffect, useRef } from 'react';
+import { lazyScreen } from '../core/lazy_screen';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import type { AppNavigator } from '../core/navigator';
@@ -6,7 +7,7 @@ import { useNavigator } from '../core/navigator';
 import { Global } from '../helper/global';
 import { GuestHomeInitPage } from './guest_home_init_page';
 
-const LoginPage = lazy(() => import('../Sign_in_Screen/login_page').then((m) => ({ default: m.LoginPage })));
+const LoginPage = lazyScreen(() => import('../Sign_in_Screen/login_page').then((m) => m.LoginPage));
 
 export const alertTitle = 'লগিন এলার্ট';
 export const alertText =

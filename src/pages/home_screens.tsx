@@ -1,28 +1,23 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { Suspense, type ComponentType } from 'react';
+import { lazyScreen } from '../core/lazy_screen';
 import { PendingPage } from './pending_page';
 import type { LatestPostChoice } from './home_parts';
 
 // Screens off the first path load when first opened.
-const ListcategoryPage = lazy(() =>
-  import('../Screen/listcategory_page').then((m) => ({ default: m.ListcategoryPage })),
+const ListcategoryPage = lazyScreen(() => import('../Screen/listcategory_page').then((m) => m.ListcategoryPage));
+const En_davivazListcategoryPage = lazyScreen(() =>
+  import('../Screen/en_davivaz_listcategory_page').then((m) => m.En_davivazListcategoryPage),
 );
-const En_davivazListcategoryPage = lazy(() =>
-  import('../Screen/en_davivaz_listcategory_page').then((m) => ({ default: m.En_davivazListcategoryPage })),
+const ProBanglaDavivazCategoryListPage = lazyScreen(() =>
+  import('../Screen/pro_bangla_davivaz_category_list_page').then((m) => m.ProBanglaDavivazCategoryListPage),
 );
-const ProBanglaDavivazCategoryListPage = lazy(() =>
-  import('../Screen/pro_bangla_davivaz_category_list_page').then((m) => ({
-    default: m.ProBanglaDavivazCategoryListPage,
-  })),
+const DavivazBookMarkCategoryPage = lazyScreen(() =>
+  import('../Screen/davivaz_bookmark_category_page').then((m) => m.DavivazBookMarkCategoryPage),
 );
-const DavivazBookMarkCategoryPage = lazy(() =>
-  import('../Screen/davivaz_bookmark_category_page').then((m) => ({ default: m.DavivazBookMarkCategoryPage })),
+const En_davivazBookMarkCategoryPage = lazyScreen(() =>
+  import('../Screen/en_davivaz_bookmark_category_page').then((m) => m.En_davivazBookMarkCategoryPage),
 );
-const En_davivazBookMarkCategoryPage = lazy(() =>
-  import('../Screen/en_davivaz_bookmark_category_page').then((m) => ({ default: m.En_davivazBookMarkCategoryPage })),
-);
-const LatestPostDetails = lazy(() =>
-  import('../Screen/latest_post_details').then((m) => ({ default: m.LatestPostDetails })),
-);
+const LatestPostDetails = lazyScreen(() => import('../Screen/latest_post_details').then((m) => m.LatestPostDetails));
 
 /** The screens the home tiles open; those not built yet show their name. */
 export type HomeScreenName =
@@ -35,7 +30,7 @@ export type HomeScreenName =
   | 'YoutubePlaylistPage'
   | 'FeedBackPage';
 
-const built: Partial<Record<HomeScreenName, LazyExoticComponent<ComponentType>>> = {
+const built: Partial<Record<HomeScreenName, ComponentType>> = {
   ListcategoryPage,
   En_davivazListcategoryPage,
   ProBanglaDavivazCategoryListPage,

@@ -33,6 +33,8 @@ export const waitForContent = 'Please Wait For Content Loading';
 export const savedMessage = 'Save Post';
 export const alreadySavedMessage = 'This Post Already save';
 export const copiedMessage = 'Link copied';
+export const notSavedMessage = 'Could not save the post';
+export const otherTabMessage = 'Bookmarks are open in another tab';
 const snackBarMs = 4000;
 
 export interface PostDetailsPageProps {
@@ -40,6 +42,11 @@ export interface PostDetailsPageProps {
   categoryName: string;
   categoryId: number;
   siteKey: string;
+}
+
+/** The bookmark storage of the browser is held by another tab of the app. */
+function isBookmarksBusy(error: unknown): boolean {
+  return error instanceof Error && error.name === 'BookmarksBusyError';
 }
 
 interface SavedCopies {
@@ -105,15 +112,16 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
     navigator.pop();
   };
 
-  const davivazsavecategory = async (): Promise<void> => {
-    if (copies.current.davivazCategories.some((saved) => saved.categoryid === categoryId)) return;
-    await databases.davivazCategory.insertdata(
+  // Each completes with the row id of the category row it wrote, or null when it was saved already.
+  const davivazsavecategory = async (): Promise<number | null> => {
+    if (copies.current.davivazCategories.some((saved) => saved.categoryid === categoryId)) return null;
+    return databases.davivazCategory.insertrow(
       new DavivazSaveCategory({ categoryid: categoryId, categoryname: categoryName }),
     );
   };
-  const revazuzosavecategorydb = async (): Promise<void> => {
-    if (copies.current.enCategories.some((saved) => saved.categoryid === categoryId)) return;
-    await databases.enCategory.insertdata(
+  const revazuzosavecategorydb = async (): Promise<number | null> => {
+    if (copies.current.enCategories.some((saved) => saved.categoryid === categoryId)) return null;
+    return databases.enCategory.insertrow(
       new En_davivazSaveCategory({ categoryid: categoryId, categoryname: categoryName }),
     );
   };
@@ -132,6 +140,7 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
       showSnackBar(alreadySavedMessage, snackBarMs);
       return;
     }
+    // Waited for: "Save Post" and the count only for a row that is really stored.
     await databases.davivazPost.insertdata(new DavivazSavepost(postFields(content)));
     showSnackBar(savedMessage, snackBarMs);
     posts.davivazsavepostcount();
@@ -161,18 +170,35 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
     if (saving.current) return;
     saving.current = true;
     try {
-      if (english) {
-        await revazuzosavecategorydb();
-        await revazuzosavepostdb(details);
-      } else {
-        await davivazsavecategory();
-        await davivazsavepost(details);
-      }
+      if (!(await saveBookmark(details))) return;
       // Issued after the insert, so the database hands the new row back.
       reloadSavedPosts();
       await getsavecategoryandpost();
     } finally {
       saving.current = false;
+    }
+  };
+
+  /** Writes the category (when new) and the post; false, with the reason shown, when the post was not stored. */
+  const saveBookmark = async (content: PostDetails): Promise<boolean> => {
+    let categoryRow: number | null = null;
+    try {
+      if (english) {
+        categoryRow = await revazuzosavecategorydb();
+        await revazuzosavepostdb(content);
+      } else {
+        categoryRow = await davivazsavecategory();
+        await davivazsavepost(content);
+      }
+      return true;
+    } catch (error) {
+      // A category row written for a post that was not saved would list an empty category.
+      if (categoryRow !== null) {
+        const written = categoryRow;
+        fire((english ? databases.enCategory : databases.davivazCategory).delete(written), 'bookmark undo');
+      }
+      showSnackBar(isBookmarksBusy(error) ? otherTabMessage : notSavedMessage, snackBarMs);
+      return false;
     }
   };
 
@@ -271,6 +297,7 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
               html={details.content.rendered}
               tagStyles={postDetailsTagStyles}
               onLinkTap={openLink}
+              baseUrl={details.link}
               testId="post-body-html"
             />
           </div>

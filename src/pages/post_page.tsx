@@ -1,4 +1,5 @@
-import { lazy, Suspense, useEffect, useRef, type TouchEvent, type WheelEvent } from 'react';
+import { Suspense, useEffect, useRef, type TouchEvent, type WheelEvent } from 'react';
+import { lazyScreen } from '../core/lazy_screen';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,7 +14,7 @@ import { Postprovider } from '../Provider/post_provider';
 import { useStartOnCreate } from './page_start';
 import { PostPicture } from './post_picture';
 
-const PostDetailsPage = lazy(() => import('./post_details_page').then((m) => ({ default: m.PostDetailsPage })));
+const PostDetailsPage = lazyScreen(() => import('./post_details_page').then((m) => m.PostDetailsPage));
 
 export interface PostPageProps {
   categoryId: number;

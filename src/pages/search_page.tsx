@@ -1,3 +1,4 @@
+import { useCallback, useRef } from 'react';
 import AppBar from '@mui/material/AppBar';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -9,6 +10,7 @@ import { fire } from '../core/fire';
 import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
 import { LoadRetry } from '../components/load_retry';
+import { WindowedRows } from '../components/windowed_rows';
 import { Postprovider } from '../Provider/post_provider';
 import { SearchPostDetails } from './search_post_details_page';
 
@@ -30,6 +32,8 @@ export interface SearchPageProps {
 export function SearchPage({ siteKey }: SearchPageProps) {
   const posts = useWatchedService(Postprovider);
   const navigator = useNavigator();
+  const page = useRef<HTMLDivElement>(null);
+  const scroller = useCallback(() => page.current, []);
 
   const open = (id: number) => {
     fire(posts.getsearchpostdetails(id, siteKey), 'getsearchpostdetails');
@@ -38,6 +42,7 @@ export function SearchPage({ siteKey }: SearchPageProps) {
 
   return (
     <div
+      ref={page}
       data-testid="SearchPage"
       data-site-key={siteKey}
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
@@ -65,8 +70,14 @@ export function SearchPage({ siteKey }: SearchPageProps) {
           }}
         />
       ) : null}
-      <div data-testid="search-results" style={{ padding: '4px 8px' }}>
-        {posts.searchpostlist.map((result, index) => (
+      <WindowedRows
+        testId="search-results"
+        items={posts.searchpostlist}
+        columns={1}
+        scroller={scroller}
+        estimateRowHeight={() => 56}
+        style={{ padding: '4px 8px' }}
+        renderItem={(result, index) => (
           <ButtonBase
             key={`${index}-${result.id}`}
             data-testid="search-result"
@@ -95,8 +106,8 @@ export function SearchPage({ siteKey }: SearchPageProps) {
               {result.title}
             </span>
           </ButtonBase>
-        ))}
-      </div>
+        )}
+      />
     </div>
   );
 }

@@ -152,6 +152,7 @@ export function SearchPostDetails({ postId, siteKey }: SearchPostDetailsProps) {
             <div data-testid="search-details-body" style={{ padding: '0 10px 24px' }}>
               <PostBody
                 html={details.content.rendered}
+                baseUrl={details.link}
                 onLinkTap={(url) => navigator.push(() => <WebViewPage url={url} />)}
               />
             </div>

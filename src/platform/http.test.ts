@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { charsetOf, FetchHttpClient } from './http';
+import { charsetOf, FetchHttpClient, ReplyTooLargeError } from './http';
 
 const bangla = '{"name":"বৈদ্যুতিক সার্কিট ও ক্ষমতা"}';
 const latin1Text = '{"name":"Résumé ñ"}';
@@ -29,6 +29,29 @@ beforeAll(async () => {
         body: Buffer.concat(chunks).toString('utf8'),
         contentType: request.headers['content-type'],
       });
+      const big = /^\/big\/(\d+)(\/chunked)?$/.exec(request.url ?? '');
+      if (big) {
+        // A body of the given size; chunked ones declare no length up front.
+        const size = Number(big[1]);
+        const chunked = big[2] !== undefined;
+        response.writeHead(200, chunked ? {} : { 'content-length': String(size) });
+        const piece = Buffer.alloc(64 * 1024, 0x61);
+        let sent = 0;
+        const more = () => {
+          while (sent < size) {
+            const part = piece.subarray(0, Math.min(piece.length, size - sent));
+            sent += part.length;
+            if (!response.write(part)) {
+              response.once('drain', more);
+              return;
+            }
+          }
+          response.end();
+        };
+        response.on('error', () => undefined);
+        more();
+        return;
+      }
       const route = routes[request.url ?? ''];
       if (!route) {
         response.writeHead(404).end();
@@ -73,6 +96,30 @@ describe('reply bodies are read in the charset the reply names', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     await expect(new FetchHttpClient().get(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+  });
+});
+
+describe('reply size', () => {
+  const limit = 1024 * 1024;
+  it.each([
+    ['declared with its length', ''],
+    ['sent in chunks without a length', '/chunked'],
+  ])('a reply over the limit, %s, fails as a request', async (_label, chunked) => {
+    const client = new FetchHttpClient(undefined, limit);
+    await expect(client.get(`${base}/big/${limit + 1}${chunked}`)).rejects.toBeInstanceOf(ReplyTooLargeError);
+    // The client still works after giving up on a reply.
+    expect((await client.get(`${base}/utf8-named`)).body).toBe(bangla);
+  });
+
+  it.each(['', '/chunked'])('a reply of exactly the limit is read whole (%s)', async (chunked) => {
+    const reply = await new FetchHttpClient(undefined, limit).get(`${base}/big/${limit}${chunked}`);
+    expect(reply.body.length).toBe(limit);
+  });
+
+  it('the default limit is 10 MB', async () => {
+    const client = new FetchHttpClient();
+    await expect(client.get(`${base}/big/${10 * 1024 * 1024 + 1}/chunked`)).rejects.toBeInstanceOf(ReplyTooLargeError);
+    expect((await client.get(`${base}/big/${10 * 1024 * 1024}`)).body.length).toBe(10 * 1024 * 1024);
   });
 });
 

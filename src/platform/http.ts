@@ -43,24 +43,67 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null | undef
   return decoder.decode(bytes);
 }
 
+/** No reply the app asks for comes near this; a larger one is hostile or broken. */
+export const maxReplyBytes = 10 * 1024 * 1024;
+
+export class ReplyTooLargeError extends Error {
+  override name = 'ReplyTooLargeError';
+  constructor(limit: number) {
+    super(`the reply is larger than ${limit} bytes`);
+  }
+}
+
 /** fetch-based client: the same code runs in the web view, the browser and Node tests. */
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)) {}
+  constructor(
+    private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+    private readonly limit = maxReplyBytes,
+  ) {}
 
   async get(url: string): Promise<HttpReply> {
     const reply = await this.fetchImpl(url, { method: 'GET', cache: 'no-store' });
-    return readReply(reply);
+    return readReply(reply, this.limit);
   }
 
   async post(url: string, body: string): Promise<HttpReply> {
     // A Blob without a type sends no Content-Type header of our own.
     const payload = new Blob([new TextEncoder().encode(body)]);
     const reply = await this.fetchImpl(url, { method: 'POST', body: payload, cache: 'no-store' });
-    return readReply(reply);
+    return readReply(reply, this.limit);
   }
 }
 
-async function readReply(reply: Response): Promise<HttpReply> {
-  const bytes = new Uint8Array(await reply.arrayBuffer());
+async function readReply(reply: Response, limit: number): Promise<HttpReply> {
+  const bytes = await readCapped(reply, limit);
   return { status: reply.status, body: decodeBody(bytes, reply.headers.get('content-type')) };
+}
+
+/** Reads the body, giving up (and dropping the connection) as soon as it passes the limit. */
+async function readCapped(reply: Response, limit: number): Promise<Uint8Array> {
+  const declared = Number(reply.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    await reply.body?.cancel().catch(() => undefined);
+    throw new ReplyTooLargeError(limit);
+  }
+  if (!reply.body) return new Uint8Array(await reply.arrayBuffer());
+  const reader = reply.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new ReplyTooLargeError(limit);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
 }

@@ -63,12 +63,61 @@ function opfsMissing(): string | null {
   return null;
 }
 
+/** Held for as long as this tab's worker holds the pool; another tab waits for it. */
+const storageLock = 'davivaz-bookmark-storage';
+let lockHeld = false;
+let waitingForLock = false;
+
+function holdForever(): Promise<void> {
+  return new Promise<void>(() => undefined);
+}
+
+/**
+ * Takes the storage lock at once if no other tab of the app holds it. If one
+ * does, waits for it in the background, so the next open after that tab closes
+ * finds the pool free, and fails this open with a name the page recognises.
+ */
+async function takeStorageLock(): Promise<void> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (lockHeld || !locks) return;
+  const got = await new Promise<boolean>((resolve) => {
+    locks
+      .request(storageLock, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        return lock ? holdForever() : undefined;
+      })
+      .catch(() => resolve(true));
+  });
+  if (got) {
+    lockHeld = true;
+    return;
+  }
+  if (!waitingForLock) {
+    waitingForLock = true;
+    locks
+      .request(storageLock, () => {
+        lockHeld = true;
+        waitingForLock = false;
+        // The other tab is gone: open the pool now, so the next use finds it ready.
+        startPool().catch(() => undefined);
+        return holdForever();
+      })
+      .catch(() => {
+        waitingForLock = false;
+      });
+  }
+  const busy = new Error('Bookmarks are open in another tab');
+  busy.name = 'BookmarksBusyError';
+  throw busy;
+}
+
 function startPool(): Promise<Pool> {
   if (pool) return pool;
   const started = (async () => {
     const missing = opfsMissing();
     // No quiet fallback to memory: bookmarks that vanish on reload are worse than an error.
     if (missing) throw new Error(`Bookmark storage is unavailable: ${missing}`);
+    await takeStorageLock();
     if (!sqlite3) {
       routeLibraryLog();
       sqlite3 = sqlite3InitModule({ print: () => {}, printErr: (line) => post({ id: null, line }) });
