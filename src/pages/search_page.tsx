@@ -13,6 +13,7 @@ import { LoadRetry } from '../components/load_retry';
 import { WindowedRows } from '../components/windowed_rows';
 import { Postprovider } from '../Provider/post_provider';
 import { SearchPostDetails } from './search_post_details_page';
+import { siteLang } from '../helper/site_lang';
 
 export const searchHint = 'Search Anything';
 
@@ -45,6 +46,7 @@ export function SearchPage({ siteKey }: SearchPageProps) {
       ref={page}
       data-testid="SearchPage"
       data-site-key={siteKey}
+      lang={siteLang(siteKey)}
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
     >
       <AppBar position="sticky" elevation={0} sx={{ top: 0, backgroundColor: '#ffffff', color: '#000000' }}>
