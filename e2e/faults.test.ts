@@ -334,3 +334,78 @@ test.describe('a screen whose code failed to load', () => {
     await expect(page.getByTestId('En_davivazListcategoryPage')).toBeVisible();
   });
 });
+
+test.describe('bookmarks that cannot be saved', () => {
+  /** Makes every insert into one bookmark file fail, as a full or broken disk would. */
+  async function refuseInserts(page: Page, fileName: string): Promise<void> {
+    await page.evaluate(async (file) => {
+      const driver = window.__davivazSqlite;
+      if (!driver) throw new Error('no bookmark driver on this run');
+      // The page has opened (and so created) the file already; no create step runs here.
+      const db = await driver.open(file, 1, []);
+      await db.run("CREATE TRIGGER refuse BEFORE INSERT ON MYTable BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    }, fileName);
+  }
+
+  test('a failed insert says "Could not save the post", counts nothing and leaves no empty category', async ({
+    page,
+  }) => {
+    await openApp(page, { userdata: reader });
+    await openCategory(page, 'bn', machines.name);
+    const details = await openPost(page, machines.first);
+    await expect(details.getByTestId('post-body')).toBeVisible();
+    await refuseInserts(page, 'DavivazPost.db');
+    await details.getByTestId('bookmark-button').click();
+    await expect(page.getByTestId('snackbar')).toHaveText('Could not save the post');
+    await expect(details.getByTestId('bookmark-outlined')).toBeVisible();
+    expect(await page.evaluate(() => window.__davivazBoxes?.box('davivazbadge').get('count') ?? null)).toBeNull();
+    // The category row written first was taken back.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const db = await window.__davivazSqlite?.open('DavivazCategory.db', 1, []);
+          return (await db?.all('SELECT * FROM MYTable'))?.length;
+        }),
+      )
+      .toBe(0);
+  });
+
+  test('with the app open in another tab: says so, and saves once that tab is closed', async ({ page, context }) => {
+    await openApp(page, { userdata: reader });
+    await openCategory(page, 'bn', machines.name);
+    const first = await openPost(page, machines.first);
+    await first.getByTestId('bookmark-button').click();
+    await expect(page.getByTestId('snackbar')).toHaveText('Save Post');
+
+    const second = await context.newPage();
+    await openApp(second, { userdata: reader });
+    await openCategory(second, 'bn', machines.name);
+    const details = await openPost(second, machines.second);
+    await expect(details.getByTestId('post-body')).toBeVisible();
+    const count = () => second.evaluate(() => window.__davivazBoxes?.box('davivazbadge').get('count') ?? null);
+    const before = await count();
+    await details.getByTestId('bookmark-button').click();
+    await expect(second.getByTestId('snackbar')).toHaveText('Bookmarks are open in another tab');
+    expect(await count()).toBe(before);
+
+    await page.close();
+    // The storage opens by itself once the other tab has let go of it.
+    await expect
+      .poll(
+        () =>
+          second.evaluate(async () => {
+            try {
+              await window.__davivazSqlite?.open('DavivazPost.db', 1, []);
+              return true;
+            } catch {
+              return false;
+            }
+          }),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await details.getByTestId('bookmark-button').click();
+    await expect(second.getByTestId('snackbar')).toHaveText('Save Post');
+    await expect(details.getByTestId('bookmark-filled')).toBeVisible();
+  });
+});

@@ -11,7 +11,7 @@ import { configLoading } from './core/overlay_state';
 import { ServiceRegistry } from './core/registry';
 import { describeError } from './core/fire';
 import { consoleLine } from './core/console_line';
-import { boxOpenOrder, Boxes } from './helper/boxes';
+import { boxOpenOrder, boxSchemas, Boxes } from './helper/boxes';
 import { createPlatform } from './platform/create_platform';
 import { registerServices } from './core/services';
 import { MyApp } from './pages/my_app';
@@ -47,7 +47,7 @@ async function main(): Promise<void> {
 
   // 4 and 5. The store and its boxes, in order; a failure stops start-up here.
   try {
-    for (const name of boxOpenOrder) await platform.boxes.openBox(name);
+    for (const name of boxOpenOrder) await platform.boxes.openBox(name, boxSchemas[name]);
   } catch (error) {
     consoleLine(`Start-up stopped: ${describeError(error)}`);
     show(
@@ -57,6 +57,13 @@ async function main(): Promise<void> {
       />,
     );
     return;
+  }
+
+  // A damaged user record was emptied: the reader is signed out, of Firebase too.
+  if (platform.boxes.recovered.has(Boxes.userdata)) {
+    firebaseReady
+      .then(() => platform.firebaseAuth.signOut())
+      .catch((error: unknown) => consoleLine(`Sign-out after a damaged user record failed: ${describeError(error)}`));
   }
 
   // 6. The services, made on first lookup.

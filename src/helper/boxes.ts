@@ -1,3 +1,5 @@
+import type { BoxSchema } from '../platform/boxes';
+
 /** Box names, in the order start-up opens them. Case matters. */
 export const Boxes = {
   userdata: 'userdata',
@@ -26,6 +28,15 @@ export const UserdataKeys = {
 
 /** Key of both badge boxes. */
 export const badgeCountKey = 'count';
+
+/** What each box's keys hold; a stored value of another type marks the box damaged. */
+export const boxSchemas: Readonly<Record<string, BoxSchema>> = {
+  [Boxes.userdata]: { name: 'text', email: 'text', photo: 'text', id: 'text', type: 'text' },
+  [Boxes.davivazbadge]: { count: 'integer' },
+  [Boxes.Revazuzobadge]: { count: 'integer' },
+  [Boxes.notification]: {},
+  [Boxes.verificationnumber]: { verify: 'integer', verifyemail: 'text' },
+};
 
 export const VerificationKeys = {
   verify: 'verify',

@@ -74,13 +74,51 @@ class StoredBox implements Box {
   }
 }
 
-/** Opens boxes on a storage; a stored box that cannot be read fails the open. */
+/** The type each known key of a box holds; keys not named may hold any box value. */
+export type BoxSchema = Readonly<Record<string, 'text' | 'integer'>>;
+
+/** Where a damaged box's raw text is kept, beside the box. */
+export const backupKeyOf = (name: string) => `${name}.damaged`;
+
+/** The entries of a stored box, or null when its text is not a box or a key has the wrong type. */
+function readEntries(serialised: string, schema: BoxSchema | undefined): Map<string, BoxValue> | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(serialised);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed)) return null;
+  const entries = new Map<string, BoxValue>();
+  for (const pair of parsed) {
+    if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[0] !== 'string') return null;
+    const [key, value] = pair as [string, unknown];
+    if (!(typeof value === 'string' || typeof value === 'number')) return null;
+    const type = schema?.[key];
+    if (type === 'text' && typeof value !== 'string') return null;
+    if (type === 'integer' && !Number.isInteger(value)) return null;
+    entries.set(key, value);
+  }
+  return entries;
+}
+
+/**
+ * Opens boxes on a storage. A store that cannot be read fails the open; a box
+ * whose stored text is damaged is set back to empty instead, its raw text kept
+ * under a backup key and one console line naming the box, so one bad value
+ * cannot keep the app from starting.
+ */
 export class BoxStore {
   private readonly open = new Map<string, Box>();
+  /** Boxes found damaged and emptied in this run. */
+  readonly recovered = new Set<string>();
 
-  constructor(private readonly storage: KeyValueStorage) {}
+  constructor(
+    private readonly storage: KeyValueStorage,
+    private readonly report: (line: string) => void = () => undefined,
+  ) {}
 
-  async openBox(name: string): Promise<Box> {
+  async openBox(name: string, schema?: BoxSchema): Promise<Box> {
     const already = this.open.get(name);
     if (already) return already;
     let serialised: string | null;
@@ -91,30 +129,26 @@ export class BoxStore {
         `box "${name}" could not be read: ${error instanceof Error ? error.message : String(error)}`,
       );
     }
-    const entries = new Map<string, BoxValue>();
+    let entries = new Map<string, BoxValue>();
     if (serialised !== null) {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(serialised);
-      } catch {
-        throw new BoxStoreError(`box "${name}" is damaged`);
-      }
-      if (!Array.isArray(parsed)) throw new BoxStoreError(`box "${name}" is damaged`);
-      for (const pair of parsed) {
-        if (
-          !Array.isArray(pair) ||
-          pair.length !== 2 ||
-          typeof pair[0] !== 'string' ||
-          !(typeof pair[1] === 'string' || typeof pair[1] === 'number')
-        ) {
-          throw new BoxStoreError(`box "${name}" is damaged`);
-        }
-        entries.set(pair[0], pair[1]);
+      const read = readEntries(serialised, schema);
+      if (read) {
+        entries = read;
+      } else {
+        await this.recover(name, serialised);
       }
     }
     const box = new StoredBox(name, entries, this.storage);
     this.open.set(name, box);
     return box;
+  }
+
+  private async recover(name: string, serialised: string): Promise<void> {
+    // Kept first: if emptying the box fails, the old text is not lost with it.
+    await this.storage.write(backupKeyOf(name), serialised).catch(() => undefined);
+    await this.storage.write(name, '[]').catch(() => undefined);
+    this.recovered.add(name);
+    this.report(`Box "${name}" was damaged and has been emptied; its old contents are kept as "${backupKeyOf(name)}"`);
   }
 
   box(name: string): Box {

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import type { AppConfig } from '../core/config';
+import { consoleLine } from '../core/console_line';
 import { BoxStore } from './boxes';
 import { PreferencesStorage } from './boxes_preferences';
 import { CapacitorConnectivity } from './connectivity_capacitor';
@@ -10,6 +11,7 @@ import { PlatformLinkLauncher } from './link_launcher';
 import type { Platform } from './platform';
 import { PlatformShare } from './share';
 import { CapacitorSqliteDriver } from './sqlite_capacitor';
+import type { SqliteDriver } from './sqlite';
 import { WebSqliteDriver } from './sqlite_web';
 import { PlatformStoragePermission } from './storage_permission';
 import { browserWebView } from './web_view';
@@ -20,6 +22,8 @@ declare global {
     __davivazLocalAuth?: LocalFirebaseAuth;
     /** The open boxes, for browser tests on runs with integrations "local". */
     __davivazBoxes?: BoxStore;
+    /** The bookmark databases' driver, for browser tests on runs with integrations "local". */
+    __davivazSqlite?: SqliteDriver;
   }
 }
 
@@ -33,14 +37,18 @@ function firebaseFor(config: AppConfig): FirebaseAuthFacility {
 /** Builds the app's facilities once at start-up, for a phone or for a browser. */
 export function createPlatform(config: AppConfig): Platform {
   const native = Capacitor.isNativePlatform();
-  const boxes = new BoxStore(new PreferencesStorage());
-  if (config.integrations === 'local') window.__davivazBoxes = boxes;
+  const boxes = new BoxStore(new PreferencesStorage(), consoleLine);
+  const sqlite: SqliteDriver = native ? new CapacitorSqliteDriver() : new WebSqliteDriver();
+  if (config.integrations === 'local') {
+    window.__davivazBoxes = boxes;
+    window.__davivazSqlite = sqlite;
+  }
   return {
     config,
     http: new FetchHttpClient(),
     boxes,
     connectivity: new CapacitorConnectivity(),
-    sqlite: native ? new CapacitorSqliteDriver() : new WebSqliteDriver(),
+    sqlite,
     firebaseAuth: firebaseFor(config),
     share: new PlatformShare(native),
     linkLauncher: new PlatformLinkLauncher(native),
