@@ -2,12 +2,14 @@
 // front as the app server: it serves the app and its config.json, sends mail through the SMTP
 // stand-ins and forwards /zr-app/* to the account API stand-in.
 import { mkdir } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppConfig } from '../src/core/config';
 import { createRelayServer } from '../server/relay';
 import { defaultLimits, type RelayLimits, type RelaySettings } from '../server/settings';
 import { createAccountApi } from './account_api';
+import { demoGoogleAccounts } from './accounts';
+import { clearEmulatorAccounts, emulatorProjectId, startAuthEmulator, type AuthEmulator } from './auth_emulator';
 import { issueServerCertificate, localAuthority } from './certificates';
 import { addControlRoutes } from './control_api';
 import { newAccountApiToken, newChannelId, newMailPassword, newYoutubeKey } from './secrets';
@@ -30,6 +32,8 @@ export interface DevstackOptions {
   dataDir?: string;
   /** The relay's limits; tests that send many mails raise them. */
   relayLimits?: Partial<RelayLimits>;
+  /** Start the Firebase Authentication emulator (default true). */
+  authEmulator?: boolean;
 }
 
 export interface Devstack {
@@ -37,6 +41,8 @@ export interface Devstack {
   /** The mailbox page of both mail stand-ins; `messages.json` beside it. */
   mailboxUrl: string;
   mailbox: Mailbox;
+  /** Null when started without it. */
+  authEmulator: AuthEmulator | null;
   config: AppConfig;
   standIns: Map<string, StandIn>;
   close(): Promise<void>;
@@ -61,6 +67,14 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     if (!value) throw new Error(`stand-in ${name} did not start`);
     return value;
   };
+
+  // The emulator takes a few seconds: it starts while the rest comes up.
+  const emulatorStarting =
+    options.authEmulator === false ? Promise.resolve(null) : startAuthEmulator(join(dataDir, 'firebase'));
+  emulatorStarting.then(
+    (emulator) => emulator && closers.push(() => emulator.close()),
+    () => undefined,
+  );
 
   try {
     await add('bangla', createWordpressSite({ site: 'bn', publicUrl: () => urls.get('bangla') ?? '' }));
@@ -99,9 +113,16 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       trustProxy: false,
     };
 
+    const authEmulator = await emulatorStarting;
     let configText: string | null = null;
     const app: FastifyInstance = await createRelayServer(relaySettings, {
-      extend: (host) => addControlRoutes(host, { config: () => configText, standIns, mailbox }),
+      extend: (host) =>
+        addControlRoutes(host, {
+          config: () => configText,
+          standIns,
+          mailbox,
+          clearAuth: authEmulator ? () => clearEmulatorAccounts(authEmulator) : undefined,
+        }),
     });
     closers.push(async () => {
       configText = null;
@@ -129,7 +150,23 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       contactAddress: 'contact@davivaz.example',
       whatsappNumber: '+8801700000000',
       integrations: 'local',
-      firebase: null,
+      // A demo project: the SDK needs settings to start, and the emulator takes any key.
+      firebase: authEmulator
+        ? {
+            apiKey: 'demo-api-key',
+            authDomain: `${emulatorProjectId}.firebaseapp.com`,
+            projectId: emulatorProjectId,
+            appId: '1:000000000000:web:0000000000000000',
+          }
+        : null,
+      authEmulator: authEmulator
+        ? {
+            url: authEmulator.url,
+            googleAccounts: demoGoogleAccounts().map((account) =>
+              account.name ? { ...account, picture: `${appOrigin}/__devstack/avatars/${account.sub}.svg` } : account,
+            ),
+          }
+        : null,
     };
     configText = JSON.stringify(config, null, 2);
 
@@ -137,11 +174,13 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       appUrl: `${appOrigin}/`,
       mailboxUrl: `${url('mailbox')}/`,
       mailbox,
+      authEmulator,
       config,
       standIns,
       close: closeAll,
     };
   } catch (error) {
+    await emulatorStarting.catch(() => undefined);
     await closeAll();
     throw error;
   }
