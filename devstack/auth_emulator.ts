@@ -6,6 +6,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
+import { baseUrl, loopback, type ListenHost } from './standin';
 
 /** A demo project id: the emulator then needs no credentials and reaches no Google service. */
 export const emulatorProjectId = 'demo-davivaz';
@@ -57,9 +58,9 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-async function startOnce(workDir: string, timeoutMs: number): Promise<AuthEmulator> {
+async function startOnce(workDir: string, listenHost: ListenHost, timeoutMs: number): Promise<AuthEmulator> {
   const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
-  const host = '127.0.0.1';
+  const host = listenHost.bind;
   const configFile = join(workDir, 'firebase.json');
   await writeFile(
     configFile,
@@ -96,7 +97,7 @@ async function startOnce(workDir: string, timeoutMs: number): Promise<AuthEmulat
   const onParentExit = () => child.kill('SIGKILL');
   process.once('exit', onParentExit);
 
-  const url = `http://${host}:${auth}`;
+  const url = baseUrl(listenHost, auth);
   const deadline = Date.now() + timeoutMs;
   while (!(await ready(url))) {
     if (child.exitCode !== null || Date.now() > deadline) {
@@ -108,7 +109,7 @@ async function startOnce(workDir: string, timeoutMs: number): Promise<AuthEmulat
   }
   return {
     url,
-    hubUrl: `http://${host}:${hub}`,
+    hubUrl: baseUrl(listenHost, hub),
     projectId: emulatorProjectId,
     async close() {
       process.off('exit', onParentExit);
@@ -118,12 +119,16 @@ async function startOnce(workDir: string, timeoutMs: number): Promise<AuthEmulat
 }
 
 /** Starts the emulator; a port taken between choosing and binding it gets one more try. */
-export async function startAuthEmulator(workDir: string, timeoutMs = 60_000): Promise<AuthEmulator> {
+export async function startAuthEmulator(
+  workDir: string,
+  host: ListenHost = loopback,
+  timeoutMs = 60_000,
+): Promise<AuthEmulator> {
   await mkdir(workDir, { recursive: true });
   try {
-    return await startOnce(workDir, timeoutMs);
+    return await startOnce(workDir, host, timeoutMs);
   } catch {
-    return startOnce(workDir, timeoutMs);
+    return startOnce(workDir, host, timeoutMs);
   }
 }
 

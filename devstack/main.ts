@@ -14,7 +14,7 @@ import { issueServerCertificate, localAuthority } from './certificates';
 import { addControlRoutes } from './control_api';
 import { newAccountApiToken, newChannelId, newMailPassword, newYoutubeKey } from './secrets';
 import { createMailboxPage, Mailbox, startSmtpStandIn, type SmtpStandIn } from './smtp';
-import { listen, type StandIn } from './standin';
+import { baseUrl, listen, loopback, type ListenHost, type StandIn } from './standin';
 import { createWordpressSite } from './wordpress';
 
 /** The stand-in sender mailbox and feedback address. */
@@ -34,6 +34,8 @@ export interface DevstackOptions {
   relayLimits?: Partial<RelayLimits>;
   /** Start the Firebase Authentication emulator (default true). */
   authEmulator?: boolean;
+  /** Where everything listens; the loopback unless a phone on the network must reach it. */
+  host?: ListenHost;
 }
 
 export interface Devstack {
@@ -53,6 +55,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   await mkdir(dataDir, { recursive: true });
   const token = newAccountApiToken();
   const mailPassword = newMailPassword();
+  const host = options.host ?? loopback;
   const closers: (() => Promise<void>)[] = [];
 
   const standIns = new Map<string, StandIn>();
@@ -60,7 +63,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   const add = async (name: string, standIn: StandIn) => {
     standIns.set(name, standIn);
     closers.push(() => standIn.app.close());
-    urls.set(name, await listen(standIn, 0));
+    urls.set(name, await listen(standIn, 0, host));
   };
   const url = (name: string) => {
     const value = urls.get(name);
@@ -70,7 +73,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
 
   // The emulator takes a few seconds: it starts while the rest comes up.
   const emulatorStarting =
-    options.authEmulator === false ? Promise.resolve(null) : startAuthEmulator(join(dataDir, 'firebase'));
+    options.authEmulator === false ? Promise.resolve(null) : startAuthEmulator(join(dataDir, 'firebase'), host);
   emulatorStarting.then(
     (emulator) => emulator && closers.push(() => emulator.close()),
     () => undefined,
@@ -128,10 +131,10 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       configText = null;
       await app.close();
     });
-    await app.listen({ host: '127.0.0.1', port: options.appPort ?? 0 });
+    await app.listen({ host: host.bind, port: options.appPort ?? 0 });
     const address = app.server.address();
     if (address === null || typeof address === 'string') throw new Error('app server has no port');
-    const appOrigin = `http://127.0.0.1:${address.port}`;
+    const appOrigin = baseUrl(host, address.port);
 
     const config: AppConfig = {
       banglaSiteUrl: url('bangla'),
