@@ -409,3 +409,50 @@ test.describe('bookmarks that cannot be saved', () => {
     await expect(details.getByTestId('bookmark-filled')).toBeVisible();
   });
 });
+
+test.describe('a damaged box', () => {
+  const cases = [
+    { box: 'notification', stored: '' },
+    { box: 'davivazbadge', stored: '{damaged' },
+    { box: 'verificationnumber', stored: '[["verify","1100"]]' },
+  ];
+  for (const { box, stored } of cases) {
+    test(`"${box}" holding ${JSON.stringify(stored)}: the app starts, the box is empty, its text kept`, async ({
+      page,
+      consoleLines,
+    }) => {
+      await page.addInitScript(
+        ([name, text]) => {
+          if (sessionStorage.getItem('davivaz.e2e.damaged')) return;
+          sessionStorage.setItem('davivaz.e2e.damaged', '1');
+          localStorage.setItem(`davivaz-boxes.${name}`, text);
+        },
+        [box, stored] as const,
+      );
+      await page.goto(appUrl());
+      await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
+      await expect(page.getByTestId('start-failure')).toHaveCount(0);
+      expect(await page.evaluate((name) => window.__davivazBoxes?.box(name).length, box)).toBe(0);
+      expect(await page.evaluate((name) => localStorage.getItem(`davivaz-boxes.${name}.damaged`), box)).toBe(stored);
+      expect(consoleLines.filter((line) => line.includes(`Box "${box}" was damaged`))).toHaveLength(1);
+      // Next start: the box is sound again and nothing more is said.
+      consoleLines.length = 0;
+      await page.reload();
+      await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
+      expect(consoleLines.filter((line) => line.includes('was damaged'))).toEqual([]);
+    });
+  }
+
+  test('a damaged "userdata" means signed out', async ({ page }) => {
+    await openApp(page, {
+      userdata: reader,
+      firebaseUser: { uid: 'g-1', email: 'g@example.org', displayName: 'G' },
+    });
+    await expect(page.getByTestId('HomeInitPage')).toBeVisible();
+    await page.evaluate(() => localStorage.setItem('davivaz-boxes.userdata', '[["name","Reader"],["type",2]]'));
+    await page.reload();
+    await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
+    expect(await page.evaluate(() => window.__davivazBoxes?.box('userdata').length)).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('davivaz.localAuth.user'))).toBeNull();
+  });
+});

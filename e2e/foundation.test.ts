@@ -190,10 +190,16 @@ test.describe('start-up failures', () => {
     await expect(page.getByTestId('start-failure')).toContainText('config.json (missing)');
   });
 
-  test('a box that cannot be opened stops start-up with a reason', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('davivaz-boxes.davivazbadge', '{damaged'));
+  test('a store that cannot be read at all stops start-up with a reason', async ({ page }) => {
+    await page.addInitScript(() => {
+      const read = Storage.prototype.getItem;
+      Storage.prototype.getItem = function (key: string) {
+        if (key.startsWith('davivaz-boxes.')) throw new DOMException('storage is not available', 'SecurityError');
+        return read.call(this, key);
+      };
+    });
     await page.goto(appUrl());
     await expect(page.getByTestId('start-failure')).toContainText('storage could not be opened');
-    await expect(page.getByTestId('start-failure')).toContainText('davivazbadge');
+    await expect(page.getByTestId('start-failure')).toContainText('userdata');
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BoxStore, BoxStoreError, MemoryStorage, type KeyValueStorage } from './boxes';
+import { backupKeyOf, BoxStore, BoxStoreError, MemoryStorage, type KeyValueStorage } from './boxes';
 
 describe('boxes', () => {
   it('reads a write back at once and saves it in the background', async () => {
@@ -70,14 +70,44 @@ describe('boxes', () => {
     expect(JSON.parse(writes[writes.length - 1])).toEqual([['count', 3]]);
   });
 
+  const schema = { name: 'text', count: 'integer' } as const;
   it.each([
     ['not JSON', '{broken'],
+    ['an empty text', ''],
     ['not a list of pairs', '{"count":1}'],
     ['a value of another kind', '[["count",{"n":1}]]'],
-  ])('refuses to open a damaged box (%s)', async (_case, serialised) => {
+    ['a text where the schema wants an integer', '[["count","3"]]'],
+    ['a fraction where the schema wants an integer', '[["count",1.5]]'],
+    ['a number where the schema wants a text', '[["name",7]]'],
+  ])('empties a damaged box (%s), keeps its text under the backup key and says so once', async (_case, serialised) => {
     const storage = new MemoryStorage();
     storage.saved.set('userdata', serialised);
-    await expect(new BoxStore(storage).openBox('userdata')).rejects.toBeInstanceOf(BoxStoreError);
+    const lines: string[] = [];
+    const store = new BoxStore(storage, (line) => lines.push(line));
+    const box = await store.openBox('userdata', schema);
+    expect(box.length).toBe(0);
+    expect(storage.saved.get(backupKeyOf('userdata'))).toBe(serialised);
+    expect(storage.saved.get('userdata')).toBe('[]');
+    expect([...store.recovered]).toEqual(['userdata']);
+    expect(lines).toEqual([
+      'Box "userdata" was damaged and has been emptied; its old contents are kept as "userdata.damaged"',
+    ]);
+    // The emptied box works as any other.
+    box.put('name', 'Rahim');
+    await box.flush();
+    expect(JSON.parse(storage.saved.get('userdata') ?? '')).toEqual([['name', 'Rahim']]);
+  });
+
+  it('keeps a box whose keys match the schema, and keys it does not name', async () => {
+    const storage = new MemoryStorage();
+    storage.saved.set('userdata', '[["name","Rahim"],["count",2],["other",5]]');
+    const lines: string[] = [];
+    const store = new BoxStore(storage, (line) => lines.push(line));
+    const box = await store.openBox('userdata', schema);
+    expect([box.get('name'), box.get('count'), box.get('other')]).toEqual(['Rahim', 2, 5]);
+    expect(store.recovered.size).toBe(0);
+    expect(lines).toEqual([]);
+    expect(storage.saved.has(backupKeyOf('userdata'))).toBe(false);
   });
 
   it('fails the open when the device storage cannot be read', async () => {
