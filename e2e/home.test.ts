@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, openApp, appUrl } from './fixtures';
+import { shownText } from '../src/helper/display_text';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -106,7 +107,7 @@ test.describe('latest-post strip', () => {
     await expect(items).toHaveCount(newest.length);
     expect(
       await items.evaluateAll((els) => els.map((el) => [Number((el as HTMLElement).dataset.postId), el.textContent])),
-    ).toEqual(newest.map((post) => [post.id, post.title.rendered]));
+    ).toEqual(newest.map((post) => [post.id, shownText(post.title.rendered)]));
     const box = await strip(page).boundingBox();
     expect(box?.height).toBeCloseTo(844 * 0.08, 0);
     const slide = await items.first().boundingBox();
@@ -346,8 +347,8 @@ test.describe('latest post details', () => {
     const id = await openCentredPost(page);
     const post = newest.find((p) => p.id === id);
     const details = page.getByTestId('LatestPostDetails');
-    await expect(details.getByTestId('details-bar-title')).toHaveText(post?.title.rendered ?? '');
-    await expect(details.getByTestId('details-title')).toHaveText(post?.title.rendered ?? '');
+    await expect(details.getByTestId('details-bar-title')).toHaveText(shownText(post?.title.rendered ?? ''));
+    await expect(details.getByTestId('details-title')).toHaveText(shownText(post?.title.rendered ?? ''));
     await expect(details.getByTestId('details-picture')).toBeVisible();
     const body = details.getByTestId('details-body');
     await expect(body).toBeVisible();

@@ -284,6 +284,29 @@ test.describe('category page', () => {
     await expect(posts.getByTestId('post-row').first()).toBeVisible();
   });
 
+  test('English: all 12 subcategories show, names and titles with their references resolved', async ({ page }) => {
+    const list = await openList(page, 'english');
+    // The site sends "Measurements &amp; Instrumentation".
+    await expect(tile(list, 'Measurements & Instrumentation')).toBeVisible();
+    await tile(list, 'Electronics').click();
+    const category = page.getByTestId('CategoryPage');
+    await expect(category.getByTestId('subcategory-tile')).toHaveCount(12);
+    await expect(category.getByRole('button', { name: 'Sensors & Transducers', exact: true })).toBeVisible();
+    await category.getByRole('button', { name: 'back' }).click();
+
+    await tile(list, 'Circuits').click();
+    await category.getByRole('button', { name: 'Network Theorems', exact: true }).click();
+    const titles = postPage(page).getByTestId('post-title');
+    await expect(titles.filter({ hasText: 'Superposition Theorem \u2013 A Worked Example' })).toHaveCount(1);
+    await postPage(page).getByRole('button', { name: 'back' }).click();
+    await category.getByRole('button', { name: 'back' }).click();
+
+    await tile(list, 'Power Systems').click();
+    await category.getByRole('button', { name: 'Protection', exact: true }).click();
+    await expect(titles.filter({ hasText: 'Protection: Relays, Fuses & Circuit Breakers' })).toHaveCount(1);
+    await expect(titles.filter({ hasText: '&amp;' })).toHaveCount(0);
+  });
+
   test('a long subcategory name wraps and is never cut', async ({ page }) => {
     const list = await openList(page, 'bangla');
     await tile(list, bn.electronics.name).click();
@@ -444,18 +467,20 @@ test.describe('post list', () => {
     expect(await perPages('bangla', bn.acCircuits.id, from)).toEqual([10]);
   });
 
-  test('rows: the title as the site sent it, the picture or a same-sized placeholder', async ({ page }) => {
+  test('rows: the title with its character references resolved, the picture or a same-sized placeholder', async ({
+    page,
+  }) => {
     const list = await openList(page, 'bangla');
     await tile(list, bn.machines.name).click();
     const rows = postPage(page).getByTestId('post-row');
     await expect(rows).toHaveCount(10);
-    // Character references are not decoded.
     await expect(
       rows
         .getByTestId('post-title')
-        .filter({ hasText: /মেশিন প্রশ্নোত্তর .* &#8211; / })
+        .filter({ hasText: /মেশিন প্রশ্নোত্তর .* \u2013 / })
         .first(),
     ).toBeVisible();
+    await expect(rows.getByTestId('post-title').filter({ hasText: '&#' })).toHaveCount(0);
     const row = await rows.first().boundingBox();
     expect(row?.height).toBe(120);
     await postPage(page).getByRole('button', { name: 'back' }).click();

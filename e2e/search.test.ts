@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, openApp, appUrl, devstack } from './fixtures';
+import { shownText } from '../src/helper/display_text';
 
 // Faults and delays go through page.route, so they touch no other test's requests.
 
@@ -17,11 +18,16 @@ async function siteUrl(site: SiteName): Promise<string> {
 }
 
 /** The titles the site itself answers for a search, in its order. */
-async function titlesFor(site: SiteName, text: string): Promise<string[]> {
+async function rawTitlesFor(site: SiteName, text: string): Promise<string[]> {
   const reply = await fetch(
     `${await siteUrl(site)}${searchPath}?search=${encodeURIComponent(text)}&_fields[]=id&_fields[]=title`,
   );
   return ((await reply.json()) as { title: string }[]).map((result) => result.title);
+}
+
+/** The hits' titles as the screen draws them, character references resolved. */
+async function titlesFor(site: SiteName, text: string): Promise<string[]> {
+  return (await rawTitlesFor(site, text)).map(shownText);
 }
 
 /** From the home tab through the category list's search field. */
@@ -64,11 +70,12 @@ test.describe('search page', () => {
     });
   }
 
-  test('shows the results as the site sent them, character references and all', async ({ page }) => {
+  test('shows the results with their character references resolved', async ({ page }) => {
     await openApp(page);
     await openSearch(page, 'bn');
+    expect((await rawTitlesFor('bn', 'ওহম')).some((title) => title.includes('&#8211;'))).toBe(true);
     const expected = await titlesFor('bn', 'ওহম');
-    expect(expected.some((title) => title.includes('&#8211;'))).toBe(true);
+    expect(expected.some((title) => title.includes('\u2013') && !title.includes('&#'))).toBe(true);
     await page.getByTestId('search-input').fill('ওহম');
     await expect(results(page)).toHaveText(expected);
   });
@@ -143,9 +150,9 @@ test.describe('search result details', () => {
     const reply = (await (
       await fetch(`${await siteUrl('bn')}/wp-json/wp/v2/posts/${ohm}?_fields[]=title&_fields[]=link`)
     ).json()) as { title: { rendered: string }; link: string };
-    await expect(details.getByTestId('search-details-bar-title')).toHaveText(reply.title.rendered);
+    await expect(details.getByTestId('search-details-bar-title')).toHaveText(shownText(reply.title.rendered));
     const title = details.getByTestId('search-details-title');
-    await expect(title).toHaveText(reply.title.rendered);
+    await expect(title).toHaveText(shownText(reply.title.rendered));
     expect(await title.evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).fontWeight])).toEqual([
       '22px',
       '700',

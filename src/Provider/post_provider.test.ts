@@ -456,19 +456,29 @@ describe('site keys', () => {
   });
 });
 
-describe('strict lists on the sample sites', () => {
-  // A post without picture data has no "og_image"; asked for with a nested selector, the
-  // site then leaves out "yoast_head_json" itself, and the strict decode fails the whole list.
+describe('posts without a picture on the sample sites', () => {
+  // A post without a picture has no "og_image"; asked for with a nested selector, the site
+  // then sends "yoast_head_json": [] for it. The list still holds every post.
   it.each([
-    ['davivaz', 28],
-    ['raridevovi', 126],
-  ])('%s category %i holds a post without "og_image", so its list fails to decode', async (site, category) => {
+    ['davivaz', 18],
+    ['raridevovi', 105],
+  ])('%s category %i, whose newest post has no picture, lists all its posts', async (site, category) => {
     const { service } = await makeService();
-    const pending = site === 'davivaz' ? service.getpost(category, 50, site) : service.get_en_davivazpost(category, 50);
-    const error = await pending.catch((caught: unknown) => caught);
-    expect(error).toBeInstanceOf(DecodeError);
-    expect((error as DecodeError).path).toMatch(/^\[\d+\]\.yoast_head_json$/);
-    expect(service.postlist).toEqual([]);
+    const list =
+      site === 'davivaz' ? await service.getpost(category, 50, site) : await service.get_en_davivazpost(category, 50);
+    expect(list?.length).toBeGreaterThan(0);
+    const pictures = (list ?? []).map((post) => post.yoast_head_json.og_image.length);
+    expect(pictures[0]).toBe(0);
+    expect(pictures.some((n) => n > 0)).toBe(true);
+    expect(service.postlist).toBe(list);
+    expect(service.isloading).toBe(false);
+  });
+
+  it('keeps the strip of five latest posts when one has no picture', async () => {
+    const { service } = await makeService();
+    await service.getdavivazlatestpost();
+    expect(service.latestpostlist).toHaveLength(5);
+    expect(service.latestpostlist.map((post) => post.yoast_head_json.og_image.length)).toContain(0);
     expect(service.isloading).toBe(false);
   });
 });

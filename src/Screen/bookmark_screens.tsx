@@ -22,6 +22,7 @@ import { Postprovider } from '../Provider/post_provider';
 import { WebViewPage } from '../web_View/web_view_page';
 import type { BookmarkSite } from './bookmark_sites';
 import { DetailsSliverdelegate } from './details_sliverdelegate';
+import { shownText } from '../helper/display_text';
 
 const appBarHeight = 56;
 export const linkCopiedText = 'Link copied';
@@ -150,7 +151,7 @@ export function SavedCategoriesScreen({
               }}
             >
               <span style={{ ...site.cardTextStyle, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-                {category.categoryname}
+                {shownText(category.categoryname)}
               </span>
               <ArrowForwardIosIcon sx={{ fontSize: 18, color: '#000000' }} />
             </ButtonBase>
@@ -263,7 +264,7 @@ export function SavedPostsScreen({
       data-site-key={site.siteKey}
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
     >
-      <BookmarkAppBar title={categoryname} style={site.appBarTitleStyle} onBack={() => navigator.pop()} />
+      <BookmarkAppBar title={shownText(categoryname)} style={site.appBarTitleStyle} onBack={() => navigator.pop()} />
       <div data-testid="bookmark-post-list" data-reads={reads}>
         {shown.map((post) => (
           <Card key={post.id ?? `p${post.postid}`} sx={{ ...cardSx, display: 'flex', alignItems: 'center' }}>
@@ -279,7 +280,9 @@ export function SavedPostsScreen({
                 textAlign: 'left',
               }}
             >
-              <span style={{ ...site.cardTextStyle, width: '100%', overflowWrap: 'anywhere' }}>{post.posttitle}</span>
+              <span style={{ ...site.cardTextStyle, width: '100%', overflowWrap: 'anywhere' }}>
+                {shownText(post.posttitle)}
+              </span>
             </ButtonBase>
             <IconButton
               aria-label="delete"
@@ -342,7 +345,7 @@ export function SavedPostScreen({
       {/* Taller than the screen by a pixel: the page can always be dragged. */}
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
         <BookmarkAppBar
-          title={posttitle}
+          title={shownText(posttitle)}
           style={site.appBarTitleStyle}
           onBack={() => navigator.pop()}
           action={
@@ -362,7 +365,7 @@ export function SavedPostScreen({
           data-testid="saved-post-title"
           style={{ ...site.postTitleStyle, padding: '0 10px 8px', overflowWrap: 'anywhere' }}
         >
-          {posttitle}
+          {shownText(posttitle)}
         </div>
         <Divider />
         <div data-testid="saved-post-body" style={{ padding: '0 10px 24px' }}>

@@ -11,6 +11,7 @@ import type { Postdata } from '../model/post_model';
 import { Postprovider } from '../Provider/post_provider';
 import { useStartOnCreate } from './page_start';
 import { PostPicture } from './post_picture';
+import { shownText } from '../helper/display_text';
 
 const PostDetailsPage = lazy(() => import('./post_details_page').then((m) => ({ default: m.PostDetailsPage })));
 
@@ -53,12 +54,11 @@ function PostRow({ post, onTap }: { post: Postdata; onTap: () => void }) {
           testId="post-picture"
           style={{ width: 120, height: 120, flexShrink: 0, borderTopLeftRadius: 5, borderBottomLeftRadius: 5 }}
         />
-        {/* The title as the site sent it, character references and all. */}
         <span
           data-testid="post-title"
           style={{ ...Global.bnListTitleText, padding: '8px 10px', overflow: 'hidden', overflowWrap: 'anywhere' }}
         >
-          {post.title.rendered}
+          {shownText(post.title.rendered)}
         </span>
       </ButtonBase>
     </Card>

@@ -10,6 +10,7 @@ import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
 import { Postprovider } from '../Provider/post_provider';
 import { SearchPostDetails } from './search_post_details_page';
+import { shownText } from '../helper/display_text';
 
 export const searchHint = 'Search Anything';
 
@@ -82,7 +83,7 @@ export function SearchPage({ siteKey }: SearchPageProps) {
                 overflowWrap: 'anywhere',
               }}
             >
-              {result.title}
+              {shownText(result.title)}
             </span>
           </ButtonBase>
         ))}

@@ -15,6 +15,7 @@ import type { SearchPostDetails as SearchPostDetailsRecord } from '../model/sear
 import { Postprovider } from '../Provider/post_provider';
 import { WebViewPage } from '../web_View/web_view_page';
 import { PostPicture } from './post_picture';
+import { shownText } from '../helper/display_text';
 
 const defaultTextFamily = "Roboto, Helvetica, Arial, 'Hind Siliguri', sans-serif";
 export const linkCopiedText = 'Link copied';
@@ -53,7 +54,7 @@ export function SearchPostDetails() {
 
   const details = posts.searchpostdetails;
   // A post may come without a title text: the bar and the heading are then left blank.
-  const title = details?.title.rendered ?? '';
+  const title = shownText(details?.title.rendered ?? '');
 
   const share = async (): Promise<void> => {
     if (!details) return;
