@@ -99,8 +99,13 @@ async function openGuestHome(page: Page) {
 }
 
 test.describe('latest-post strip', () => {
-  test('shows the newest posts in order with their titles as sent', async ({ page }) => {
+  test('shows the five newest posts in order, one of them without a picture', async ({ page }) => {
     const newest = await newestPosts();
+    const heads = (await (
+      await fetch(`${await banglaSite()}${latestPostsPath}?per_page=5&_fields[]=id&_fields[]=yoast_head_json.og_image`)
+    ).json()) as { yoast_head_json: unknown }[];
+    // The site sends [] as the head of a post without a picture.
+    expect(heads.filter((post) => Array.isArray(post.yoast_head_json))).toHaveLength(1);
     await openGuestHome(page);
     await expect(shownStrip(page)).toBeVisible();
     const items = page.getByTestId('latest-post-item');

@@ -131,7 +131,9 @@ test.describe('search result details', () => {
     await page.locator(`[data-testid="search-result"][data-post-id="${ohm}"]`).click();
   }
 
-  test("is a bare spinner until the details arrive, then the post in the renderer's own styles", async ({ page }) => {
+  test("is a spinner under its app bar until the details arrive, then the post in the renderer's own styles", async ({
+    page,
+  }) => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(
@@ -144,7 +146,8 @@ test.describe('search result details', () => {
     await openResult(page);
     const details = page.getByTestId('SearchPostDetails');
     await expect(details.getByTestId('search-details-spinner')).toBeVisible();
-    await expect(details.getByRole('button')).toHaveCount(0);
+    await expect(details.getByRole('button')).toHaveText(['']);
+    await expect(details.getByRole('button', { name: 'back' })).toBeVisible();
     release();
 
     const reply = (await (
@@ -175,28 +178,67 @@ test.describe('search result details', () => {
     await expect(page.getByTestId('WebViewPage').getByTestId('webview-title')).toHaveText(href);
   });
 
-  test('keeps its spinner when the details request fails, and the system back still leaves', async ({ page }) => {
+  test('a failed details request shows the retry under the app bar; a retry that succeeds shows the post', async ({
+    page,
+  }) => {
+    let failing = true;
+    await page.route(
+      (url) => url.pathname === `/wp-json/wp/v2/posts/${ohm}`,
+      (route: Route) =>
+        failing
+          ? route.fulfill({
+              status: 500,
+              contentType: 'application/json; charset=UTF-8',
+              body: '{"code":"internal_server_error"}',
+            })
+          : route.continue(),
+    );
+    await openResult(page);
+    const details = page.getByTestId('SearchPostDetails');
+    await expect(details).toHaveAttribute('data-state', 'failed');
+    await expect(details.getByTestId('search-details-status')).toContainText('লোড করা যায়নি');
+    await expect(details.getByTestId('search-details-spinner')).toHaveCount(0);
+    failing = false;
+    await details.getByRole('button', { name: 'আবার চেষ্টা করুন' }).click();
+    await expect(details).toHaveAttribute('data-state', 'ready');
+    await expect(details.getByTestId('search-details-body')).toBeVisible();
+    await details.getByRole('button', { name: 'back' }).click();
+    await expect(page.getByTestId('SearchPage')).toBeVisible();
+  });
+
+  test('a page hit opens from the pages route; a hit the site no longer has says "Post not found"', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await openSearch(page, 'bn');
+    await page.getByTestId('search-input').fill('ওহম');
+    // 20012 is a page: the posts route answers 404 for it.
+    const hit = page.locator('[data-testid="search-result"][data-post-id="20012"]');
+    await expect(hit).toHaveAttribute('data-subtype', 'page');
+    const opened = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/wp-json/wp/v2/pages/20012',
+    );
+    await hit.click();
+    expect((await opened).status()).toBe(200);
+    const details = page.getByTestId('SearchPostDetails');
+    await expect(details).toHaveAttribute('data-state', 'ready');
+    await expect(details.getByTestId('search-details-body')).toBeVisible();
+    await details.getByRole('button', { name: 'back' }).click();
+
     await page.route(
       (url) => url.pathname === `/wp-json/wp/v2/posts/${ohm}`,
       (route: Route) =>
         route.fulfill({
-          status: 500,
+          status: 404,
           contentType: 'application/json; charset=UTF-8',
-          body: '{"code":"internal_server_error"}',
+          body: '{"code":"rest_post_invalid_id","message":"Invalid post ID.","data":{"status":404}}',
         }),
     );
-    const failed = page.waitForResponse(
-      (response) => new URL(response.url()).pathname === `/wp-json/wp/v2/posts/${ohm}`,
-    );
-    await openResult(page);
-    expect((await failed).status()).toBe(500);
-    const details = page.getByTestId('SearchPostDetails');
-    // Two frames after the reply: time enough for a redraw that should not come.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    await expect(details).toHaveAttribute('data-state', 'loading');
-    await expect(details.getByTestId('search-details-spinner')).toBeVisible();
-    await expect(details.getByRole('button')).toHaveCount(0);
-    await page.goBack();
+    await page.locator(`[data-testid="search-result"][data-post-id="${ohm}"]`).click();
+    await expect(details).toHaveAttribute('data-state', 'not-found');
+    await expect(details.getByTestId('search-details-status')).toHaveText('Post not found');
+    await expect(details.getByTestId('search-details-retry')).toHaveCount(0);
+    await details.getByRole('button', { name: 'back' }).click();
     await expect(page.getByTestId('SearchPage')).toBeVisible();
   });
 });

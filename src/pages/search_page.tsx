@@ -31,9 +31,10 @@ export function SearchPage({ siteKey }: SearchPageProps) {
   const posts = useWatchedService(Postprovider);
   const navigator = useNavigator();
 
-  const open = (id: number) => {
-    fire(posts.getsearchpostdetails(id, siteKey), 'getsearchpostdetails');
-    navigator.push(() => <SearchPostDetails />);
+  const open = (id: number, subtype: string) => {
+    const load = () => posts.getsearchpostdetails(id, siteKey, subtype);
+    fire(load(), 'getsearchpostdetails');
+    navigator.push(() => <SearchPostDetails retry={load} />);
   };
 
   return (
@@ -62,7 +63,8 @@ export function SearchPage({ siteKey }: SearchPageProps) {
             key={`${index}-${result.id}`}
             data-testid="search-result"
             data-post-id={result.id}
-            onClick={() => open(result.id)}
+            data-subtype={result.subtype}
+            onClick={() => open(result.id, result.subtype)}
             sx={{
               display: 'flex',
               width: '100%',
@@ -74,7 +76,6 @@ export function SearchPage({ siteKey }: SearchPageProps) {
               padding: '12px 16px',
             }}
           >
-            {/* As received: character references in a title are not decoded. */}
             <span
               style={{
                 fontFamily: defaultTextFamily,
