@@ -23,6 +23,7 @@ import { WebViewPage } from '../web_View/web_view_page';
 import type { BookmarkSite } from './bookmark_sites';
 import { DetailsSliverdelegate } from './details_sliverdelegate';
 import { shownText } from '../helper/display_text';
+import { siteLang } from '../helper/site_lang';
 
 const appBarHeight = 56;
 export const linkCopiedText = 'Link copied';
@@ -131,6 +132,7 @@ export function SavedCategoriesScreen({
     <div
       data-testid={testId}
       data-site-key={site.siteKey}
+      lang={siteLang(site.siteKey)}
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
     >
       <BookmarkAppBar title={site.categoriesTitle} style={site.appBarTitleStyle} onBack={back} />
@@ -262,6 +264,7 @@ export function SavedPostsScreen({
     <div
       data-testid={testId}
       data-site-key={site.siteKey}
+      lang={siteLang(site.siteKey)}
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
     >
       <BookmarkAppBar title={shownText(categoryname)} style={site.appBarTitleStyle} onBack={() => navigator.pop()} />
@@ -340,6 +343,7 @@ export function SavedPostScreen({
       ref={setScroller}
       data-testid={testId}
       data-site-key={site.siteKey}
+      lang={siteLang(site.siteKey)}
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
     >
       {/* Taller than the screen by a pixel: the page can always be dragged. */}

@@ -14,6 +14,7 @@ import { CategoryPage } from '../pages/category_page';
 import { CategoryProvider } from '../Provider/category_provider';
 import { CategoryIconCircle } from './category_icon';
 import { shownText } from '../helper/display_text';
+import { siteLang } from '../helper/site_lang';
 
 const SearchPage = lazy(() => import('../pages/search_page').then((m) => ({ default: m.SearchPage })));
 
@@ -76,6 +77,7 @@ export function CategoryGridPage({
     <div
       data-testid={pageName}
       data-site-key={siteKey}
+      lang={siteLang(siteKey)}
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
     >
       {/* Taller than the screen by a pixel: the page can always be dragged. */}

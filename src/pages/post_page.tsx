@@ -12,6 +12,7 @@ import { Postprovider, postPageSize } from '../Provider/post_provider';
 import { useStartOnCreate } from './page_start';
 import { PostPicture } from './post_picture';
 import { shownText } from '../helper/display_text';
+import { siteLang } from '../helper/site_lang';
 
 const PostDetailsPage = lazy(() => import('./post_details_page').then((m) => ({ default: m.PostDetailsPage })));
 
@@ -58,6 +59,9 @@ function PostRow({ post, onTap }: { post: Postdata; onTap: () => void }) {
     </Card>
   );
 }
+
+/** The end-row spinner's name for screen readers: more posts are on their way. */
+export const morePostsLoadingLabel = 'আরও পোস্ট আসছে';
 
 /**
  * The posts of one category, growing by a page of ten when the reader reaches the end.
@@ -133,6 +137,7 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
     <div
       data-testid="PostPage"
       data-site-key={siteKey}
+      lang={siteLang(siteKey)}
       data-category-id={categoryId}
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#ffffff' }}
     >
@@ -171,7 +176,7 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
               data-spinning={spins ? 'true' : 'false'}
               style={{ display: 'flex', justifyContent: 'center', padding: spins ? '8px 0 16px' : 0 }}
             >
-              {spins ? <CircularProgress size={32} /> : null}
+              {spins ? <CircularProgress size={32} aria-label={morePostsLoadingLabel} /> : null}
             </div>
           </>
         )}

@@ -11,6 +11,7 @@ import { useWatchedService } from '../core/registry';
 import { Postprovider } from '../Provider/post_provider';
 import { SearchPostDetails } from './search_post_details_page';
 import { shownText } from '../helper/display_text';
+import { siteLang } from '../helper/site_lang';
 
 export const searchHint = 'Search Anything';
 
@@ -41,6 +42,7 @@ export function SearchPage({ siteKey }: SearchPageProps) {
     <div
       data-testid="SearchPage"
       data-site-key={siteKey}
+      lang={siteLang(siteKey)}
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
     >
       <AppBar position="sticky" elevation={0} sx={{ top: 0, backgroundColor: '#ffffff', color: '#000000' }}>
