@@ -653,6 +653,46 @@ describe('content folder', () => {
   });
 });
 
+describe('CORS, as WordPress sends it', () => {
+  const origin = 'http://127.0.0.1:5173';
+  const corsOf = (response: Response) =>
+    Object.fromEntries([...response.headers].filter(([name]) => name.startsWith('access-control-') || name === 'vary'));
+
+  it('echoes the Origin of a REST request with Vary: Origin', async () => {
+    const response = await fetch(bn + categoryQuery('11'), { headers: { origin } });
+    expect(response.status).toBe(200);
+    expect(corsOf(response)).toEqual({
+      'access-control-allow-origin': origin,
+      'access-control-allow-methods': 'OPTIONS, GET, POST, PUT, PATCH, DELETE',
+      'access-control-allow-credentials': 'true',
+      'access-control-allow-headers': 'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type',
+      'access-control-expose-headers': 'X-WP-Total, X-WP-TotalPages, Link',
+      vary: 'Origin',
+    });
+  });
+
+  it('allows no origin without one, and answers a preflight', async () => {
+    const plain = await fetch(bn + categoryQuery('11'));
+    expect(plain.headers.get('access-control-allow-origin')).toBeNull();
+    expect(plain.headers.get('vary')).toBe('Origin');
+    const preflight = await fetch(`${bn}/wp-json/wp/v2/posts`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.status).toBe(200);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+  });
+
+  it.each(['/ohms-law/', '/wp-content/uploads/2024/01/ohm-circuit.svg'])(
+    'sends no CORS headers with %s, which is not the REST API',
+    async (path) => {
+      const response = await fetch(bn + path, { headers: { origin } });
+      expect(response.status).toBe(200);
+      expect(corsOf(response)).toEqual({});
+    },
+  );
+});
+
 describe('faults and the request record', () => {
   it('fails a route the given number of times, then answers again', async () => {
     bnSite.control.fail('/wp-json/wp/v2/posts', { status: 503, body: '{"code":"down"}', times: 1 });
