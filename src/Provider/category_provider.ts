@@ -239,7 +239,7 @@ export class CategoryProvider extends ChangeNotifier {
     if (site !== 'davivaz') return undefined;
     this.categoryloading = true;
     return this.subcategoriesFrom(`davivaz:${parentId}`, () =>
-      this.bangla(`/wp-json/wp/v2/categories?parent=${parentId}&per_page=50&_fields[]=id&_fields[]=name`),
+      this.bangla(`/wp-json/wp/v2/categories?parent=${parentId}&per_page=100&_fields[]=id&_fields[]=name`),
     );
   }
 
@@ -248,7 +248,7 @@ export class CategoryProvider extends ChangeNotifier {
     this.subcategorylist.length = 0;
     this.categoryloading = true;
     return this.subcategoriesFrom(`raridevovi:${parentId}`, () =>
-      this.english(`/wp-json/wp/v2/categories?parent=${parentId}&_fields[]=id&_fields[]=name`),
+      this.english(`/wp-json/wp/v2/categories?parent=${parentId}&per_page=100&_fields[]=id&_fields[]=name`),
     );
   }
 

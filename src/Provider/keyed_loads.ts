@@ -38,14 +38,21 @@ export class KeyedLoads<T> {
     return ticket;
   }
 
-  /** Stores the reply unless a newer one for the key is held already. */
-  succeed(key: string, ticket: number, value: T): void {
+  /** Stores the reply unless a newer one for the key is held already; whether it was stored. */
+  succeed(key: string, ticket: number, value: T): boolean {
     const entry = this.touch(key);
     entry.inflight.delete(ticket);
-    if (ticket > entry.valueTicket) {
-      entry.value = value;
-      entry.valueTicket = ticket;
-    }
+    if (ticket <= entry.valueTicket) return false;
+    entry.value = value;
+    entry.valueTicket = ticket;
+    return true;
+  }
+
+  /** Puts a value made from the held one (a list grown by a page) in its place, as the newest. */
+  replace(key: string, value: T): void {
+    const entry = this.touch(key);
+    entry.value = value;
+    entry.valueTicket = this.nextTicket++;
   }
 
   fail(key: string, ticket: number): void {

@@ -29,10 +29,17 @@ export interface PostproviderDeps {
 const postListQuery = (categoryId: number, count: number) =>
   `/wp-json/wp/v2/posts?categories=${categoryId}&_fields[]=id&per_page=${count}` +
   '&_fields[]=title&_fields[]=yoast_head_json.og_image&_fields[]=';
+/** Posts per load-more: the next page of this many, never the whole list again (WordPress stops at 100). */
+export const postPageSize = 10;
+const postPageQuery = (categoryId: number, page: number) =>
+  `/wp-json/wp/v2/posts?categories=${categoryId}&_fields[]=id&per_page=${postPageSize}&page=${page}` +
+  '&_fields[]=title&_fields[]=yoast_head_json.og_image&_fields[]=';
 const postDetailsQuery = (postId: number) => `/wp-json/wp/v2/posts/${postId}?_fields[]=content&_fields[]=link`;
-const searchQuery = (text: string) => `/wp-json/wp/v2/search?search=${queryValue(text)}&_fields[]=id&_fields[]=title`;
-const searchDetailsQuery = (postId: number) =>
-  `/wp-json/wp/v2/posts/${postId}?_fields[]=id&per_page=1&_fields[]=title&_fields[]=content` +
+// Search lists pages as well as posts; the subtype says which route opens a hit.
+const searchQuery = (text: string) =>
+  `/wp-json/wp/v2/search?search=${queryValue(text)}&_fields[]=id&_fields[]=title&_fields[]=subtype`;
+const searchDetailsQuery = (route: 'posts' | 'pages', postId: number) =>
+  `/wp-json/wp/v2/${route}/${postId}?_fields[]=id&per_page=1&_fields[]=title&_fields[]=content` +
   '&_fields[]=yoast_head_json.og_image&_fields[]=link&_fields[]=';
 const latestPostsQuery =
   '/wp-json/wp/v2/posts?per_page=5&_fields[]=id&_fields[]=title&_fields[]=yoast_head_json.og_image';
@@ -42,12 +49,20 @@ const firstPostId = 23063;
 /** A reply is kept under the site and the id it was asked for. */
 export const siteKeyOf = (site: string, id: number) => `${site}:${id}`;
 
+/** Where the load-more of one category's list stands. */
+interface ListPaging {
+  pages: number;
+  end: boolean;
+  pending: boolean;
+  failed: boolean;
+}
+
 /**
  * Posts of both content sites, the five newest Bangla posts, the bookmarked
  * posts and the bookmark counters. Screens read the fields; the values the
  * operations complete with are for tests.
  *
- * The spec's single fields (`postlist`, `postdetails`, ...) hold the reply that
+ * The single fields (`postlist`, `postdetails`, ...) hold the reply that
  * arrived last, whoever asked. Pages read the keyed views instead
  * (`postlistOf`, `postdetailsOf`, ...), which hold each reply under what it was
  * asked for, with its own loading and failed state: a late reply for another
@@ -64,16 +79,26 @@ export class Postprovider extends ChangeNotifier {
   davivazpostdb: SqlDavivazPostDB;
   en_davivazpostdb: Sql_en_davivazPostDB;
   postlist: Postdata[] = [];
+  /** The post list holds every post of its category: no load-more is left. */
+  postlistend = false;
   searchpostlist: SearchPost[] = [];
   postdetails: PostDetails | null = null;
   searchpostdetails: SearchPostDetails | null = null;
+  /** Why the last search hit did not open: the site has no such post, or the request failed. */
+  searchpostdetailsfailure: 'notfound' | 'failed' | null = null;
   davivazsavepostlist: DavivazSavepost[] = [];
   en_davivazsavepostlist: En_davivazSavepost[] = [];
 
   private readonly deps: PostproviderDeps;
+  /** Pages of `postPageSize` the post list holds, and which list it is (a new first load makes a new one). */
+  private postlistPages = 0;
+  private postlistGeneration = 0;
+  private postlistCategory: { site: string; categoryId: number } | null = null;
   private readonly postlists = new KeyedLoads<Postdata[]>();
+  private readonly paging = new Map<string, ListPaging>();
   private readonly details = new KeyedLoads<PostDetails>();
   private readonly searchDetails = new KeyedLoads<SearchPostDetails>();
+  private readonly searchFailures = new Map<string, 'notfound' | 'failed'>();
   private readonly latestDetails = new KeyedLoads<LatestPostdetails>();
   private readonly latestList = new KeyedLoads<LatestPostData[]>(1);
   private searchesUnderWay = 0;
@@ -93,13 +118,31 @@ export class Postprovider extends ChangeNotifier {
     return this.postlists.view(siteKeyOf(site, categoryId));
   }
 
+  /** Whether that list holds every post of its category. */
+  postlistendOf(site: string, categoryId: number): boolean {
+    return this.paging.get(siteKeyOf(site, categoryId))?.end ?? false;
+  }
+
+  /** Whether that list's last load-more failed (and none is under way). */
+  postlistmorefailedOf(site: string, categoryId: number): boolean {
+    const paging = this.paging.get(siteKeyOf(site, categoryId));
+    return paging !== undefined && paging.failed && !paging.pending;
+  }
+
   /** The details of one post of one site (anything but "raridevovi" is the Bangla site). */
   postdetailsOf(site: string, postId: number): LoadView<PostDetails> {
     return this.details.view(siteKeyOf(site === 'raridevovi' ? site : 'davivaz', postId));
   }
 
-  searchpostdetailsOf(site: string, postId: number): LoadView<SearchPostDetails> {
-    return this.searchDetails.view(siteKeyOf(site, postId));
+  searchpostdetailsOf(
+    site: string,
+    postId: number,
+  ): LoadView<SearchPostDetails> & {
+    failure: 'notfound' | 'failed' | null;
+  } {
+    const key = siteKeyOf(site, postId);
+    const view = this.searchDetails.view(key);
+    return { ...view, failure: view.phase === 'failed' ? (this.searchFailures.get(key) ?? 'failed') : null };
   }
 
   latestpostdetailsOf(postId: number): LoadView<LatestPostdetails> {
@@ -116,6 +159,12 @@ export class Postprovider extends ChangeNotifier {
     return this.lastSearchFailed ? 'failed' : 'done';
   }
 
+  private siteUrlOf(site: string): string | null {
+    if (site === 'davivaz') return this.deps.config.banglaSiteUrl;
+    if (site === 'raridevovi') return this.deps.config.englishSiteUrl;
+    return null;
+  }
+
   private bangla(path: string) {
     return this.deps.http.get(this.deps.config.banglaSiteUrl + path);
   }
@@ -129,7 +178,7 @@ export class Postprovider extends ChangeNotifier {
     loads: KeyedLoads<T>,
     key: string,
     request: () => Promise<T | undefined>,
-    onSuccess: (value: T) => void,
+    onSuccess: (value: T, stored: boolean) => void,
     onFailure: () => void = () => undefined,
   ): Promise<T | undefined> {
     const ticket = loads.start(key);
@@ -148,8 +197,7 @@ export class Postprovider extends ChangeNotifier {
       this.notifyListeners();
       return undefined;
     }
-    loads.succeed(key, ticket, value);
-    onSuccess(value);
+    onSuccess(value, loads.succeed(key, ticket, value));
     this.notifyListeners();
     return value;
   }
@@ -170,22 +218,104 @@ export class Postprovider extends ChangeNotifier {
 
   private postListFrom(site: string, siteUrl: string, categoryId: number, count: number) {
     this.isloading = true;
+    const generation = ++this.postlistGeneration;
+    const key = siteKeyOf(site, categoryId);
     return this.keyed(
       this.postlists,
-      siteKeyOf(site, categoryId),
+      key,
       async () => {
         const reply = await this.deps.http.get(siteUrl + postListQuery(categoryId, count));
+        // Cleared before decoding: a reply that fails to decode still leaves the flag down.
         this.isloading = false;
         if (reply.status !== 200) return undefined;
         return postdataFromJson(reply.body);
       },
-      (list) => {
+      (list, stored) => {
         this.postlist = list;
+        if (stored) {
+          this.paging.set(key, {
+            pages: Math.floor(count / postPageSize),
+            end: list.length < count,
+            pending: false,
+            failed: false,
+          });
+        }
+        if (generation === this.postlistGeneration) {
+          this.postlistCategory = { site, categoryId };
+          this.postlistPages = Math.floor(count / postPageSize);
+          this.postlistend = list.length < count;
+        }
       },
       () => {
         this.isloading = false;
       },
     );
+  }
+
+  /**
+   * The next page of a category's list (by default the one `postlist` holds),
+   * appended in order. The end is a short page or WordPress's 400 for a page
+   * past the last one; a post already listed (it moved down a page when a new
+   * one was published) is not listed twice. Any other failure marks the
+   * load-more failed, for the page's retry.
+   */
+  async getmorepost(categoryId?: number, site?: string): Promise<void> {
+    const target = categoryId !== undefined && site !== undefined ? { site, categoryId } : this.postlistCategory;
+    if (!target) return;
+    const siteUrl = this.siteUrlOf(target.site);
+    const key = siteKeyOf(target.site, target.categoryId);
+    const paging = this.paging.get(key);
+    const held = this.postlists.view(key).value;
+    if (!siteUrl || !paging || !held || paging.end || paging.pending) return;
+    const generation = this.postlistGeneration;
+    const shared =
+      this.postlistCategory?.site === target.site && this.postlistCategory.categoryId === target.categoryId;
+    const page = paging.pages + 1;
+    paging.pending = true;
+    paging.failed = false;
+    try {
+      let more: Postdata[] | null = null;
+      let pastLast = false;
+      try {
+        const reply = await this.deps.http.get(siteUrl + postPageQuery(target.categoryId, page));
+        if (reply.status === 400 && isPastLastPage(reply.body)) pastLast = true;
+        else if (reply.status === 200) more = postdataFromJson(reply.body);
+      } catch (error) {
+        paging.failed = true;
+        paging.pending = false;
+        this.notifyListeners();
+        throw error;
+      }
+      // Only the shared fields of the list `postlist` holds now follow.
+      const sharedNow = shared && generation === this.postlistGeneration;
+      if (pastLast) {
+        paging.end = true;
+        if (sharedNow) this.postlistend = true;
+      } else if (more) {
+        const listed = new Set(held.map((post) => post.id));
+        const fresh = more.filter((post) => {
+          if (post.id === null) return true;
+          if (listed.has(post.id)) return false;
+          listed.add(post.id);
+          return true;
+        });
+        const list = [...held, ...fresh];
+        this.postlists.replace(key, list);
+        paging.pages = page;
+        paging.end = more.length < postPageSize;
+        if (sharedNow) {
+          this.postlist = list;
+          this.postlistPages = page;
+          this.postlistend = paging.end;
+        }
+      } else {
+        paging.failed = true;
+      }
+      paging.pending = false;
+      this.notifyListeners();
+    } finally {
+      paging.pending = false;
+    }
   }
 
   firstpostdetails(): Promise<PostDetails | undefined> {
@@ -252,16 +382,17 @@ export class Postprovider extends ChangeNotifier {
     return list;
   }
 
-  getsearchpostdetails(postId: number, site: string): Promise<SearchPostDetails | undefined> {
+  /** A search hit: a post, or a page when its `subtype` says so. */
+  getsearchpostdetails(postId: number, site: string, subtype = 'post'): Promise<SearchPostDetails | undefined> {
     return this.bySite(
       site,
-      () => this.searchDetailsFrom('davivaz', this.deps.config.banglaSiteUrl, postId),
-      () => this.en_davivazsearchpostdetails(postId),
+      () => this.searchDetailsFrom('davivaz', this.deps.config.banglaSiteUrl, postId, subtype),
+      () => this.en_davivazsearchpostdetails(postId, subtype),
     );
   }
 
-  en_davivazsearchpostdetails(postId: number): Promise<SearchPostDetails | undefined> {
-    return this.searchDetailsFrom('raridevovi', this.deps.config.englishSiteUrl, postId);
+  en_davivazsearchpostdetails(postId: number, subtype = 'post'): Promise<SearchPostDetails | undefined> {
+    return this.searchDetailsFrom('raridevovi', this.deps.config.englishSiteUrl, postId, subtype);
   }
 
   /**
@@ -278,21 +409,37 @@ export class Postprovider extends ChangeNotifier {
     return undefined;
   }
 
-  private searchDetailsFrom(site: string, siteUrl: string, postId: number): Promise<SearchPostDetails | undefined> {
+  private searchDetailsFrom(
+    site: string,
+    siteUrl: string,
+    postId: number,
+    subtype: string,
+  ): Promise<SearchPostDetails | undefined> {
     this.issearchloading = true;
+    this.searchpostdetailsfailure = null;
+    const route = subtype === 'page' ? 'pages' : 'posts';
+    const key = siteKeyOf(site, postId);
+    let failure: 'notfound' | 'failed' = 'failed';
+    // Every failure ends the wait: the result page says what happened instead of spinning on.
     return this.keyed(
       this.searchDetails,
-      siteKeyOf(site, postId),
+      key,
       async () => {
-        const reply = await this.deps.http.get(siteUrl + searchDetailsQuery(postId));
-        if (reply.status !== 200) return undefined;
+        const reply = await this.deps.http.get(siteUrl + searchDetailsQuery(route, postId));
+        if (reply.status !== 200) {
+          failure = reply.status === 404 ? 'notfound' : 'failed';
+          return undefined;
+        }
         return searchPostDetailsFromJson(reply.body);
       },
       (details) => {
+        this.searchFailures.delete(key);
         this.searchpostdetails = details;
         this.issearchloading = false;
       },
       () => {
+        this.searchFailures.set(key, failure);
+        this.searchpostdetailsfailure = failure;
         this.issearchloading = false;
       },
     );
@@ -374,5 +521,16 @@ export class Postprovider extends ChangeNotifier {
   async connectivityCheck(): Promise<void> {
     const link = await this.deps.connectivity.current();
     if (link === 'mobile' || link === 'wifi') this.notifyListeners();
+  }
+}
+
+function isPastLastPage(body: string): boolean {
+  try {
+    const error = JSON.parse(body) as unknown;
+    return (
+      typeof error === 'object' && error !== null && 'code' in error && error.code === 'rest_post_invalid_page_number'
+    );
+  } catch {
+    return false;
   }
 }

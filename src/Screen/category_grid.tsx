@@ -16,6 +16,7 @@ import type { TextStyle } from '../helper/global';
 import { CategoryPage } from '../pages/category_page';
 import { CategoryProvider } from '../Provider/category_provider';
 import { CategoryIconCircle } from './category_icon';
+import { shownText } from '../helper/display_text';
 import { siteLang } from '../helper/site_lang';
 
 const SearchPage = lazyScreen(() => import('../pages/search_page').then((m) => m.SearchPage));
@@ -177,7 +178,7 @@ export function CategoryGridPage({
                   padding: '8px',
                 }}
               >
-                <CategoryIconCircle label={item.name ?? ''} />
+                <CategoryIconCircle label={shownText(item.name ?? '')} />
                 <span
                   data-testid="category-name"
                   style={{
@@ -190,7 +191,7 @@ export function CategoryGridPage({
                     textOverflow: 'ellipsis',
                   }}
                 >
-                  {item.name ?? ''}
+                  {shownText(item.name ?? '')}
                 </span>
               </ButtonBase>
             )}

@@ -1,18 +1,19 @@
 import { Suspense, useEffect, useRef, type TouchEvent, type WheelEvent } from 'react';
-import { lazyScreen } from '../core/lazy_screen';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
+import { LoadRetry } from '../components/load_retry';
 import { fire } from '../core/fire';
+import { lazyScreen } from '../core/lazy_screen';
 import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
-import { LoadRetry } from '../components/load_retry';
 import { Global } from '../helper/global';
 import { BackTitleBar } from './back_title_bar';
 import type { Postdata } from '../model/post_model';
-import { Postprovider } from '../Provider/post_provider';
+import { Postprovider, postPageSize } from '../Provider/post_provider';
 import { useStartOnCreate } from './page_start';
 import { PostPicture } from './post_picture';
+import { shownText } from '../helper/display_text';
 import { siteLang } from '../helper/site_lang';
 
 const PostDetailsPage = lazyScreen(() => import('./post_details_page').then((m) => m.PostDetailsPage));
@@ -23,20 +24,14 @@ export interface PostPageProps {
   siteKey: string;
 }
 
-/** Each load-more asks for this many posts more, from the first one again. */
-export const pageStep = 10;
+/** The first screen asks for this many posts; each load-more for the next page of as many. */
+export const pageStep = postPageSize;
 /** Distance from the end of the list, in pixels, that starts a load-more. */
 export const loadMoreDistance = 100;
 
 /** The first og image address of a list item, if it has one. */
 export function firstImageUrl(post: Postdata): string | null {
   return post.yoast_head_json.og_image[0]?.url ?? null;
-}
-
-/** What follows the last row: nothing when the category is exhausted or short, else a spinner. */
-export function endRowSpins(count: number, previousCount: number | null): boolean {
-  if (count < 5) return false;
-  return count !== previousCount;
 }
 
 function PostRow({ post, onTap }: { post: Postdata; onTap: () => void }) {
@@ -56,38 +51,31 @@ function PostRow({ post, onTap }: { post: Postdata; onTap: () => void }) {
           testId="post-picture"
           style={{ width: 120, height: 120, flexShrink: 0, borderTopLeftRadius: 5, borderBottomLeftRadius: 5 }}
         />
-        {/* The title as the site sent it, character references and all. */}
         <span
           data-testid="post-title"
           style={{ ...Global.bnListTitleText, padding: '8px 10px', overflow: 'hidden', overflowWrap: 'anywhere' }}
         >
-          {post.title.rendered}
+          {shownText(post.title.rendered)}
         </span>
       </ButtonBase>
     </Card>
   );
 }
 
-/**
- * The posts of one category, growing by ten when the reader reaches the end.
- * The list itself lives in the post service and is shared by every post list.
- */
 /** The end-row spinner's name for screen readers: more posts are on their way. */
 export const morePostsLoadingLabel = 'আরও পোস্ট আসছে';
 
+/**
+ * The posts of one category, growing by a page of ten when the reader reaches the end.
+ * The list itself lives in the post service and is shared by every post list.
+ */
 export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
   const posts = useWatchedService(Postprovider);
   const navigator = useNavigator();
-  const paging = useRef<{ pageSize: number; previousCount: number | null }>({
-    pageSize: pageStep,
-    previousCount: null,
-  });
   const armed = useRef(false);
-  const failedRef = useRef(false);
   const listRef = useRef<HTMLDivElement>(null);
 
   useStartOnCreate(() => {
-    paging.current.pageSize = pageStep;
     fire(posts.getpost(categoryId, pageStep, siteKey), 'getpost');
   });
 
@@ -99,20 +87,21 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
   // Only this category's own reply counts: another page's late reply never shows here.
   const own = posts.postlistOf(siteKey, categoryId);
   const list = own.value ?? [];
-  const loadedMore = paging.current.pageSize > pageStep;
+  const end = posts.postlistendOf(siteKey, categoryId);
+  const moreFailed = posts.postlistmorefailedOf(siteKey, categoryId);
   const failed = own.phase === 'failed';
-  const loading = own.value === undefined ? !failed : own.phase === 'loading' && !loadedMore;
-  failedRef.current = failed;
-  const retry = () => fire(posts.getpost(categoryId, paging.current.pageSize, siteKey), 'getpost');
+  const loading = own.value === undefined ? !failed : own.phase === 'loading';
+  const showRows = !loading && !(failed && own.value === undefined);
+  const retry = () =>
+    moreFailed
+      ? fire(posts.getmorepost(categoryId, siteKey), 'getmorepost')
+      : fire(posts.getpost(categoryId, pageStep, siteKey), 'getpost');
 
   const loadMore = () => {
     // After a failure only the retry asks again: scrolling must not hammer a failing site.
-    if (!armed.current || failedRef.current) return;
+    if (!armed.current || end || moreFailed) return;
     armed.current = false;
-    paging.current.pageSize += pageStep;
-    fire(posts.getpost(categoryId, paging.current.pageSize, siteKey), 'getpost');
-    // Counted before the answer arrives: an answer of the same length means the end.
-    paging.current.previousCount = list.length;
+    fire(posts.getmorepost(categoryId, siteKey), 'getmorepost');
   };
 
   const remaining = (element: HTMLElement) => element.scrollHeight - element.clientHeight - element.scrollTop;
@@ -154,8 +143,9 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
     ));
   };
 
-  const spins = !failed && endRowSpins(list.length, paging.current.previousCount);
-  const showRows = !loading && !(failed && own.value === undefined);
+  // The end row spins while more may come, offers a retry after a failure and disappears at the end.
+  const endFailed = moreFailed || (failed && own.value !== undefined);
+  const spins = !end && !endFailed;
 
   return (
     <div
@@ -196,9 +186,9 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
             <div
               data-testid="end-row"
               data-spinning={spins ? 'true' : 'false'}
-              style={{ display: 'flex', justifyContent: 'center', padding: spins || failed ? '8px 0 16px' : 0 }}
+              style={{ display: 'flex', justifyContent: 'center', padding: spins || endFailed ? '8px 0 16px' : 0 }}
             >
-              {failed ? (
+              {endFailed ? (
                 <LoadRetry compact onRetry={retry} />
               ) : spins ? (
                 <CircularProgress size={32} aria-label={morePostsLoadingLabel} />

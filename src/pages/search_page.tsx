@@ -13,6 +13,7 @@ import { LoadRetry } from '../components/load_retry';
 import { WindowedRows } from '../components/windowed_rows';
 import { Postprovider } from '../Provider/post_provider';
 import { SearchPostDetails } from './search_post_details_page';
+import { shownText } from '../helper/display_text';
 import { siteLang } from '../helper/site_lang';
 
 export const searchHint = 'Search Anything';
@@ -36,9 +37,10 @@ export function SearchPage({ siteKey }: SearchPageProps) {
   const page = useRef<HTMLDivElement>(null);
   const scroller = useCallback(() => page.current, []);
 
-  const open = (id: number) => {
-    fire(posts.getsearchpostdetails(id, siteKey), 'getsearchpostdetails');
-    navigator.push(() => <SearchPostDetails postId={id} siteKey={siteKey} />);
+  const open = (id: number, subtype: string) => {
+    const load = () => posts.getsearchpostdetails(id, siteKey, subtype);
+    fire(load(), 'getsearchpostdetails');
+    navigator.push(() => <SearchPostDetails postId={id} siteKey={siteKey} retry={load} />);
   };
 
   return (
@@ -84,7 +86,8 @@ export function SearchPage({ siteKey }: SearchPageProps) {
             key={`${index}-${result.id}`}
             data-testid="search-result"
             data-post-id={result.id}
-            onClick={() => open(result.id)}
+            data-subtype={result.subtype}
+            onClick={() => open(result.id, result.subtype)}
             sx={{
               display: 'flex',
               width: '100%',
@@ -96,7 +99,6 @@ export function SearchPage({ siteKey }: SearchPageProps) {
               padding: '12px 16px',
             }}
           >
-            {/* As received: character references in a title are not decoded. */}
             <span
               style={{
                 fontFamily: defaultTextFamily,
@@ -105,7 +107,7 @@ export function SearchPage({ siteKey }: SearchPageProps) {
                 overflowWrap: 'anywhere',
               }}
             >
-              {result.title}
+              {shownText(result.title)}
             </span>
           </ButtonBase>
         )}

@@ -12,13 +12,16 @@ import { showSnackBar } from '../core/overlay_state';
 import { PostBody } from '../core/post_body';
 import { useWatchedService } from '../core/registry';
 import type { SearchPostDetails as SearchPostDetailsRecord } from '../model/searchpost_details_model';
-import { LoadRetry } from '../components/load_retry';
 import { Postprovider } from '../Provider/post_provider';
 import { WebViewPage } from '../web_View/web_view_page';
 import { PostPicture } from './post_picture';
+import { shownText } from '../helper/display_text';
+import { LoadRetry, loadFailedText, retryText } from '../components/load_retry';
 
 const defaultTextFamily = "Roboto, Helvetica, Arial, 'Hind Siliguri', sans-serif";
 export const linkCopiedText = 'Link copied';
+export const postNotFoundText = 'Post not found';
+export { loadFailedText, retryText };
 
 function firstPicture(details: SearchPostDetailsRecord | null): string | null {
   return details?.yoast_head_json.og_image[0]?.url ?? null;
@@ -27,59 +30,28 @@ function firstPicture(details: SearchPostDetailsRecord | null): string | null {
 export interface SearchPostDetailsProps {
   postId: number;
   siteKey: string;
+  /** Asks for the post again (a post or a page, as the hit said). */
+  retry?: () => Promise<unknown>;
 }
 
 /**
- * A post opened from the search results, drawn from the service's reply for
- * this post of this site only. While it is on its way the page is a spinner and
- * nothing else; the reader leaves with the system back gesture. A failed
- * request offers a retry.
+ * A post or page opened from the search results, drawn from the service's
+ * reply for this hit of this site only, under an app bar with a back arrow in
+ * every state: a spinner while it loads, "Post not found" when the site has no
+ * such post, and a retry when the request failed.
  */
-export function SearchPostDetails({ postId, siteKey }: SearchPostDetailsProps) {
+export function SearchPostDetails({ postId, siteKey, retry }: SearchPostDetailsProps) {
   const posts = useWatchedService(Postprovider);
   const navigator = useNavigator();
   const platform = usePlatform();
+
   const own = posts.searchpostdetailsOf(siteKey, postId);
-
-  if (own.phase === 'failed' && own.value === undefined) {
-    return (
-      <div
-        data-testid="SearchPostDetails"
-        data-state="failed"
-        style={{
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: '#ffffff',
-        }}
-      >
-        <LoadRetry onRetry={() => fire(posts.getsearchpostdetails(postId, siteKey), 'getsearchpostdetails')} />
-      </div>
-    );
-  }
-
-  if (own.value === undefined) {
-    return (
-      <div
-        data-testid="SearchPostDetails"
-        data-state="loading"
-        style={{
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: '#ffffff',
-        }}
-      >
-        <CircularProgress data-testid="search-details-spinner" />
-      </div>
-    );
-  }
-
-  const details = own.value;
+  const loading = own.value === undefined && own.failure === null;
+  const failure = own.value === undefined ? own.failure : null;
+  const details = own.value ?? null;
+  const state = loading ? 'loading' : failure === 'notfound' ? 'not-found' : failure ? 'failed' : 'ready';
   // A post may come without a title text: the bar and the heading are then left blank.
-  const title = details?.title.rendered ?? '';
+  const title = shownText(details?.title.rendered ?? '');
 
   const share = async (): Promise<void> => {
     if (!details) return;
@@ -87,14 +59,18 @@ export function SearchPostDetails({ postId, siteKey }: SearchPostDetailsProps) {
     if (outcome === 'copied') showSnackBar(linkCopiedText);
   };
 
+  const message = (text: string) => (
+    <span style={{ fontFamily: defaultTextFamily, fontSize: 16, color: 'rgba(0,0,0,0.6)' }}>{text}</span>
+  );
+
   return (
     <div
       data-testid="SearchPostDetails"
-      data-state="ready"
+      data-state={state}
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
     >
       {/* Taller than the screen by a pixel: the page can always be dragged. */}
-      <div style={{ minHeight: 'calc(100% + 1px)' }}>
+      <div style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
         <AppBar position="sticky" elevation={0} sx={{ top: 0, backgroundColor: '#ffffff', color: '#000000' }}>
           <Toolbar sx={{ minHeight: 56, height: 56, '@media (min-width:600px)': { minHeight: 56 } }}>
             <IconButton edge="start" aria-label="back" onClick={() => navigator.pop()} sx={{ color: '#000000' }}>
@@ -117,17 +93,38 @@ export function SearchPostDetails({ postId, siteKey }: SearchPostDetailsProps) {
             >
               {title}
             </span>
-            <IconButton
-              edge="end"
-              aria-label="share"
-              data-testid="search-details-share"
-              onClick={() => fire(share(), 'search details share')}
-              sx={{ color: '#000000' }}
-            >
-              <ShareIcon />
-            </IconButton>
+            {details && (
+              <IconButton
+                edge="end"
+                aria-label="share"
+                data-testid="search-details-share"
+                onClick={() => fire(share(), 'search details share')}
+                sx={{ color: '#000000' }}
+              >
+                <ShareIcon />
+              </IconButton>
+            )}
           </Toolbar>
         </AppBar>
+        {state !== 'ready' && (
+          <div
+            data-testid="search-details-status"
+            style={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 12,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {state === 'loading' && <CircularProgress data-testid="search-details-spinner" />}
+            {state === 'not-found' && message(postNotFoundText)}
+            {state === 'failed' && (
+              <LoadRetry testId="search-details-retry" onRetry={() => retry && fire(retry(), 'search details retry')} />
+            )}
+          </div>
+        )}
         {details && (
           <>
             <PostPicture
