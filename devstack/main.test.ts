@@ -28,10 +28,11 @@ const app = (path: string) => new URL(path, stack.appUrl).toString();
 describe('the stand-ins behind the relay', () => {
   it('serve the app and a config.json the app accepts, pointing at the relay for mail and accounts', async () => {
     expect((await fetch(stack.appUrl)).status).toBe(200);
-    const config = validateConfig(await (await fetch(app('/config.json'))).json());
     const origin = stack.appUrl.replace(/\/$/, '');
+    const config = validateConfig(await (await fetch(app('/config.json'))).json(), origin);
     expect(config.mailRelayUrl).toBe(origin);
     expect(config.accountApiUrl).toBe(origin);
+    expect(config.accountApiToken).toBeNull();
     expect(config.authEmulator).toBeNull();
   });
 
@@ -51,7 +52,7 @@ describe('the stand-ins behind the relay', () => {
     expect(signedIn.headers.get('access-control-allow-origin')).toBeNull();
     const seen = stack.standIns.get('account')?.control.requests.at(-1)?.url ?? '';
     expect(seen.startsWith('/zr-app/form_login/from_login_email_password.php?api_token=')).toBe(true);
-    expect(seen.includes(stack.config.accountApiToken)).toBe(true);
+    expect(seen.includes(`api_token=${stack.config.accountApiToken ?? 'missing'}&`)).toBe(true);
   });
 
   it('mail a code into the mailbox, and a reset empties it', async () => {
