@@ -62,6 +62,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     whatsappNumber: '+8801700000000',
     integrations: 'local',
     firebase: null,
+    firebaseAuthEmulatorUrl: null,
+    googleAccountsUrl: null,
   };
 
   let configText: string | null = JSON.stringify(config, null, 2);

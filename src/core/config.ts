@@ -38,6 +38,10 @@ export interface AppConfig {
   integrations: 'device' | 'local';
   /** Firebase web app settings; required with integrations "device". */
   firebase: FirebaseWebConfig | null;
+  /** The Firebase Authentication emulator, used with integrations "local". */
+  firebaseAuthEmulatorUrl: string | null;
+  /** The stand-ins' demo Google accounts, listed by the local account chooser. */
+  googleAccountsUrl: string | null;
 }
 
 export class ConfigError extends Error {
@@ -126,6 +130,18 @@ export function validateConfig(raw: unknown): AppConfig {
     }
   }
 
+  const optionalUrl = (name: string): string | null => {
+    const value = source[name];
+    if (value === undefined || value === null) return null;
+    if (!isHttpUrl(value)) {
+      bad(name, 'an http or https address without query');
+      return null;
+    }
+    return stripSlash(value);
+  };
+  const firebaseAuthEmulatorUrl = optionalUrl('firebaseAuthEmulatorUrl');
+  const googleAccountsUrl = optionalUrl('googleAccountsUrl');
+
   if (problems.length > 0) throw new ConfigError(problems);
   const text = (name: string) => source[name] as string;
   return {
@@ -143,6 +159,8 @@ export function validateConfig(raw: unknown): AppConfig {
     whatsappNumber: text('whatsappNumber'),
     integrations: integrations as 'device' | 'local',
     firebase,
+    firebaseAuthEmulatorUrl,
+    googleAccountsUrl,
   };
 }
 
