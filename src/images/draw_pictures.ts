@@ -194,15 +194,15 @@ function word(text: string, x0: number, y0: number, h: number, gap: number): Seg
 }
 
 // The white logo for the sign-in page's blue gradient: a ringed bolt and the app's name, 400 by 140.
-const logoName = word('DAVIVAZ', 0.36, 0.115, 0.12, 0.03);
+const logoName = word('DAVIVAZ', 0.37, 0.13, 0.09, 0.022);
 const logoBolt = bolt.map(([x, y]) => [0.04 + x * 0.28, 0.035 + y * 0.28] as const);
 const whiteLogo: Shader = (x, y) => {
   const ring = Math.hypot(x - 0.18, y - 0.175);
   if (ring > 0.13 && ring < 0.15) return white;
   if (inside(x, y, logoBolt)) return white;
-  for (const segment of logoName) if (toSegment(x, y, segment) < 0.012) return white;
+  for (const segment of logoName) if (toSegment(x, y, segment) < 0.01) return white;
   // A thin rule under the name.
-  if (y > 0.262 && y < 0.27 && x > 0.36 && x < 0.96) return [255, 255, 255, 200];
+  if (y > 0.245 && y < 0.252 && x > 0.37 && x < 0.96) return [255, 255, 255, 200];
   return null;
 };
 
