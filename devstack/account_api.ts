@@ -101,7 +101,8 @@ export function createAccountApi(options: AccountApiOptions): StandIn {
   if (!options.token) throw new Error('account API: a token is required');
   const expected = digest(options.token);
   const context: AccountScriptContext = { dataDir: options.dataDir };
-  const standIn = createStandIn('account-api');
+  // A PHP script sends no CORS headers: browsers reach it through the app server's forwarder.
+  const standIn = createStandIn('account-api', { cors: false });
   const { app } = standIn;
 
   // Hashing first makes the comparison independent of where, or whether in length, the texts differ.

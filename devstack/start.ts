@@ -26,6 +26,7 @@ if (reply.status !== 200) {
   process.exit(1);
 }
 console.log(`App ready at ${stack.appUrl}`);
+console.log(`Mailbox at ${stack.mailboxUrl}`);
 
 const stop = () => {
   stack.close().finally(() => process.exit(0));
