@@ -2,17 +2,19 @@
 // front as the app server: it serves the app and its config.json, sends mail through the SMTP
 // stand-ins and forwards /zr-app/* to the account API stand-in.
 import { mkdir } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppConfig } from '../src/core/config';
 import { createRelayServer } from '../server/relay';
 import { defaultLimits, type RelayLimits, type RelaySettings } from '../server/settings';
 import { createAccountApi } from './account_api';
+import { demoGoogleAccounts } from './accounts';
+import { clearEmulatorAccounts, emulatorProjectId, startAuthEmulator, type AuthEmulator } from './auth_emulator';
 import { issueServerCertificate, localAuthority } from './certificates';
 import { addControlRoutes } from './control_api';
 import { newAccountApiToken, newChannelId, newMailPassword, newYoutubeKey } from './secrets';
 import { createMailboxPage, Mailbox, startSmtpStandIn, type SmtpStandIn } from './smtp';
-import { listen, type StandIn } from './standin';
+import { baseUrl, listen, loopback, type ListenHost, type StandIn } from './standin';
 import { createWordpressSite } from './wordpress';
 
 /** The stand-in sender mailbox and feedback address. */
@@ -30,6 +32,10 @@ export interface DevstackOptions {
   dataDir?: string;
   /** The relay's limits; tests that send many mails raise them. */
   relayLimits?: Partial<RelayLimits>;
+  /** Start the Firebase Authentication emulator (default true). */
+  authEmulator?: boolean;
+  /** Where everything listens; the loopback unless a phone on the network must reach it. */
+  host?: ListenHost;
 }
 
 export interface Devstack {
@@ -37,6 +43,8 @@ export interface Devstack {
   /** The mailbox page of both mail stand-ins; `messages.json` beside it. */
   mailboxUrl: string;
   mailbox: Mailbox;
+  /** Null when started without it. */
+  authEmulator: AuthEmulator | null;
   config: AppConfig;
   standIns: Map<string, StandIn>;
   close(): Promise<void>;
@@ -47,6 +55,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   await mkdir(dataDir, { recursive: true });
   const token = newAccountApiToken();
   const mailPassword = newMailPassword();
+  const host = options.host ?? loopback;
   const closers: (() => Promise<void>)[] = [];
 
   const standIns = new Map<string, StandIn>();
@@ -54,13 +63,21 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   const add = async (name: string, standIn: StandIn) => {
     standIns.set(name, standIn);
     closers.push(() => standIn.app.close());
-    urls.set(name, await listen(standIn, 0));
+    urls.set(name, await listen(standIn, 0, host));
   };
   const url = (name: string) => {
     const value = urls.get(name);
     if (!value) throw new Error(`stand-in ${name} did not start`);
     return value;
   };
+
+  // The emulator takes a few seconds: it starts while the rest comes up.
+  const emulatorStarting =
+    options.authEmulator === false ? Promise.resolve(null) : startAuthEmulator(join(dataDir, 'firebase'), host);
+  emulatorStarting.then(
+    (emulator) => emulator && closers.push(() => emulator.close()),
+    () => undefined,
+  );
 
   try {
     await add('bangla', createWordpressSite({ site: 'bn', publicUrl: () => urls.get('bangla') ?? '' }));
@@ -99,18 +116,25 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       trustProxy: false,
     };
 
+    const authEmulator = await emulatorStarting;
     let configText: string | null = null;
     const app: FastifyInstance = await createRelayServer(relaySettings, {
-      extend: (host) => addControlRoutes(host, { config: () => configText, standIns, mailbox }),
+      extend: (host) =>
+        addControlRoutes(host, {
+          config: () => configText,
+          standIns,
+          mailbox,
+          clearAuth: authEmulator ? () => clearEmulatorAccounts(authEmulator) : undefined,
+        }),
     });
     closers.push(async () => {
       configText = null;
       await app.close();
     });
-    await app.listen({ host: '127.0.0.1', port: options.appPort ?? 0 });
+    await app.listen({ host: host.bind, port: options.appPort ?? 0 });
     const address = app.server.address();
     if (address === null || typeof address === 'string') throw new Error('app server has no port');
-    const appOrigin = `http://127.0.0.1:${address.port}`;
+    const appOrigin = baseUrl(host, address.port);
 
     const config: AppConfig = {
       banglaSiteUrl: url('bangla'),
@@ -129,9 +153,23 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       contactAddress: 'contact@davivaz.example',
       whatsappNumber: '+8801700000000',
       integrations: 'local',
-      firebase: null,
-      firebaseAuthEmulatorUrl: null,
-      googleAccountsUrl: null,
+      // A demo project: the SDK needs settings to start, and the emulator takes any key.
+      firebase: authEmulator
+        ? {
+            apiKey: 'demo-api-key',
+            authDomain: `${emulatorProjectId}.firebaseapp.com`,
+            projectId: emulatorProjectId,
+            appId: '1:000000000000:web:0000000000000000',
+          }
+        : null,
+      authEmulator: authEmulator
+        ? {
+            url: authEmulator.url,
+            googleAccounts: demoGoogleAccounts().map((account) =>
+              account.name ? { ...account, picture: `${appOrigin}/__devstack/avatars/${account.sub}.svg` } : account,
+            ),
+          }
+        : null,
     };
     configText = JSON.stringify(config, null, 2);
 
@@ -139,11 +177,13 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       appUrl: `${appOrigin}/`,
       mailboxUrl: `${url('mailbox')}/`,
       mailbox,
+      authEmulator,
       config,
       standIns,
       close: closeAll,
     };
   } catch (error) {
+    await emulatorStarting.catch(() => undefined);
     await closeAll();
     throw error;
   }

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { emailOwnedDemoAddress } from '../devstack/accounts';
 import { test, expect, openApp, appUrl, devstack } from './fixtures';
 
 // Accounts end to end: the account API stand-in behind the app server, codes read from the
@@ -8,7 +9,7 @@ interface Settings {
   accountApiUrl: string;
   accountApiToken: string;
   banglaSiteUrl: string;
-  googleAccountsUrl: string | null;
+  authEmulator: { url: string; googleAccounts: { sub: string; email: string; name?: string }[] } | null;
 }
 
 async function settings(): Promise<Settings> {
@@ -97,9 +98,9 @@ async function userdataBox(page: Page): Promise<[string, unknown][]> {
 }
 
 async function demoAccounts(): Promise<{ sub: string; email: string; name?: string }[]> {
-  const url = (await settings()).googleAccountsUrl;
-  if (!url) throw new Error('no demo Google accounts');
-  return (await (await fetch(url)).json()) as { sub: string; email: string; name?: string }[];
+  const emulator = (await settings()).authEmulator;
+  if (!emulator) throw new Error('no demo Google accounts');
+  return emulator.googleAccounts;
 }
 
 async function chooseGoogle(page: Page, email: string | null): Promise<void> {
@@ -328,7 +329,7 @@ test.describe('Google sign-in', () => {
     page,
   }) => {
     const accounts = await demoAccounts();
-    const named = accounts.find((a) => a.name && !a.email.startsWith('nusrat'));
+    const named = accounts.find((a) => a.name && a.email !== emailOwnedDemoAddress);
     if (!named?.name) throw new Error('no named demo account');
     await openApp(page);
     await openLoginPageOverHome(page);
@@ -365,26 +366,18 @@ test.describe('Google sign-in', () => {
   });
 
   test('an address an e-mail account holds: "Email already use", and Firebase stays signed out', async ({ page }) => {
-    const email = fresh('owned');
-    await emailAccount('Owner', email, 'secret1');
-    // The chooser lists the demo accounts; this one is put in front of them for the test.
-    const url = (await settings()).googleAccountsUrl ?? '';
-    await page.route(url, async (route) => {
-      const reply = await route.fetch();
-      const list = (await reply.json()) as object[];
-      await route.fulfill({
-        response: reply,
-        json: [{ sub: 'owned-1', email, email_verified: true, name: 'Owner' }, ...list],
-      });
-    });
     await openApp(page);
     await openLoginPageOverHome(page);
-    await chooseGoogle(page, email);
+    await chooseGoogle(page, emailOwnedDemoAddress);
     await expect(snackBar(page)).toHaveText('Email already use');
     await expect(overlay(page)).toHaveCount(0);
     await page.goBack();
     await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
     expect(await userdataBox(page)).toEqual([]);
+    const inserts = (await devstack.requests('account')).filter((r) =>
+      r.path.endsWith('google_login/google_login_userinputdata.php'),
+    );
+    expect(inserts).toEqual([]);
   });
 
   test('cancelled: no request, no overlay, the page stays', async ({ page }) => {
@@ -417,7 +410,7 @@ test.describe('sign-out', () => {
   });
 
   test('a Google account: Firebase signs out and the root shows the guest shell', async ({ page }) => {
-    const account = (await demoAccounts()).find((a) => a.name && !a.email.startsWith('nusrat'));
+    const account = (await demoAccounts()).find((a) => a.name && a.email !== emailOwnedDemoAddress);
     if (!account) throw new Error('no demo account');
     await openApp(page);
     await openLoginPageOverHome(page);

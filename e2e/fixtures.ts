@@ -103,8 +103,11 @@ export async function openApp(
     const nowhere = await refusedAddress();
     await page.route('**/config.json', async (route) => {
       const reply = await route.fetch();
-      const config = (await reply.json()) as Record<string, unknown>;
-      await route.fulfill({ response: reply, json: { ...config, firebaseAuthEmulatorUrl: nowhere } });
+      const config = (await reply.json()) as { authEmulator: { url: string } | null };
+      await route.fulfill({
+        response: reply,
+        json: { ...config, authEmulator: { googleAccounts: [], ...config.authEmulator, url: nowhere } },
+      });
     });
   }
   await page.goto(appUrl());

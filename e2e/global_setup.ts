@@ -18,5 +18,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   process.env.DAVIVAZ_APP_URL = stack.appUrl;
   process.env.DAVIVAZ_MAILBOX_URL = stack.mailboxUrl;
+  if (stack.authEmulator) process.env.DAVIVAZ_AUTH_EMULATOR_URL = stack.authEmulator.url;
   return () => stack.close();
 }

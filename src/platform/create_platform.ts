@@ -8,7 +8,6 @@ import {
   FirebaseJsAuth,
   LocalGoogleSignIn,
   emulatorIdToken,
-  fetchDemoAccounts,
   nativeGoogleSignIn,
   popupGoogleSignIn,
   type DemoGoogleAccount,
@@ -55,14 +54,20 @@ function firebaseFor(config: AppConfig, native: boolean): { auth: FirebaseAuthFa
     });
     return { auth };
   }
-  const accountsUrl = config.googleAccountsUrl;
-  const chooser = new LocalGoogleSignIn(() =>
-    accountsUrl ? fetchDemoAccounts(accountsUrl) : Promise.resolve<DemoGoogleAccount[]>([]),
+  const emulator = config.authEmulator;
+  const chooser = new LocalGoogleSignIn(async () =>
+    (emulator?.googleAccounts ?? []).map((account): DemoGoogleAccount => ({
+      sub: account.sub,
+      email: account.email,
+      email_verified: account.email_verified,
+      name: account.name ?? null,
+      picture: account.picture ?? null,
+    })),
   );
   const auth = new FirebaseJsAuth({
     settings: config.firebase ?? emulatorProject,
     // Without an emulator address the SDK would talk to Google; a refused port fails start-up instead.
-    emulatorUrl: config.firebaseAuthEmulatorUrl ?? 'http://127.0.0.1:9',
+    emulatorUrl: emulator?.url ?? 'http://127.0.0.1:9',
     native,
     google: () => chooser,
   });

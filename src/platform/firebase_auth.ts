@@ -381,24 +381,3 @@ export class LocalGoogleSignIn implements GoogleSignIn {
     for (const listener of [...this.listeners]) listener();
   }
 }
-
-/** Reads the stand-ins' demo Google accounts. */
-export async function fetchDemoAccounts(url: string): Promise<DemoGoogleAccount[]> {
-  const reply = await fetch(url, { cache: 'no-store' });
-  if (reply.status !== 200) throw new Error(`demo Google accounts: status ${reply.status}`);
-  const parsed = (await reply.json()) as unknown;
-  if (!Array.isArray(parsed)) throw new Error('demo Google accounts: not a list');
-  return parsed.map((item, i) => {
-    const row = item as Record<string, unknown>;
-    if (typeof row.sub !== 'string' || typeof row.email !== 'string') {
-      throw new Error(`demo Google accounts: entry ${i} lacks sub or email`);
-    }
-    return {
-      sub: row.sub,
-      email: row.email,
-      email_verified: row.email_verified !== false,
-      name: typeof row.name === 'string' ? row.name : null,
-      picture: typeof row.picture === 'string' ? row.picture : null,
-    };
-  });
-}
