@@ -6,6 +6,10 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   // Stated, not left to the default: a change of scheme would move the web view's storage.
   server: { androidScheme: 'https' },
+  plugins: {
+    // Google's native chooser only; the app signs in to Firebase itself with the credential.
+    FirebaseAuthentication: { skipNativeAuth: true, providers: ['google.com'] },
+  },
 };
 
 export default config;
