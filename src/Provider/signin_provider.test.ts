@@ -1,15 +1,24 @@
 // The account service over real HTTP: the account API stand-in behind the app server's forwarder,
-// the relay sending through the SMTP stand-ins, and a real box store in memory.
+// the relay sending through the SMTP stand-ins, and a real box store in memory. Google and Firebase
+// are scripted where a failure has to be made, and the real SDK on the Auth emulator elsewhere.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { emailOwnedDemoAddress } from '../../devstack/accounts';
 import { startDevstack, type Devstack } from '../../devstack/main';
 import { setConsoleSink } from '../core/console_line';
 import { EasyLoading, SnackBars, Toasts } from '../core/overlay_state';
 import { boxOpenOrder, Boxes } from '../helper/boxes';
 import { BoxStore, MemoryStorage } from '../platform/boxes';
-import type { FirebaseAuthFacility, GoogleAccount, GoogleSignIn } from '../platform/firebase_auth';
+import {
+  FirebaseJsAuth,
+  LocalGoogleSignIn,
+  type AuthState,
+  type FirebaseAuthFacility,
+  type GoogleAccount,
+  type GoogleSignIn,
+} from '../platform/firebase_auth';
 import { FetchHttpClient } from '../platform/http';
 import { RelayMail } from '../platform/mail';
 import { drawCode, SignInProvider, transportFailureText, type AccountPage } from './signin_provider';
@@ -484,5 +493,73 @@ describe('sign-out', () => {
     expect(auth.calls).toEqual([]);
     expect(boxes.box(Boxes.userdata).length).toBe(0);
     expect(seen.navigation).toEqual(['HomePage2']);
+  });
+});
+
+describe('Google sign-in through the Auth emulator', () => {
+  /** The real SDK against the stand-ins' emulator, with the local chooser answered by the test. */
+  function emulatorAuth(): { facility: FirebaseJsAuth; chooser: LocalGoogleSignIn } {
+    const emulator = stack.config.authEmulator;
+    const settings = stack.config.firebase;
+    if (!emulator || !settings) throw new Error('the stand-ins run without the Auth emulator');
+    const chooser = new LocalGoogleSignIn(async () =>
+      emulator.googleAccounts.map((a) => ({ ...a, name: a.name ?? null, picture: a.picture ?? null })),
+    );
+    return { facility: new FirebaseJsAuth({ settings, emulatorUrl: emulator.url, google: () => chooser }), chooser };
+  }
+
+  async function nextState(facility: FirebaseJsAuth, want: (state: AuthState) => boolean): Promise<AuthState> {
+    await facility.initialize();
+    return new Promise((resolve) => {
+      const stop = facility.watch((state) => {
+        if (!want(state)) return;
+        queueMicrotask(() => stop());
+        resolve(state);
+      });
+    });
+  }
+
+  it('a picked demo account is registered, and Firebase holds its user until the sign-out', async () => {
+    const { facility, chooser } = emulatorAuth();
+    const demo = stack.config.authEmulator?.googleAccounts.find((a) => a.name && a.email !== emailOwnedDemoAddress);
+    if (!demo) throw new Error('no named demo account');
+    const s = new SignInProvider({
+      config: stack.config,
+      http: new FetchHttpClient(),
+      boxes,
+      firebaseAuth: facility,
+      mail: new RelayMail(stack.config.mailRelayUrl),
+    });
+    const signingIn = s.signInWithGoogle(seen.page);
+    for (let i = 0; i < 200 && !chooser.request; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    const picked = chooser.request?.accounts.find((a) => a.email === demo.email) ?? null;
+    chooser.request?.answer(picked);
+    await signingIn;
+    expect(seen.snackBars()).toEqual([]);
+    const state = await nextState(facility, (st) => st.kind === 'user');
+    expect(state.kind === 'user' && state.user.email).toBe(demo.email);
+    expect(userdata()).toMatchObject({ name: demo.name, email: demo.email, id: demo.sub, type: '0' });
+
+    await s.logout(seen.page);
+    expect((await nextState(facility, (st) => st.kind !== 'user')).kind).toBe('none');
+    expect(boxes.box(Boxes.userdata).length).toBe(0);
+  });
+
+  it('the address of an e-mail account is refused before Firebase is asked', async () => {
+    const { facility, chooser } = emulatorAuth();
+    const s = new SignInProvider({
+      config: stack.config,
+      http: new FetchHttpClient(),
+      boxes,
+      firebaseAuth: facility,
+      mail: new RelayMail(stack.config.mailRelayUrl),
+    });
+    await facility.signOut();
+    const signingIn = s.signInWithGoogle(seen.page);
+    for (let i = 0; i < 200 && !chooser.request; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    chooser.request?.answer(chooser.request.accounts.find((a) => a.email === emailOwnedDemoAddress) ?? null);
+    await signingIn;
+    expect(seen.snackBars()).toEqual(['Email already use']);
+    expect((await nextState(facility, () => true)).kind).toBe('none');
   });
 });
