@@ -112,7 +112,11 @@ async function chooseGoogle(page: Page, email: string | null): Promise<void> {
   await expect(chooser).toHaveCount(0);
 }
 
+// Faults and mail of one test never reach the next, in this file or the one after it.
 test.beforeEach(async () => {
+  await devstack.reset();
+});
+test.afterEach(async () => {
   await devstack.reset();
 });
 
