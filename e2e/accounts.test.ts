@@ -360,6 +360,17 @@ test.describe('Google sign-in', () => {
     expect(inserts.length).toBeLessThanOrEqual(1);
   });
 
+  test("from the profile tab's prompt, where the page took the root's place, the signed-in shell comes back", async ({
+    page,
+  }) => {
+    const account = (await demoAccounts()).find((a) => a.name && a.email !== emailOwnedDemoAddress);
+    if (!account) throw new Error('no demo account');
+    await openLoginPage(page);
+    await chooseGoogle(page, account.email);
+    await expect(page.getByTestId('HomeInitPage')).toBeVisible();
+    await expect(page.getByTestId('LoginPage')).toHaveCount(0);
+  });
+
   test('an account without a display name goes by the part of its address before "@"', async ({ page }) => {
     const nameless = (await demoAccounts()).find((a) => !a.name);
     if (!nameless) throw new Error('no nameless demo account');

@@ -69,6 +69,7 @@ class Seen {
     replaceWithHomeInitPage: () => this.navigation.push('HomeInitPage'),
     replaceWithHomePage2: () => this.navigation.push('HomePage2'),
     pushEmailVerificationPage: (fullName, email) => this.navigation.push(`EmailVerificationPage ${fullName} ${email}`),
+    showRootIfAlone: () => this.navigation.push('root if alone'),
   };
 
   close(): void {
@@ -421,7 +422,7 @@ describe('Google sign-in', () => {
     ]);
     expect(seen.lines).toContain('google data upload successfull');
     expect(seen.snackBars()).toEqual([]);
-    expect(seen.navigation).toEqual([]);
+    expect(seen.navigation).toEqual(['root if alone']);
     expect(seen.overlay.at(-1)).toBe(false);
 
     // The same account again: found, not inserted twice.

@@ -22,6 +22,11 @@ export interface AccountPage {
   replaceWithHomePage2(): void;
   /** Pushes the registration code page. */
   pushEmailVerificationPage(fullName: string, email: string, password: string): void;
+  /**
+   * After a Google sign-in: the root below follows Firebase by itself; when the calling page
+   * is alone on the stack (it took the root's place), the root comes back in its place.
+   */
+  showRootIfAlone(): void;
 }
 
 export interface SignInProviderDeps {
@@ -217,6 +222,7 @@ export class SignInProvider extends ChangeNotifier {
       const tokens = await google.tokens(account);
       await this.deps.firebaseAuth.signInWithGoogleCredential(tokens.idToken, tokens.accessToken);
       this.hideOverlay();
+      page.showRootIfAlone();
       this.notifyListeners();
     });
   }

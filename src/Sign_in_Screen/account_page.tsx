@@ -15,6 +15,9 @@ export function useAccountPage(): AccountPage {
     () => ({
       replaceWithHomeInitPage: () => void navigator.replace(() => <HomeInitPage />),
       replaceWithHomePage2: () => void navigator.replace(() => <HomePage2 />),
+      showRootIfAlone: () => {
+        if (navigator.depth <= 1) void navigator.replace(() => <HomePage2 />);
+      },
       pushEmailVerificationPage: (fullName, email, password) =>
         void navigator.push(() => (
           <Suspense fallback={null}>
