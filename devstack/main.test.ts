@@ -51,7 +51,9 @@ describe('the stand-ins behind the relay', () => {
     expect(signedIn.headers.get('access-control-allow-origin')).toBeNull();
     const seen = stack.standIns.get('account')?.control.requests.at(-1)?.url ?? '';
     expect(seen.startsWith('/zr-app/form_login/from_login_email_password.php?api_token=')).toBe(true);
-    expect(seen.includes(stack.config.accountApiToken)).toBe(true);
+    const token = stack.config.accountApiToken;
+    expect(token).not.toBeNull();
+    expect(seen.includes(token ?? '')).toBe(true);
   });
 
   it('mail a code into the mailbox, and a reset empties it', async () => {

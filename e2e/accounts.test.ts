@@ -7,7 +7,6 @@ import { test, expect, openApp, appUrl, devstack } from './fixtures';
 
 interface Settings {
   accountApiUrl: string;
-  accountApiToken: string;
   banglaSiteUrl: string;
   authEmulator: { url: string; googleAccounts: { sub: string; email: string; name?: string }[] } | null;
 }
@@ -20,13 +19,13 @@ let counter = 0;
 /** A fresh address for each test; recovery wants "@gmail" in it. */
 const fresh = (prefix: string) => `${prefix}.${Date.now()}.${counter++}@gmail.example`;
 
-/** An e-mail account made straight at the account API, as an earlier registration would have. */
+/** An e-mail account made at the account API (through the app server, which adds the token), as an earlier registration would have. */
 async function emailAccount(name: string, email: string, password: string): Promise<void> {
   const config = await settings();
-  const reply = await fetch(
-    `${config.accountApiUrl}/zr-app/form_login/from_login_user_input_data.php?api_token=${config.accountApiToken}`,
-    { method: 'POST', body: JSON.stringify({ full_name: name, email, passwords: password, type: '2' }) },
-  );
+  const reply = await fetch(`${config.accountApiUrl}/zr-app/form_login/from_login_user_input_data.php`, {
+    method: 'POST',
+    body: JSON.stringify({ full_name: name, email, passwords: password, type: '2' }),
+  });
   if (reply.status !== 200) throw new Error(`account not made: ${reply.status}`);
 }
 

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import type { AppConfig } from '../core/config';
 import { BoxStore } from './boxes';
@@ -15,7 +15,7 @@ import {
 } from './firebase_auth';
 import { RelayMail } from './mail';
 import { LocalNameResolver, RequestNameResolver } from './name_resolver';
-import { FetchHttpClient } from './http';
+import { FetchHttpClient, NativeHttpClient } from './http';
 import { PlatformLinkLauncher } from './link_launcher';
 import type { Platform } from './platform';
 import { PlatformShare } from './share';
@@ -94,7 +94,7 @@ export function createPlatform(config: AppConfig): Platform {
   }
   return {
     config,
-    http: new FetchHttpClient(),
+    http: native ? new NativeHttpClient(CapacitorHttp) : new FetchHttpClient(),
     boxes,
     connectivity: new CapacitorConnectivity(),
     sqlite: native ? new CapacitorSqliteDriver() : new WebSqliteDriver(),
