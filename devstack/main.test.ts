@@ -28,8 +28,9 @@ const app = (path: string) => new URL(path, stack.appUrl).toString();
 describe('the stand-ins behind the relay', () => {
   it('serve the app and a config.json the app accepts, pointing at the relay for mail and accounts', async () => {
     expect((await fetch(stack.appUrl)).status).toBe(200);
-    const config = validateConfig(await (await fetch(app('/config.json'))).json());
     const origin = stack.appUrl.replace(/\/$/, '');
+    // The browser's settings hold no token: the app's own origin forwards the account API.
+    const config = validateConfig(await (await fetch(app('/config.json'))).json(), origin);
     expect(config.mailRelayUrl).toBe(origin);
     expect(config.accountApiUrl).toBe(origin);
     expect(config.authEmulator).toBeNull();
