@@ -29,10 +29,10 @@ describe('the stand-ins behind the relay', () => {
   it('serve the app and a config.json the app accepts, pointing at the relay for mail and accounts', async () => {
     expect((await fetch(stack.appUrl)).status).toBe(200);
     const origin = stack.appUrl.replace(/\/$/, '');
-    // The browser's settings hold no token: the app's own origin forwards the account API.
     const config = validateConfig(await (await fetch(app('/config.json'))).json(), origin);
     expect(config.mailRelayUrl).toBe(origin);
     expect(config.accountApiUrl).toBe(origin);
+    expect(config.accountApiToken).toBeNull();
     expect(config.authEmulator).toBeNull();
   });
 
@@ -52,9 +52,7 @@ describe('the stand-ins behind the relay', () => {
     expect(signedIn.headers.get('access-control-allow-origin')).toBeNull();
     const seen = stack.standIns.get('account')?.control.requests.at(-1)?.url ?? '';
     expect(seen.startsWith('/zr-app/form_login/from_login_email_password.php?api_token=')).toBe(true);
-    const token = stack.config.accountApiToken;
-    expect(token).not.toBeNull();
-    expect(seen.includes(token ?? '')).toBe(true);
+    expect(seen.includes(`api_token=${stack.config.accountApiToken ?? 'missing'}&`)).toBe(true);
   });
 
   it('mail a code into the mailbox, and a reset empties it', async () => {
