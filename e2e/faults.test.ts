@@ -446,13 +446,17 @@ test.describe('a damaged box', () => {
   test('a damaged "userdata" means signed out', async ({ page }) => {
     await openApp(page, {
       userdata: reader,
-      firebaseUser: { uid: 'g-1', email: 'g@example.org', displayName: 'G' },
+      firebaseUser: { sub: 'damaged-box-user', email: 'damaged@example.org', name: 'G' },
     });
     await expect(page.getByTestId('HomeInitPage')).toBeVisible();
     await page.evaluate(() => localStorage.setItem('davivaz-boxes.userdata', '[["name","Reader"],["type",2]]'));
     await page.reload();
     await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
     expect(await page.evaluate(() => window.__davivazBoxes?.box('userdata').length)).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('davivaz.localAuth.user'))).toBeNull();
+    // Signed out of Firebase too: with an empty user record a Firebase user would open the signed-in shell.
+    await page.reload();
+    await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
+    await page.waitForTimeout(1000);
+    await expect(page.getByTestId('HomeInitPage')).toHaveCount(0);
   });
 });
