@@ -94,11 +94,42 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
   const remaining = (element: HTMLElement) => element.scrollHeight - element.clientHeight - element.scrollTop;
   const scrollable = (element: HTMLElement) => element.scrollHeight - element.clientHeight > 0;
 
-  const onScroll = () => {
+  // A sentinel after the last row tells, without a layout read per scroll event, when the reader
+  // is within loadMoreDistance of the end; only then is the exact distance read.
+  const sentinelRef = useRef<HTMLDivElement>(null);
+  const nearEnd = useRef(typeof IntersectionObserver === 'undefined');
+  const checkNearEnd = () => {
     const element = listRef.current;
-    if (!element) return;
+    if (!element || !armed.current || posts.postlistend) return;
     const left = remaining(element);
     if (left > 0 && left <= loadMoreDistance) loadMore();
+  };
+  const check = useRef(checkNearEnd);
+  useEffect(() => {
+    check.current = checkNearEnd;
+  });
+  useEffect(() => {
+    const root = listRef.current;
+    const sentinel = sentinelRef.current;
+    if (loading || !root || !sentinel || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const entry = entries[entries.length - 1];
+        if (!entry) return;
+        nearEnd.current = entry.isIntersecting;
+        if (entry.isIntersecting) check.current();
+      },
+      { root, rootMargin: `0px 0px ${loadMoreDistance}px 0px` },
+    );
+    observer.observe(sentinel);
+    return () => {
+      observer.disconnect();
+      nearEnd.current = false;
+    };
+  }, [loading]);
+
+  const onScroll = () => {
+    if (nearEnd.current) checkNearEnd();
   };
 
   // The browser reports no overscroll; a pull further down at the very end is one.
@@ -178,6 +209,7 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
             >
               {spins ? <CircularProgress size={32} aria-label={morePostsLoadingLabel} /> : null}
             </div>
+            <div ref={sentinelRef} aria-hidden="true" style={{ height: 0 }} />
           </>
         )}
       </div>
