@@ -7,6 +7,7 @@ import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
 import { Global } from '../helper/global';
 import { BackTitleBar } from './back_title_bar';
+import { ScreenFallback } from './screen_fallback';
 import type { Postdata } from '../model/post_model';
 import { Postprovider, postPageSize } from '../Provider/post_provider';
 import { useStartOnCreate } from './page_start';
@@ -155,7 +156,7 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
     if (!post || post.id === null) return;
     fire(posts.getpostdetails(post.id, siteKey), 'getpostdetails');
     navigator.push(() => (
-      <Suspense fallback={null}>
+      <Suspense fallback={<ScreenFallback title={post.title.rendered} />}>
         <PostDetailsPage post={post} categoryName={categoryName} categoryId={categoryId} siteKey={siteKey} />
       </Suspense>
     ));
