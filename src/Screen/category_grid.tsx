@@ -18,6 +18,7 @@ import { CategoryProvider } from '../Provider/category_provider';
 import { CategoryIconCircle } from './category_icon';
 import { shownText } from '../helper/display_text';
 import { siteLang } from '../helper/site_lang';
+import { ScreenFallback } from '../pages/screen_fallback';
 
 const SearchPage = lazyScreen(() => import('../pages/search_page').then((m) => m.SearchPage));
 
@@ -66,7 +67,7 @@ export function CategoryGridPage({
 
   const openSearch = () => {
     navigator.push(() => (
-      <Suspense fallback={null}>
+      <Suspense fallback={<ScreenFallback title="" />}>
         <SearchPage siteKey={siteKey} />
       </Suspense>
     ));

@@ -1,6 +1,7 @@
 import { Suspense, type ComponentType } from 'react';
 import { lazyScreen } from '../core/lazy_screen';
 import { PendingPage } from './pending_page';
+import { ScreenFallback } from './screen_fallback';
 import type { LatestPostChoice } from './home_parts';
 
 // Screens off the first path load when first opened.
@@ -43,7 +44,7 @@ export function homeScreen(name: HomeScreenName) {
   // Keyed by the screen's name, so what a tile pushed can be told apart.
   if (!Screen) return <PendingPage key={name} name={name} />;
   return (
-    <Suspense key={name} fallback={null}>
+    <Suspense key={name} fallback={<ScreenFallback title="" />}>
       <Screen />
     </Suspense>
   );
@@ -51,7 +52,7 @@ export function homeScreen(name: HomeScreenName) {
 
 export function latestPostDetailsScreen(choice: LatestPostChoice) {
   return (
-    <Suspense fallback={null}>
+    <Suspense fallback={<ScreenFallback title={choice.title} />}>
       <LatestPostDetails postId={choice.id} title={choice.title} image={choice.image} />
     </Suspense>
   );
