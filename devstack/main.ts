@@ -9,6 +9,7 @@ import { createAppServer } from './app_server';
 import { newAccountApiToken, newChannelId, newYoutubeKey } from './secrets';
 import { listen, type StandIn } from './standin';
 import { createWordpressSite } from './wordpress';
+import { createYoutubeApi } from './youtube_api';
 
 export interface DevstackOptions {
   /** Port of the app server; 0 picks a free one. */
@@ -40,6 +41,9 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   await add('bangla', createWordpressSite({ site: 'bn', publicUrl: () => urls.get('bangla') ?? '' }));
   await add('english', createWordpressSite({ site: 'en', publicUrl: () => urls.get('english') ?? '' }));
   await add('account', createAccountApi({ token, dataDir }));
+  const youtubeApiKey = newYoutubeKey();
+  const youtubeChannelId = newChannelId();
+  await add('youtube', createYoutubeApi({ key: youtubeApiKey, channelId: youtubeChannelId }));
 
   const url = (name: string) => {
     const value = urls.get(name);
@@ -51,12 +55,12 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     englishSiteUrl: url('english'),
     accountApiUrl: url('account'),
     accountApiToken: token,
-    // The YouTube and mail stand-ins arrive with the screens that use them.
-    youtubeApiUrl: 'http://127.0.0.1:9',
-    youtubeApiKey: newYoutubeKey(),
-    youtubeChannelId: newChannelId(),
+    youtubeApiUrl: url('youtube'),
+    youtubeApiKey,
+    youtubeChannelId,
     reachabilityHost: 'localhost',
     storeWebHost: 'play.google.com',
+    // The mail stand-in arrives with the screens that use it.
     mailRelayUrl: 'http://127.0.0.1:9',
     contactAddress: 'contact@davivaz.example',
     whatsappNumber: '+8801700000000',

@@ -2,6 +2,8 @@ import { CategoryProvider } from '../Provider/category_provider';
 import { Postprovider } from '../Provider/post_provider';
 import type { Platform } from '../platform/platform';
 import { Webcontroll } from '../Provider/webview_provider';
+import { YoutubeApiprovider } from '../Provider/youtube_api_provider';
+import { ProviderVideoCourse } from '../freecourse/provider_video_course';
 import type { ServiceRegistry } from './registry';
 
 /**
@@ -12,4 +14,6 @@ export function registerServices(registry: ServiceRegistry, platform: Platform):
   registry.register(CategoryProvider, () => new CategoryProvider(platform));
   registry.register(Postprovider, () => new Postprovider(platform));
   registry.register(Webcontroll, () => new Webcontroll());
+  registry.register(YoutubeApiprovider, () => new YoutubeApiprovider(platform));
+  registry.register(ProviderVideoCourse, () => new ProviderVideoCourse(platform));
 }
