@@ -238,3 +238,14 @@ describe('fields', () => {
     expect(() => parseFields(selector)).toThrow();
   });
 });
+
+describe('CORS, as Google sends it', () => {
+  it("echoes the caller's origin with Vary, and sends none without one", async () => {
+    const url = `${base}/youtube/v3/playlistItems?${new URLSearchParams({ part: 'snippet', key, playlistId: sixty.id })}`;
+    const withOrigin = await fetch(url, { headers: { origin: 'http://127.0.0.1:5173' } });
+    expect(withOrigin.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    expect(withOrigin.headers.get('vary')).toBe('Origin, X-Origin, Referer');
+    const without = await fetch(url);
+    expect(without.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});

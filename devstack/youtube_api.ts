@@ -302,8 +302,27 @@ function listResponse(kind: string, page: Page<JsonObject>, seed: string): JsonO
 export function createYoutubeApi(options: YoutubeApiOptions): StandIn {
   const channel = sampleChannel(options.channelId);
   const byId = new Map(channel.playlists.map((playlist) => [playlist.id, playlist]));
-  const standIn = createStandIn('youtube-api');
+  const standIn = createStandIn('youtube-api', { cors: 'none' });
   const { app } = standIn;
+
+  // Google's API servers echo the caller's origin, so a web page's key requests can be read.
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const origin = request.headers.origin;
+    if (typeof origin === 'string' && origin !== '') {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Access-Control-Expose-Headers', 'vary,content-encoding,date,server,content-length');
+    }
+    if (request.method === 'OPTIONS') {
+      reply
+        .code(200)
+        .header('Access-Control-Allow-Methods', 'DELETE,GET,HEAD,OPTIONS,PATCH,POST,PUT')
+        .header('Access-Control-Allow-Headers', request.headers['access-control-request-headers'] ?? '')
+        .header('Access-Control-Max-Age', '3600')
+        .header('Vary', 'Origin, X-Origin, Referer')
+        .send('');
+      return reply;
+    }
+  });
 
   const route = (path: string, answer: (query: URLSearchParams) => JsonObject) => {
     app.get(path, async (request: FastifyRequest, reply: FastifyReply) => {
