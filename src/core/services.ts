@@ -1,4 +1,6 @@
 import { CategoryProvider } from '../Provider/category_provider';
+import { ConnectivityProvider } from '../Provider/connectivity_provider';
+import { SignInProvider } from '../Provider/signin_provider';
 import { Postprovider } from '../Provider/post_provider';
 import type { Platform } from '../platform/platform';
 import { Webcontroll } from '../Provider/webview_provider';
@@ -14,6 +16,11 @@ export function registerServices(registry: ServiceRegistry, platform: Platform):
   registry.register(CategoryProvider, () => new CategoryProvider(platform));
   registry.register(Postprovider, () => new Postprovider(platform));
   registry.register(Webcontroll, () => new Webcontroll());
+  registry.register(SignInProvider, () => new SignInProvider(platform));
   registry.register(YoutubeApiprovider, () => new YoutubeApiprovider(platform));
   registry.register(ProviderVideoCourse, () => new ProviderVideoCourse(platform));
+  registry.register(
+    ConnectivityProvider,
+    () => new ConnectivityProvider({ ...platform, reachabilityHost: platform.config.reachabilityHost }),
+  );
 }
