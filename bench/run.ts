@@ -24,6 +24,7 @@ try {
     ['post_list_bench.ts', 'runPostListBench'],
     ['bookmark_bench.ts', 'runBookmarkBench'],
     ['big_grid_bench.ts', 'runBigGridBench'],
+    ['video_bench.ts', 'runVideoBench'],
   ] as const) {
     const path = join(import.meta.dirname, file);
     if (!existsSync(path)) continue;

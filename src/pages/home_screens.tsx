@@ -18,6 +18,10 @@ const DavivazBookMarkCategoryPage = lazyScreen(() =>
 const En_davivazBookMarkCategoryPage = lazyScreen(() =>
   import('../Screen/en_davivaz_bookmark_category_page').then((m) => m.En_davivazBookMarkCategoryPage),
 );
+const YoutubePlaylistPage = lazyScreen(() =>
+  import('../Screen/youtube_playlist_page').then((m) => m.YoutubePlaylistPage),
+);
+const VideoCourseList = lazyScreen(() => import('../freecourse/video_course_list').then((m) => m.VideoCourseList));
 const LatestPostDetails = lazyScreen(() => import('../Screen/latest_post_details').then((m) => m.LatestPostDetails));
 
 /** The screens the home tiles open; those not built yet show their name. */
@@ -37,6 +41,8 @@ const built: Partial<Record<HomeScreenName, ComponentType>> = {
   ProBanglaDavivazCategoryListPage,
   DavivazBookMarkCategoryPage,
   En_davivazBookMarkCategoryPage,
+  YoutubePlaylistPage,
+  VideoCourseList,
 };
 
 export function homeScreen(name: HomeScreenName) {
