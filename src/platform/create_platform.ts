@@ -13,6 +13,7 @@ import { CapacitorSqliteDriver } from './sqlite_capacitor';
 import { WebSqliteDriver } from './sqlite_web';
 import { PlatformStoragePermission } from './storage_permission';
 import { browserWebView } from './web_view';
+import { nativeWebView } from './web_view_native';
 
 declare global {
   interface Window {
@@ -45,8 +46,10 @@ export function createPlatform(config: AppConfig): Platform {
     share: new PlatformShare(native),
     linkLauncher: new PlatformLinkLauncher(native),
     storagePermission: new PlatformStoragePermission(native),
-    // Phones use the same iframe view: no Capacitor 7 in-app browser plugin is installed.
-    webView: browserWebView,
+    // Phones open links in the platform's web view: most sites refuse to be framed.
+    webView: native
+      ? nativeWebView(() => import('@capacitor/inappbrowser').then((m) => m.InAppBrowser))
+      : browserWebView,
     onBackButton: native
       ? (handler) => {
           // On the first screen back leaves the app, as Android users expect.
