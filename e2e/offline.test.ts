@@ -27,7 +27,9 @@ function missedAppFiles(context: BrowserContext, appOrigin: string): string[] {
   context.on('requestfailed', (request) => {
     const url = new URL(request.url());
     // config.json is fetched network-first: its try at the network fails, then the kept copy answers.
-    if (url.origin === appOrigin && url.pathname !== '/config.json') seen.push(url.pathname);
+    // The account API and the relay, forwarded by the app's server, are the network's alone.
+    const network = url.pathname === '/config.json' || /^\/(zr-app|mail)\//.test(url.pathname);
+    if (url.origin === appOrigin && !network) seen.push(url.pathname);
   });
   return seen;
 }
@@ -80,6 +82,24 @@ test.describe('offline web app', () => {
     const title = (await details.getByTestId('post-details-title').textContent()) ?? '';
     await details.getByTestId('bookmark-button').click();
     await expect(details.getByTestId('bookmark-filled')).toBeVisible();
+
+    // After a whole online session the caches hold the app and its settings, and no reply of
+    // the sites, the account API or the relay.
+    const kept = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) {
+          const url = new URL(request.url);
+          paths.push(url.origin === location.origin ? url.pathname : `elsewhere ${url.port}`);
+        }
+      }
+      return paths;
+    });
+    expect(kept).toContain('/config.json');
+    expect(kept).toContain('/index.html');
+    expect(
+      kept.filter((path) => path.startsWith('elsewhere') || /^\/(zr-app|mail|wp-json|__devstack)\//.test(path)),
+    ).toEqual([]);
 
     const missed = missedAppFiles(context, new URL(page.url()).origin);
     await context.setOffline(true);
