@@ -77,13 +77,7 @@ async function main(): Promise<void> {
 
   // 8. Offline support of the browser build, once the first screen is drawn.
   if (import.meta.env.PROD) {
-    fire(
-      registerOfflineWorker(offlineWorkerScript, {
-        url: new URL('config.json', document.baseURI).href,
-        text: JSON.stringify(config),
-      }),
-      'offline worker',
-    );
+    fire(registerOfflineWorker(offlineWorkerScript, new URL('config.json', document.baseURI).href), 'offline worker');
   }
 }
 

@@ -16,12 +16,12 @@ function fakeHost(register: () => Promise<unknown> = () => Promise.resolve({})) 
     },
     afterPaint: (callback) => void painted.push(callback),
     whenIdle: (callback) => void idle.push(callback),
-    keepSettings: async (url, text) => void log.push(`keep ${url} ${text}`),
+    keepSettings: async (url) => void log.push(`keep ${url}`),
   };
   return { host, log, paint: () => painted.shift()?.(), idle: () => idle.shift()?.() };
 }
 
-const settings = { url: 'https://app.example/config.json', text: '{"a":1}' };
+const settings = 'https://app.example/config.json';
 
 describe('offline worker registration', () => {
   it('waits for a drawn frame and then an idle page, then keeps the settings', async () => {
@@ -34,7 +34,7 @@ describe('offline worker registration', () => {
     expect(browser.log).toEqual([]);
     browser.idle();
     expect(await done).toBe(true);
-    expect(browser.log).toEqual(['register ./sw.js ./', `keep ${settings.url} ${settings.text}`]);
+    expect(browser.log).toEqual(['register ./sw.js ./', `keep ${settings}`]);
   });
 
   it.each([

@@ -10,8 +10,8 @@ export interface ServiceWorkerHost {
   afterPaint(callback: () => void): void;
   /** Calls back when the page has nothing else to do (or after a while at the latest). */
   whenIdle(callback: () => void): void;
-  /** Keeps the settings the app started with where the worker looks for them offline. */
-  keepSettings(url: string, text: string): Promise<void>;
+  /** Puts config.json where the worker looks for it offline, unless a copy is there already. */
+  keepSettings(url: string): Promise<void>;
 }
 
 function browserHost(): ServiceWorkerHost {
@@ -22,9 +22,11 @@ function browserHost(): ServiceWorkerHost {
       typeof requestIdleCallback === 'function'
         ? requestIdleCallback(() => callback(), { timeout: 5000 })
         : setTimeout(callback, 1000),
-    async keepSettings(url, text) {
+    async keepSettings(url) {
       const cache = await caches.open(configCacheName);
-      await cache.put(url, new Response(text, { headers: { 'content-type': 'application/json; charset=UTF-8' } }));
+      if (await cache.match(url)) return;
+      const reply = await fetch(url, { cache: 'no-store' });
+      if (reply.ok) await cache.put(url, reply);
     },
   };
 }
@@ -37,12 +39,12 @@ function browserHost(): ServiceWorkerHost {
  * and need no worker.
  *
  * The first visit fetched config.json before any worker was there to keep it, so
- * the settings the app runs with are kept now; from the next start on, the worker
- * keeps the fresh file each time it fetches one.
+ * it is fetched once more into the worker's cache now; from the next start on, the
+ * worker keeps the fresh file each time it fetches one.
  */
 export function registerOfflineWorker(
   scriptUrl: string,
-  settings: { url: string; text: string },
+  settingsUrl: string,
   host: ServiceWorkerHost = browserHost(),
   native = Capacitor.isNativePlatform(),
 ): Promise<boolean> {
@@ -53,7 +55,7 @@ export function registerOfflineWorker(
       host.whenIdle(() => {
         container
           .register(scriptUrl, { scope: './' })
-          .then(() => host.keepSettings(settings.url, settings.text))
+          .then(() => host.keepSettings(settingsUrl))
           .then(
             () => resolve(true),
             (error: unknown) => {
