@@ -131,11 +131,12 @@ export function ToastHost() {
       style={{
         position: 'fixed',
         left: '50%',
-        bottom: 96,
-        transform: 'translateX(-50%)',
+        ...(toast.centred
+          ? { top: '50%', transform: 'translate(-50%, -50%)' }
+          : { bottom: 96, transform: 'translateX(-50%)' }),
         zIndex: 1950,
-        background: 'rgba(60, 60, 60, 0.92)',
-        color: '#ffffff',
+        background: toast.background ?? 'rgba(60, 60, 60, 0.92)',
+        color: toast.color ?? '#ffffff',
         padding: '8px 16px',
         borderRadius: 20,
         fontSize: 14,
