@@ -39,7 +39,8 @@ test.describe('offline web app', () => {
     await page.addInitScript(() => {
       const original = navigator.serviceWorker.register.bind(navigator.serviceWorker);
       navigator.serviceWorker.register = (url, options) => {
-        const shown = document.querySelector('[data-testid="GuestHomeInitPage"], [data-testid="HomeInitPage"]');
+        // The navigator has drawn its first route: the shell, or the sign-in wait before it.
+        const shown = document.querySelector('[data-route]');
         document.documentElement.dataset.registeredAfterScreen = shown ? 'yes' : 'no';
         return original(url, options);
       };
