@@ -16,6 +16,7 @@ import { createPlatform } from './platform/create_platform';
 import { offlineWorkerScript } from './platform/offline_names';
 import { registerOfflineWorker } from './platform/service_worker';
 import { registerServices } from './core/services';
+import { prefetchAfterFirstScreen } from './core/idle_prefetch';
 import { MyApp } from './pages/my_app';
 import { StartFailurePage } from './pages/start_failure_page';
 
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
       onAndroidBack={platform.onBackButton}
     />,
   );
+  prefetchAfterFirstScreen(platform.sqlite);
 
   // 8. Offline support of the browser build, once the first screen is drawn.
   if (import.meta.env.PROD) {
