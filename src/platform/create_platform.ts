@@ -24,6 +24,7 @@ import { WebSqliteDriver } from './sqlite_web';
 import { PlatformStoragePermission } from './storage_permission';
 import { browserWebView } from './web_view';
 import { nativeWebView } from './web_view_native';
+import { iframeYoutubePlayer, localYoutubePlayer } from './youtube_player';
 
 declare global {
   interface Window {
@@ -110,6 +111,7 @@ export function createPlatform(config: AppConfig): Platform {
     webView: native
       ? nativeWebView(() => import('@capacitor/inappbrowser').then((m) => m.InAppBrowser))
       : browserWebView,
+    youtubePlayer: config.integrations === 'local' ? localYoutubePlayer : iframeYoutubePlayer,
     onBackButton: native
       ? (handler) => {
           // On the first screen back leaves the app, as Android users expect.
