@@ -1,8 +1,64 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The browser build works offline and installs; phones load the app from the package and never register it.
+    VitePWA({
+      // The app registers the worker itself, once its first screen is drawn and idle.
+      injectRegister: null,
+      // A new version waits until the app is closed and takes over on the next start.
+      registerType: 'prompt',
+      // The names the app uses too: src/platform/offline_names.ts.
+      filename: 'sw.js',
+      // The icons come with the glob below.
+      includeManifestIcons: false,
+      manifest: {
+        id: './',
+        name: 'Davivaz',
+        short_name: 'Davivaz',
+        description: 'ইলেকট্রিক্যাল ও ইলেকট্রনিক ইঞ্জিনিয়ারিং শিক্ষার্থীদের জন্য পড়াশুনা ও ভিডিও',
+        lang: 'bn',
+        dir: 'ltr',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ffffff',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The whole app: every screen chunk, the fonts (every browser that runs a worker reads woff2),
+        // the SQLite worker and its WebAssembly.
+        globPatterns: ['**/*.{html,js,css,wasm,woff2,png,svg,ico}'],
+        // Settings are per install and change without a new build: fetched fresh, below.
+        globIgnores: ['config.json', 'config.example.json'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+        // A reload offline opens the app; the server's own routes are never answered with it.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/zr-app\//, /\/mail\//, /\/__devstack\//],
+        runtimeCaching: [
+          {
+            // The fresh file when online, the last one offline. Nothing else is cached at run time:
+            // replies of the sites, the account API and the relay always go to the network.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'davivaz-config', cacheableResponse: { statuses: [200] } },
+          },
+        ],
+      },
+    }),
+  ],
   base: './',
   build: {
     outDir: 'dist',

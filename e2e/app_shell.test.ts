@@ -93,3 +93,71 @@ test.describe('theme', () => {
     expect((await bar.boundingBox())?.height).toBe(56);
   });
 });
+
+test.describe('safe areas and touch areas', () => {
+  /** A phone with a notch, a gesture bar and rounded corners: the insets a browser would report there. */
+  async function openOnNotchedPhone(page: Page): Promise<void> {
+    await openApp(page, { userdata: reader });
+    await page.addStyleTag({
+      content:
+        ':root { --davivaz-safe-top: 30px; --davivaz-safe-bottom: 20px; --davivaz-safe-left: 10px; --davivaz-safe-right: 12px; }',
+    });
+  }
+
+  test('app bars and the tab bar keep their content clear of the insets, their colour running under them', async ({
+    page,
+  }) => {
+    await openOnNotchedPhone(page);
+    const shell = page.getByTestId('HomeInitPage');
+    await expect(shell.getByText('হোম', { exact: true })).toBeVisible();
+
+    const bar = shell.locator('.MuiAppBar-root').first();
+    const toolbar = bar.locator('.MuiToolbar-root');
+    expect((await bar.boundingBox())?.y).toBe(0);
+    const inner = await toolbar.boundingBox();
+    expect(inner?.y).toBe(30);
+    expect(inner?.height).toBe(56);
+    expect(inner?.x).toBe(10);
+    expect((inner?.x ?? 0) + (inner?.width ?? 0)).toBe(390 - 12);
+
+    const tabs = shell.locator('.MuiBottomNavigation-root');
+    const tabBox = await tabs.boundingBox();
+    expect((tabBox?.y ?? 0) + (tabBox?.height ?? 0)).toBe(844);
+    for (const label of ['হোম', 'প্রোফাইল', 'যোগাযোগ']) {
+      const box = await tabs.getByText(label, { exact: true }).boundingBox();
+      expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(844 - 20);
+    }
+    const items = await tabs
+      .locator('.MuiBottomNavigationAction-root')
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => [r.left, r.right]));
+    expect(items[0][0]).toBeGreaterThanOrEqual(10);
+    expect(items[2][1]).toBeLessThanOrEqual(390 - 12);
+
+    // A page pushed over the shell pads its bar the same way.
+    await page.getByTestId('tile-bn-reading').click();
+    const listBar = page.getByTestId('ListcategoryPage').locator('.MuiToolbar-root').first();
+    expect((await listBar.boundingBox())?.y).toBe(30);
+  });
+
+  test('app-bar icon buttons answer a tap anywhere in 48 x 48, and look as before', async ({ page }) => {
+    await openOnNotchedPhone(page);
+    await page.getByTestId('tile-bn-reading').click();
+    const back = page.getByTestId('ListcategoryPage').getByRole('button', { name: 'back' });
+    const box = await back.boundingBox();
+    if (!box) throw new Error('no back button');
+    expect([box.width, box.height]).toEqual([40, 40]);
+    const corners = [
+      [box.x - 3.5, box.y - 3.5],
+      [box.x + box.width + 3.5, box.y + box.height + 3.5],
+    ];
+    for (const [x, y] of corners) {
+      const hit = await page.evaluate(
+        ([px, py]) => document.elementFromPoint(px, py)?.closest('button')?.getAttribute('aria-label') ?? null,
+        [x, y],
+      );
+      expect(hit).toBe('back');
+    }
+    const icon = await back.locator('svg').boundingBox();
+    expect([icon?.width, icon?.height]).toEqual([24, 24]);
+  });
+});

@@ -50,7 +50,11 @@ export const devstack = {
 export const test = base.extend<{ consoleLines: string[] }>({
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];
-    page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+    page.on('console', (message) => {
+      // Playwright's own note where it blocks the offline worker; not a line of the app.
+      if (message.text() === 'Service Worker registration blocked by Playwright') return;
+      lines.push(`${message.type()}: ${message.text()}`);
+    });
     page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
     await use(lines);
   },

@@ -239,10 +239,10 @@ test.describe('taps', () => {
     await expect(page.getByTestId('body-screen')).toBeVisible();
   });
 
-  test('a tap on a picture does nothing, even inside a link', async ({ page }) => {
+  test('a picture inside a link follows the link', async ({ page }) => {
     await show(page, links);
     await body(page).locator('img').click();
-    expect(await page.evaluate(() => window.harness.taps)).toEqual([]);
+    expect(await page.evaluate(() => window.harness.taps)).toEqual(['https://www.example.org/full.svg']);
   });
 
   test('a link to a place in the post scrolls there instead of calling back', async ({ page }) => {
@@ -276,6 +276,50 @@ test.describe('layout', () => {
     '<p><img alt="wide" width="2000" height="200" src="/pics/2000x200-wide.svg"></p>' +
     '<pre>a-very-long-line-of-code-that-does-not-wrap-at-all-and-goes-on-and-on-and-on-and-on-and-on-and-on-and-on</pre>' +
     '<p>https://www.example.org/an/address/without/any/spaces/that/runs/on/and/on/and/on/and/on/and/on/and/on</p>';
+
+  test('tables are ruled and padded; a short cell stays on one line, a long one wraps short of the screen', async ({
+    page,
+  }) => {
+    const long = 'একটি লম্বা ব্যাখ্যা যা পর্দার চেয়ে চওড়া হয়ে যায় '.repeat(6);
+    await show(
+      page,
+      '<table><tr><th>সূত্র</th><th>মান</th><th>ব্যাখ্যা</th></tr>' +
+        `<tr><td>P = V × I = I² × R</td><td>V = I × R (ভোল্ট)</td><td>${long}</td></tr></table>`,
+      detailsTable,
+    );
+    const cells = await body(page)
+      .locator('td')
+      .evaluateAll((tds) =>
+        tds.map((td) => {
+          const style = getComputedStyle(td);
+          const range = document.createRange();
+          range.selectNodeContents(td);
+          return {
+            border: `${style.borderTopWidth} ${style.borderTopStyle}`,
+            padding: [style.paddingTop, style.paddingLeft],
+            lines: range.getClientRects().length,
+            width: td.getBoundingClientRect().width,
+          };
+        }),
+      );
+    for (const cell of cells) {
+      expect(cell.border).toBe('1px solid');
+      expect(cell.padding).toEqual(['6px', '10px']);
+    }
+    // The formulas read whole; the long cell wraps within the screen's width.
+    expect(cells[0].lines).toBe(1);
+    expect(cells[1].lines).toBe(1);
+    expect(cells[2].lines).toBeGreaterThan(1);
+    expect(cells[2].width).toBeLessThanOrEqual(390);
+    // Wider than the screen together: the table scrolls in its own box, the page does not.
+    const box = await body(page)
+      .locator('table')
+      .evaluate((table) => {
+        const parent = table.parentElement as HTMLElement;
+        return { scrolls: parent.scrollWidth > parent.clientWidth, page: document.documentElement.scrollWidth };
+      });
+    expect(box).toEqual({ scrolls: true, page: 390 });
+  });
 
   test('a 2000 px wide table or picture causes no sideways page scroll', async ({ page }) => {
     await show(page, wide, detailsTable);

@@ -97,6 +97,68 @@ test('a long address is the title, cut to one line', async ({ page }) => {
   // Both history buttons stay on screen beside it.
   await expect(page.getByTestId('webview-back')).toBeInViewport({ ratio: 1 });
   await expect(page.getByTestId('webview-forward')).toBeInViewport({ ratio: 1 });
+  await expect(page.getByTestId('webview-open-in-browser')).toBeInViewport({ ratio: 1 });
+});
+
+test.describe('a site that refuses to be framed', () => {
+  test('is one tap away: the bar opens the address in a new browser tab, and the app stays', async ({
+    page,
+    context,
+  }) => {
+    const url = `${harness.siteUrl}/refuses`;
+    await open(page, url);
+    await expect.poll(() => harness.siteRequests.includes('/refuses')).toBe(true);
+    // The frame holds the browser's refusal, not the page.
+    await expect.poll(() => webFrame(page).url()).not.toBe(url);
+
+    const action = page.getByRole('button', { name: 'ব্রাউজারে খুলুন' });
+    await expect(action).toBeInViewport({ ratio: 1 });
+    const popup = context.waitForEvent('page');
+    await action.click();
+    const tab = await popup;
+    await expect(tab.locator('h1')).toHaveText('Refuses');
+    expect(tab.url()).toBe(url);
+    expect(await page.evaluate(() => window.harness.opened)).toEqual([url]);
+    await expect(page.getByTestId('WebViewPage')).toBeVisible();
+  });
+});
+
+test.describe("on phones, the platform's own web view", () => {
+  async function openNative(page: Page, url: string): Promise<void> {
+    await page.goto(harness.url);
+    await page.waitForSelector('body[data-harness="ready"]', { state: 'attached' });
+    await page.evaluate((u) => window.harness.openWebViewNative(u), url);
+    await expect(page.getByTestId('WebViewPage')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => window.harness.nativeBrowser.calls)).toEqual([`open ${url}`]);
+  }
+
+  test('reports 0.1 while the page loads and 1 once it has; back and forward are its own', async ({ page }) => {
+    const url = `${harness.siteUrl}/one`;
+    await openNative(page, url);
+    expect(await page.evaluate(() => window.harness.webcontroll.progress)).toBe(0.1);
+    expect(await progressBar(page)).toEqual({ track: 390, bar: 39, now: '10' });
+    for (const id of ['webview-back', 'webview-forward', 'webview-open-in-browser']) {
+      await expect(page.getByTestId(id)).toHaveCount(0);
+    }
+    await page.evaluate(() => window.harness.nativeBrowser.emit('browserPageLoaded'));
+    expect(await page.evaluate(() => window.harness.webcontroll.progress)).toBe(1);
+    await expect.poll(async () => (await progressBar(page)).bar).toBe(0);
+  });
+
+  test('closing it closes the page; leaving the page first closes it', async ({ page }) => {
+    await openNative(page, `${harness.siteUrl}/one`);
+    await page.evaluate(() => window.harness.nativeBrowser.emit('browserClosed'));
+    await expect(page.getByTestId('harness-home')).toBeVisible();
+    expect(await page.evaluate(() => window.harness.routeDepth())).toBe(1);
+    expect(await page.evaluate(() => window.harness.nativeBrowser.listening())).toBe(0);
+
+    await page.evaluate((u) => window.harness.openWebViewNative(u), `${harness.siteUrl}/two`);
+    await expect.poll(() => page.evaluate(() => window.harness.nativeBrowser.calls.length)).toBe(2);
+    await page.goBack();
+    await expect(page.getByTestId('harness-home')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => window.harness.nativeBrowser.calls.at(-1))).toBe('close');
+    expect(await page.evaluate(() => window.harness.nativeBrowser.listening())).toBe(0);
+  });
 });
 
 // Browsers without the Navigation API (Safari, Firefox) step only by the frame's own count.

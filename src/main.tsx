@@ -9,10 +9,12 @@ import { createRoot, type Root } from 'react-dom/client';
 import { ConfigError, loadConfig } from './core/config';
 import { configLoading } from './core/overlay_state';
 import { ServiceRegistry } from './core/registry';
-import { describeError } from './core/fire';
+import { describeError, fire } from './core/fire';
 import { consoleLine } from './core/console_line';
 import { boxOpenOrder, boxSchemas, Boxes } from './helper/boxes';
 import { createPlatform } from './platform/create_platform';
+import { offlineWorkerScript } from './platform/offline_names';
+import { registerOfflineWorker } from './platform/service_worker';
 import { registerServices } from './core/services';
 import { prefetchAfterFirstScreen } from './core/idle_prefetch';
 import { MyApp } from './pages/my_app';
@@ -81,6 +83,11 @@ async function main(): Promise<void> {
     />,
   );
   prefetchAfterFirstScreen(platform.sqlite);
+
+  // 8. Offline support of the browser build, once the first screen is drawn.
+  if (import.meta.env.PROD) {
+    fire(registerOfflineWorker(offlineWorkerScript, new URL('config.json', document.baseURI).href), 'offline worker');
+  }
 }
 
 main().catch((error: unknown) => {

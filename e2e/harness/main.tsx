@@ -23,6 +23,35 @@ import {
   type WebViewProps,
 } from '../../src/platform/web_view';
 import { WebViewPage } from '../../src/web_View/web_view_page';
+import { PlatformLinkLauncher } from '../../src/platform/link_launcher';
+import { nativeWebView, type InAppBrowserLike } from '../../src/platform/web_view_native';
+
+type BrowserEvent = 'browserPageLoaded' | 'browserPageNavigationCompleted' | 'browserClosed';
+
+/** Stands in for @capacitor/inappbrowser: records what it is asked, fires what a test says. */
+export class FakeInAppBrowser {
+  calls: string[] = [];
+  private listeners = new Map<BrowserEvent, Set<(data: { url?: string }) => void>>();
+  readonly plugin = {
+    addListener: (name: BrowserEvent, listener: (data: { url?: string }) => void) => {
+      const set = this.listeners.get(name) ?? new Set();
+      this.listeners.set(name, set.add(listener));
+      return Promise.resolve({ remove: async () => void set.delete(listener) });
+    },
+    openInWebView: async (model: { url: string }) => void this.calls.push(`open ${model.url}`),
+    close: async () => void this.calls.push('close'),
+  } as unknown as InAppBrowserLike;
+
+  emit(name: BrowserEvent, url?: string): void {
+    for (const listener of [...(this.listeners.get(name) ?? [])]) listener({ url });
+  }
+
+  listening(): number {
+    return [...this.listeners.values()].reduce((n, set) => n + set.size, 0);
+  }
+}
+
+const fakeInAppBrowser = new FakeInAppBrowser();
 
 export interface Harness {
   /** Addresses handed to onLinkTap, in order. */
@@ -36,6 +65,11 @@ export interface Harness {
   redrawBody(): void;
   /** Opens the web view page over a plain home page. */
   openWebView(url: string): void;
+  /** Opens it with the phone's view, over the stand-in plugin below. */
+  openWebViewNative(url: string): void;
+  nativeBrowser: FakeInAppBrowser;
+  /** Addresses handed to the browser by the open-in-browser action. */
+  opened: string[];
   /** Opens it with a view that reports creation only when createLateView() is called. */
   openWebViewLate(url: string): void;
   createLateView(): void;
@@ -108,22 +142,29 @@ function SpiedWebView(props: WebViewProps) {
 }
 
 // Made once: a new component type on each redraw would rebuild the frame.
-const facilities: Record<'now' | 'late', WebViewFacility> = {
-  now: { View: SpiedWebView },
-  late: { View: LateWebView },
+const facilities: Record<'now' | 'late' | 'native', WebViewFacility> = {
+  now: { View: SpiedWebView, native: false },
+  late: { View: LateWebView, native: false },
+  // The phone's view, with a stand-in for the plugin that a test drives.
+  native: nativeWebView(async () => fakeInAppBrowser.plugin),
 };
 
 const registry = new ServiceRegistry();
 registry.register(Webcontroll, () => new Webcontroll());
 const webcontroll = registry.lookup(Webcontroll);
 const navigator = new AppNavigator();
-let useLateView = false;
+let viewKind: 'now' | 'late' | 'native' = 'now';
+const opened: string[] = [];
 
 // Only what the web view page reads; the rest of the platform is not part of this page.
 const platform = {
   get webView() {
-    return facilities[useLateView ? 'late' : 'now'];
+    return facilities[viewKind];
   },
+  linkLauncher: new PlatformLinkLauncher(false, (url) => {
+    opened.push(url);
+    window.open(url, '_blank', 'noopener');
+  }),
 } as unknown as Platform;
 const environment = { platform } as unknown as AppEnvironment;
 
@@ -177,12 +218,19 @@ window.harness = {
     renderBody();
   },
   openWebView(url) {
-    useLateView = false;
+    viewKind = 'now';
     showNavigator();
     navigator.push(() => <WebViewPage url={url} />);
   },
+  openWebViewNative(url) {
+    viewKind = 'native';
+    showNavigator();
+    navigator.push(() => <WebViewPage url={url} />);
+  },
+  nativeBrowser: fakeInAppBrowser,
+  opened,
   openWebViewLate(url) {
-    useLateView = true;
+    viewKind = 'late';
     showNavigator();
     navigator.push(() => <WebViewPage url={url} />);
   },

@@ -160,6 +160,16 @@ export async function startHarness(): Promise<Harness> {
       held.push(response);
       return;
     }
+    if (path === '/refuses') {
+      // As most large sites answer: never inside another site's frame.
+      response.writeHead(200, {
+        'content-type': types['.html'],
+        'x-frame-options': 'DENY',
+        'content-security-policy': "frame-ancestors 'none'",
+      });
+      response.end(page('Refuses', '<p>framed nowhere</p>'));
+      return;
+    }
     const html = sitePages[path];
     if (!html) {
       response.writeHead(404, { 'content-type': types['.html'] }).end(page('Missing', ''));

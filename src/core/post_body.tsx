@@ -4,9 +4,11 @@ import type { Config, DOMPurify as Purifier } from 'dompurify';
 // body sanitise about three times slower. Loaded on first use, off the first screen.
 // The classic build: a .js file is served as JavaScript by every web view, .mjs not by all.
 import purifierUrl from 'dompurify/purify.min.js?url';
-import { useId, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type MouseEvent } from 'react';
+import { useContext, useId, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type MouseEvent } from 'react';
 import { consoleLine } from './console_line';
 import { describeError } from './fire';
+import { NavigatorContext } from './navigator';
+import { ZoomViewer, type ZoomKind } from './zoom_viewer';
 
 /** The style of one tag: sizes in CSS pixels, line height a multiple of the font size. */
 export interface TagStyle {
@@ -277,7 +279,12 @@ export function postBodyCss(scope: string, table?: TagStyleTable): string {
     `${root} figure { margin: 1em 0; max-width: 100%; }`,
     `${root} .${tableBoxClass} { max-width: 100%; overflow-x: auto; -webkit-overflow-scrolling: touch; }`,
     `${root} pre { max-width: 100%; overflow-x: auto; white-space: pre; overflow-wrap: normal; }`,
-    `${root} td, ${root} th { overflow-wrap: normal; }`,
+    // Tables read as tables: ruled cells with room, a short cell on one line (a formula never breaks mid-way), a long one wrapping short of the screen's width.
+    `${root} table { border-collapse: collapse; margin: 0.5em 0; }`,
+    `${root} table:not([width]) { width: max-content; max-width: none; }`,
+    `${root} td, ${root} th { border: 1px solid rgba(0, 0, 0, 0.24); padding: 6px 10px; vertical-align: top; max-width: 85vw; overflow-wrap: normal; }`,
+    `${root} th { background: rgba(0, 0, 0, 0.04); }`,
+    `${root} img, ${root} svg, ${root} table { cursor: zoom-in; }`,
   ];
   for (const [tag, style] of Object.entries(table ?? {})) {
     if (!style || !tagName.test(tag)) continue;
@@ -294,9 +301,6 @@ const xlinkNs = 'http://www.w3.org/1999/xlink';
 function tappedLink(target: Element, container: Element): { href: string } | { anchor: string } | null {
   const link = target.closest('a, area');
   if (!link || !container.contains(link)) return null;
-  // A picture inside a link is still a picture: its tap does nothing.
-  const picture = target.closest('img, picture, svg, video');
-  if (picture && link.contains(picture)) return null;
   const raw = (link.getAttribute('href') ?? link.getAttributeNS(xlinkNs, 'href') ?? '').trim();
   if (!raw) return null;
   if (raw.startsWith('#')) return { anchor: raw.slice(1) };
@@ -309,6 +313,28 @@ function tappedLink(target: Element, container: Element): { href: string } | { a
   return tappableSchemes.has(url.protocol) ? { href: url.href } : null;
 }
 
+/** What a tap outside any link opens in the viewer: a picture, or the table around the tap. */
+function zoomTarget(target: Element, container: Element): { element: Element; kind: ZoomKind } | null {
+  const picture = target.closest('img, svg');
+  if (picture && container.contains(picture)) {
+    // An inline SVG is zoomed whole, not the shape inside it that was hit.
+    const outer =
+      picture.tagName.toLowerCase() === 'svg' ? (picture.parentElement?.closest('svg') ?? picture) : picture;
+    return { element: outer, kind: 'picture' };
+  }
+  const cell = target.closest('table');
+  if (!cell || !container.contains(cell)) return null;
+  // The outermost table, as it scrolls in its own box.
+  let table: Element = cell;
+  for (
+    let up = table.parentElement?.closest('table');
+    up && container.contains(up);
+    up = up.parentElement?.closest('table')
+  )
+    table = up;
+  return { element: table, kind: 'table' };
+}
+
 /**
  * A post's HTML, sanitised and drawn with the caller's tag styles. The sanitised
  * nodes go straight into the box (no second parse, no element per node for
@@ -319,6 +345,8 @@ export function PostBody({ html, tagStyles, onLinkTap, baseUrl, testId }: PostBo
   const css = useMemo(() => postBodyCss(scope, tagStyles), [scope, tagStyles]);
   const box = useRef<HTMLDivElement>(null);
   const ready = useSyncExternalStore(watchPurifier, purifierReady, purifierReady);
+  // Pictures and tables open full screen as a route of their own, so back closes them.
+  const navigator = useContext(NavigatorContext);
 
   // Before paint, and only when the HTML changes: redraws keep the nodes, scroll and loaded pictures.
   useLayoutEffect(() => {
@@ -335,7 +363,16 @@ export function PostBody({ html, tagStyles, onLinkTap, baseUrl, testId }: PostBo
     const target = event.target;
     if (!(target instanceof Element)) return;
     const link = target.closest('a, area');
-    if (!link || !event.currentTarget.contains(link)) return;
+    if (!link || !event.currentTarget.contains(link)) {
+      const zoom = navigator ? zoomTarget(target, event.currentTarget) : null;
+      if (!zoom || !navigator) return;
+      const copy = zoom.element.cloneNode(true) as Element;
+      navigator.push(
+        () => <ZoomViewer content={copy} scope={scope} kind={zoom.kind} onClose={() => navigator.pop()} />,
+        'dialog',
+      );
+      return;
+    }
     event.preventDefault();
     const tapped = tappedLink(target, event.currentTarget);
     if (!tapped) return;

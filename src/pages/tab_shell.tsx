@@ -5,6 +5,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import PersonIcon from '@mui/icons-material/Person';
 import ContactSupportIcon from '@mui/icons-material/ContactSupport';
 import { Global } from '../helper/global';
+import { safeArea } from '../helper/theme';
 
 export interface TabPage {
   /** Makes the tab's page; called each time the tab becomes the selected one. */
@@ -34,7 +35,12 @@ export function TabShell({ pages, testId }: { pages: readonly [TabPage, TabPage,
         onChange={(_event, next: number) => setIndex(next)}
         sx={{
           backgroundColor: '#ffffff',
-          height: 64,
+          // The labels stay above the gesture bar and clear of rounded corners; the white runs under them.
+          height: `calc(64px + ${safeArea.bottom})`,
+          paddingBottom: safeArea.bottom,
+          paddingLeft: safeArea.left,
+          paddingRight: safeArea.right,
+          boxSizing: 'border-box',
           flexShrink: 0,
           boxShadow: '0 -1px 4px rgba(0,0,0,0.12)',
           '& .MuiBottomNavigationAction-root': { color: '#000000', minWidth: 0, paddingTop: '6px' },

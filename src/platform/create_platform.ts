@@ -25,6 +25,7 @@ import type { SqliteDriver } from './sqlite';
 import { WebSqliteDriver } from './sqlite_web';
 import { PlatformStoragePermission } from './storage_permission';
 import { browserWebView } from './web_view';
+import { nativeWebView } from './web_view_native';
 import { iframeYoutubePlayer, localYoutubePlayer } from './youtube_player';
 
 declare global {
@@ -112,8 +113,10 @@ export function createPlatform(config: AppConfig): Platform {
     share: new PlatformShare(native),
     linkLauncher: new PlatformLinkLauncher(native),
     storagePermission: new PlatformStoragePermission(native),
-    // Phones use the same iframe view: no Capacitor 7 in-app browser plugin is installed.
-    webView: browserWebView,
+    // Phones open links in the platform's web view: most sites refuse to be framed.
+    webView: native
+      ? nativeWebView(() => import('@capacitor/inappbrowser').then((m) => m.InAppBrowser))
+      : browserWebView,
     youtubePlayer: config.integrations === 'local' ? localYoutubePlayer : iframeYoutubePlayer,
     onBackButton: native
       ? (handler) => {

@@ -132,6 +132,8 @@ export class FirebaseJsAuth implements FirebaseAuthFacility {
 }
 
 async function probeEmulator(emulatorUrl: string, projectId: string): Promise<void> {
+  // Offline, Firebase starts from the device's own copy of the sign-in state; so does the emulator.
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
   const base = emulatorUrl.replace(/\/+$/, '');
   let reply: Response;
   try {

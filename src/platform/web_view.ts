@@ -27,12 +27,16 @@ export interface WebViewProps {
   onLoadStop?: (url: string | null) => void;
   /** Load progress as a whole number from 0 to 100. */
   onProgress?: (progress: number) => void;
+  /** The reader closed a view that lies over the app (phones). */
+  onClosed?: () => void;
   testId?: string;
 }
 
 /** The in-app web view: a component that fills its box. */
 export interface WebViewFacility {
   View: ComponentType<WebViewProps>;
+  /** The platform's own view over the app, with its own back, forward and close. */
+  native: boolean;
 }
 
 /**
@@ -257,4 +261,4 @@ export function BrowserWebView({ url, onCreated, onLoadStart, onLoadStop, onProg
   return createElement('iframe', props);
 }
 
-export const browserWebView: WebViewFacility = { View: BrowserWebView };
+export const browserWebView: WebViewFacility = { View: BrowserWebView, native: false };

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -7,17 +7,26 @@ import { useTheme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { usePlatform } from '../core/app_context';
-import { useNavigator } from '../core/navigator';
+import { useIsTopRoute, useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
+import { fire } from '../core/fire';
 import { Webcontroll } from '../Provider/webview_provider';
 import type { WebViewController } from '../platform/web_view';
 
-/** Opens a web address inside the app, with the view's own back and forward. */
+/** The action that hands the address to the browser, for sites that refuse to be framed. */
+export const openInBrowserLabel = 'ব্রাউজারে খুলুন';
+
+/**
+ * Opens a web address inside the app, with the view's own back and forward. On
+ * phones the platform's web view lies over this page with its own toolbar, and
+ * closing it closes the page.
+ */
 export function WebViewPage({ url }: { url: string }) {
   const webcontroll = useWatchedService(Webcontroll);
   const navigator = useNavigator();
-  const { webView } = usePlatform();
+  const { webView, linkLauncher } = usePlatform();
   const theme = useTheme();
   // Until this page's view reports creation, Webcontroll may still hold a closed
   // page's controller: back and forward then do nothing rather than step that one.
@@ -31,6 +40,15 @@ export function WebViewPage({ url }: { url: string }) {
     [webcontroll],
   );
   const onProgress = useCallback((progress: number) => webcontroll.linearpogress(progress / 100), [webcontroll]);
+  // The reader closed the phone's web view: this page under it goes too, unless something else is on top by now.
+  const top = useIsTopRoute();
+  const isTop = useRef(top);
+  useEffect(() => {
+    isTop.current = top;
+  });
+  const onClosed = useCallback(() => {
+    if (isTop.current) navigator.pop();
+  }, [navigator]);
 
   const held = () => {
     const controller = webcontroll.controller;
@@ -63,23 +81,37 @@ export function WebViewPage({ url }: { url: string }) {
           >
             {url}
           </Typography>
-          <IconButton
-            color="inherit"
-            aria-label="page back"
-            data-testid="webview-back"
-            onClick={() => held()?.goBack()}
-          >
-            <ArrowBackIosNewIcon />
-          </IconButton>
-          <IconButton
-            edge="end"
-            color="inherit"
-            aria-label="page forward"
-            data-testid="webview-forward"
-            onClick={() => held()?.goForward()}
-          >
-            <ArrowForwardIosIcon />
-          </IconButton>
+          {webView.native ? null : (
+            <>
+              <IconButton
+                color="inherit"
+                aria-label="page back"
+                data-testid="webview-back"
+                onClick={() => held()?.goBack()}
+              >
+                <ArrowBackIosNewIcon />
+              </IconButton>
+              <IconButton
+                color="inherit"
+                aria-label="page forward"
+                data-testid="webview-forward"
+                onClick={() => held()?.goForward()}
+              >
+                <ArrowForwardIosIcon />
+              </IconButton>
+              {/* A site that refuses to be framed is still one tap away. */}
+              <IconButton
+                edge="end"
+                color="inherit"
+                aria-label={openInBrowserLabel}
+                title={openInBrowserLabel}
+                data-testid="webview-open-in-browser"
+                onClick={() => fire(linkLauncher.openUrl(url), 'open in browser')}
+              >
+                <OpenInNewIcon />
+              </IconButton>
+            </>
+          )}
         </Toolbar>
       </AppBar>
       <div
@@ -96,7 +128,7 @@ export function WebViewPage({ url }: { url: string }) {
         />
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
-        <View url={url} onCreated={onCreated} onProgress={onProgress} testId="webview-frame" />
+        <View url={url} onCreated={onCreated} onProgress={onProgress} onClosed={onClosed} testId="webview-frame" />
       </div>
     </div>
   );
