@@ -10,6 +10,8 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/browser';
 import type { Devstack } from '../devstack/main';
 import type { SeedSpec } from './bookmark_seed';
+import { Boxes } from '../src/helper/boxes';
+import { boxStorageKey } from '../src/platform/boxes_preferences';
 
 const seedPrefix = '__bookmark_seed/';
 const categoryCount = 20;
@@ -267,18 +269,18 @@ export async function runBookmarkBench(stack: Devstack): Promise<void> {
     await page.addInitScript(() => {
       (globalThis as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
     });
-    await page.addInitScript(() => {
+    await page.addInitScript((key) => {
       if (sessionStorage.getItem('davivaz.bench.seeded')) return;
       sessionStorage.setItem('davivaz.bench.seeded', '1');
       localStorage.setItem(
-        'davivaz-boxes.userdata',
+        key,
         JSON.stringify([
           ['name', 'Bench'],
           ['email', 'bench@example.org'],
           ['type', '2'],
         ]),
       );
-    });
+    }, boxStorageKey(Boxes.userdata));
     await page.goto(stack.appUrl);
     await page.getByTestId('tile-bn-bookmark').waitFor();
     await benchSavedCategories(page);

@@ -3,7 +3,7 @@
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { AppConfig } from '../src/core/config';
+import type { AppConfig } from '../src/config/config';
 import { createAccountApi } from './account_api';
 import { createAppServer } from './app_server';
 import { newAccountApiToken, newChannelId, newYoutubeKey } from './secrets';

@@ -1,5 +1,8 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import type { Fault } from '../devstack/standin';
+import { Boxes } from '../src/helper/boxes';
+import { boxStorageKey } from '../src/platform/boxes_preferences';
+import { localAuthErrorKey, localAuthStorageKey } from '../src/platform/firebase_auth';
 
 export function appUrl(): string {
   const url = process.env.DAVIVAZ_APP_URL;
@@ -43,12 +46,16 @@ export async function openApp(
   page: Page,
   setup: { userdata?: Record<string, string>; firebaseUser?: object | null; firebaseError?: string } = {},
 ): Promise<void> {
-  await page.addInitScript((s) => {
-    if (sessionStorage.getItem('davivaz.e2e.seeded')) return;
-    sessionStorage.setItem('davivaz.e2e.seeded', '1');
-    if (s.userdata) localStorage.setItem('davivaz-boxes.userdata', JSON.stringify(Object.entries(s.userdata)));
-    if (s.firebaseUser) localStorage.setItem('davivaz.localAuth.user', JSON.stringify(s.firebaseUser));
-    if (s.firebaseError) localStorage.setItem('davivaz.localAuth.error', s.firebaseError);
-  }, setup);
+  const keys = { userdata: boxStorageKey(Boxes.userdata), user: localAuthStorageKey, error: localAuthErrorKey };
+  await page.addInitScript(
+    ({ s, keys }) => {
+      if (sessionStorage.getItem('davivaz.e2e.seeded')) return;
+      sessionStorage.setItem('davivaz.e2e.seeded', '1');
+      if (s.userdata) localStorage.setItem(keys.userdata, JSON.stringify(Object.entries(s.userdata)));
+      if (s.firebaseUser) localStorage.setItem(keys.user, JSON.stringify(s.firebaseUser));
+      if (s.firebaseError) localStorage.setItem(keys.error, s.firebaseError);
+    },
+    { s: setup, keys },
+  );
   await page.goto(appUrl());
 }

@@ -1,3 +1,5 @@
+import { Boxes } from '../src/helper/boxes';
+import { boxStorageKey } from '../src/platform/boxes_preferences';
 import { test, expect, openApp, appUrl } from './fixtures';
 
 const googleUser = { uid: 'g-1', email: 'g@example.org', displayName: 'গুগল ব্যবহারকারী', photoURL: null };
@@ -191,7 +193,7 @@ test.describe('start-up failures', () => {
   });
 
   test('a box that cannot be opened stops start-up with a reason', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('davivaz-boxes.davivazbadge', '{damaged'));
+    await page.addInitScript((key) => localStorage.setItem(key, '{damaged'), boxStorageKey(Boxes.davivazbadge));
     await page.goto(appUrl());
     await expect(page.getByTestId('start-failure')).toContainText('storage could not be opened');
     await expect(page.getByTestId('start-failure')).toContainText('davivazbadge');

@@ -6,18 +6,31 @@ import '@fontsource/lato/400.css';
 import '@fontsource/lato/700.css';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { ConfigError, loadConfig } from './core/config';
+import { ConfigError, loadConfig } from './config/config';
 import { configLoading } from './core/overlay_state';
 import { ServiceRegistry } from './core/registry';
 import { describeError } from './core/fire';
-import { consoleLine } from './core/console_line';
+import { consoleLine } from './platform/console';
 import { boxOpenOrder, Boxes } from './helper/boxes';
 import { createPlatform } from './platform/create_platform';
-import { registerServices } from './core/services';
+import { CategoryProvider } from './Provider/category_provider';
+import { Postprovider } from './Provider/post_provider';
+import { Webcontroll } from './Provider/webview_provider';
+import type { Platform } from './platform/platform';
 import { MyApp } from './pages/my_app';
 import { StartFailurePage } from './pages/start_failure_page';
 
 let root: Root | null = null;
+
+/**
+ * The app's services in their fixed order; each is made the first time a
+ * screen looks it up and kept for the run.
+ */
+function registerServices(registry: ServiceRegistry, platform: Platform): void {
+  registry.register(CategoryProvider, () => new CategoryProvider(platform));
+  registry.register(Postprovider, () => new Postprovider(platform));
+  registry.register(Webcontroll, () => new Webcontroll());
+}
 
 function show(element: React.ReactNode): void {
   const container = document.getElementById('root');

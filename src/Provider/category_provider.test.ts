@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { loadSiteContent, type SiteContent } from '../../devstack/content/site_content';
-import { setConsoleSink } from '../core/console_line';
+import { setConsoleSink } from '../platform/console';
 import { DecodeError } from '../model/reader';
 import { FetchHttpClient } from '../platform/http';
 import { CategoryProvider, idList } from './category_provider';
-import { requestUrls, testToken, until, testStackForFile, watch, type SiteConfig } from './test_stack';
+import { requestUrls, testToken, until, testStackForFile, watch, type SiteConfig } from '../testing/test_stack';
 
 const stack = testStackForFile();
 const bn = loadSiteContent('bn');

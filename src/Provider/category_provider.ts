@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import type { AppConfig } from '../core/config';
+import type { AppConfig } from '../config/config';
 import { fire } from '../core/fire';
 import { Categories, categoriesFromJson } from '../model/categories_model';
 import { En_davivazCategory, en_davivazCategoryFromJson } from '../model/en_davivaz_category';

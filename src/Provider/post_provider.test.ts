@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadSiteContent, type SiteContent } from '../../devstack/content/site_content';
 import type { StandIn } from '../../devstack/standin';
-import { setConsoleSink } from '../core/console_line';
+import { setConsoleSink } from '../platform/console';
 import { DavivazSavepost } from '../database/davivaz/davivaz_post_db';
 import { En_davivazSavepost } from '../database/en_davivaz/en_davivaz_post_db';
 import type { SavedPostFields, SavedPostRecord } from '../database/bookmark_rows';
@@ -9,7 +9,7 @@ import { Boxes } from '../helper/boxes';
 import { DecodeError } from '../model/reader';
 import type { ConnectionType } from '../platform/connectivity';
 import { Postprovider } from './post_provider';
-import { localFacilities, requestUrls, until, testStackForFile, watch, type SiteConfig } from './test_stack';
+import { localFacilities, requestUrls, until, testStackForFile, watch, type SiteConfig } from '../testing/test_stack';
 
 const stack = testStackForFile();
 const bn = loadSiteContent('bn');

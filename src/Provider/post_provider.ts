@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import type { AppConfig } from '../core/config';
+import type { AppConfig } from '../config/config';
 import { fire } from '../core/fire';
 import { DavivazSavepost, SqlDavivazPostDB } from '../database/davivaz/davivaz_post_db';
 import { En_davivazSavepost, Sql_en_davivazPostDB } from '../database/en_davivaz/en_davivaz_post_db';

@@ -2,17 +2,16 @@ import { lazy, Suspense } from 'react';
 import AppBar from '@mui/material/AppBar';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SearchIcon from '@mui/icons-material/Search';
+import { BackArrowButton, toolbarSx } from '../components/back_title_bar';
 import { fire } from '../core/fire';
 import { useNavigator } from '../core/navigator';
 import { useService } from '../core/registry';
 import type { TextStyle } from '../helper/global';
 import { CategoryPage } from '../pages/category_page';
 import { CategoryProvider } from '../Provider/category_provider';
-import { CategoryIconCircle } from './category_icon';
+import { CategoryIconCircle } from '../components/category_icon';
 
 const SearchPage = lazy(() => import('../pages/search_page').then((m) => ({ default: m.SearchPage })));
 
@@ -80,15 +79,8 @@ export function CategoryGridPage({
       {/* Taller than the screen by a pixel: the page can always be dragged. */}
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
         <AppBar position="sticky" elevation={0} sx={{ backgroundColor: bandColor, top: 0 }}>
-          <Toolbar sx={{ minHeight: 56, '@media (min-width:600px)': { minHeight: 56 }, position: 'relative' }}>
-            <IconButton
-              edge="start"
-              aria-label="back"
-              onClick={() => navigator.pop()}
-              sx={{ color: '#ffffff', zIndex: 1 }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
+          <Toolbar sx={{ ...toolbarSx, position: 'relative' }}>
+            <BackArrowButton color="#ffffff" />
             <span
               style={{
                 ...look.titleStyle,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadSiteContent } from '../../devstack/content/site_content';
 import { Postprovider } from '../Provider/post_provider';
-import { localFacilities, testStackForFile } from '../Provider/test_stack';
+import { localFacilities, testStackForFile } from '../testing/test_stack';
 import { askLatestPostDetails, detailsFor } from './latest_post_request';
 
 const stack = testStackForFile();

@@ -1,4 +1,4 @@
-import { consoleLine } from './console_line';
+import { consoleLine } from '../platform/console';
 
 /**
  * Screens start operations without waiting for them. A rejection still has to

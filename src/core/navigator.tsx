@@ -1,5 +1,5 @@
 import { Component, createContext, memo, useContext, useEffect, useMemo, type ErrorInfo, type ReactNode } from 'react';
-import { consoleLine } from './console_line';
+import { consoleLine } from '../platform/console';
 import { ChangeNotifier } from './change_notifier';
 import { useWatch } from './registry';
 
@@ -20,6 +20,22 @@ export interface Route {
 export class AppNavigator extends ChangeNotifier {
   private stack: Route[] = [];
   private nextKey = 1;
+  private readonly named = new Map<string, () => ReactNode>();
+
+  /**
+   * Names a page that others open, so the page that opens it need not import
+   * it (a page never imports, in a circle, the page that opens it).
+   */
+  defineRoute(name: string, build: () => ReactNode): void {
+    this.named.set(name, build);
+  }
+
+  /** The builder of a named page, for push, replace or resetTo. */
+  route(name: string): () => ReactNode {
+    const build = this.named.get(name);
+    if (!build) throw new Error(`no route named ${name}`);
+    return build;
+  }
 
   get routes(): readonly Route[] {
     return this.stack;

@@ -5,7 +5,7 @@ import type { Config, DOMPurify as Purifier } from 'dompurify';
 // The classic build: a .js file is served as JavaScript by every web view, .mjs not by all.
 import purifierUrl from 'dompurify/purify.js?url';
 import { useId, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type MouseEvent } from 'react';
-import { consoleLine } from './console_line';
+import { consoleLine } from '../platform/console';
 import { describeError } from './fire';
 
 /** The style of one tag: sizes in CSS pixels, line height a multiple of the font size. */

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setConsoleSink } from '../core/console_line';
+import { setConsoleSink } from '../platform/console';
 import type { SqliteDriver } from '../platform/sqlite';
 import { NodeSqliteDriver } from '../platform/sqlite_node';
 import { DavivazSaveCategory, SqlDavivazCategoryDB } from './davivaz/davivaz_category_db';

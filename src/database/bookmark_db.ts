@@ -1,4 +1,4 @@
-import { consoleLine } from '../core/console_line';
+import { consoleLine } from '../platform/console';
 import { describeError } from '../core/fire';
 import type { SqlValue, SqliteDatabase, SqliteDriver } from '../platform/sqlite';
 import type { RowMap } from './bookmark_rows';

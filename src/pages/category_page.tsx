@@ -2,9 +2,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
 import { Global } from '../helper/global';
-import { BackTitleBar } from './back_title_bar';
+import { BackTitleBar } from '../components/back_title_bar';
 import { CategoryProvider } from '../Provider/category_provider';
-import { CategoryIconCircle } from '../Screen/category_icon';
+import { CategoryIconCircle } from '../components/category_icon';
 import { PostPage } from './post_page';
 
 export interface CategoryPageProps {
@@ -41,7 +41,7 @@ export function CategoryPage({ categoryId, categoryName, siteKey }: CategoryPage
       data-site-key={siteKey}
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#ffffff' }}
     >
-      <BackTitleBar title={categoryName} />
+      <BackTitleBar title={categoryName} titleTestId="page-title" />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {categories.categoryloading ? (
           <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

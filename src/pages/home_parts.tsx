@@ -9,6 +9,8 @@ import FeedbackIcon from '@mui/icons-material/Feedback';
 import useEmblaCarousel from 'embla-carousel-react';
 import Autoplay from 'embla-carousel-autoplay';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
+import { toolbarSx } from '../components/back_title_bar';
+import { firstImageUrl } from '../components/post_picture';
 import { fire } from '../core/fire';
 import { useIsTopRoute } from '../core/navigator';
 import { useService } from '../core/registry';
@@ -35,7 +37,7 @@ export function HomeAppBar({
 }) {
   return (
     <AppBar position="sticky" elevation={0} sx={{ top: 0, backgroundColor: Global.appBarColor, color: '#000000' }}>
-      <Toolbar sx={{ minHeight: 56, height: 56, '@media (min-width:600px)': { minHeight: 56 } }}>
+      <Toolbar sx={toolbarSx}>
         <span
           data-testid="home-title"
           style={{ ...Global.entitleName, flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
@@ -101,7 +103,7 @@ export interface LatestPostChoice {
 export function latestPostChoice(post: LatestPostData): LatestPostChoice | null {
   // Without an id there is no post to ask the site for.
   if (post.id === null) return null;
-  return { id: post.id, title: post.title.rendered, image: post.yoast_head_json.og_image[0]?.url ?? null };
+  return { id: post.id, title: post.title.rendered, image: firstImageUrl(post) };
 }
 
 /** The newest posts strip: a small spinner until the list arrives, then the carousel. */

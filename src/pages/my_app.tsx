@@ -7,8 +7,10 @@ import { LoadingOverlayHost, SnackBarHost, ToastHost } from '../core/overlay_hos
 import { RegistryContext, type ServiceRegistry } from '../core/registry';
 import type { Box } from '../platform/boxes';
 import { chooseFirstScreen } from './first_screen';
+import { GuestHomeInitPage } from './guest_home_init_page';
 import { HomeInitPage } from './home_init_page';
 import { HomePage2 } from './home_page2';
+import { RouteNames } from './routes';
 
 const theme = createTheme();
 
@@ -23,6 +25,7 @@ export interface MyAppProps {
 export function MyApp({ userdata, registry, environment, onAndroidBack }: MyAppProps) {
   const [navigator] = useState(() => {
     const nav = new AppNavigator();
+    nav.defineRoute(RouteNames.guestHome, () => <GuestHomeInitPage />);
     const first = chooseFirstScreen(userdata);
     nav.resetTo(() => (first === 'HomeInitPage' ? <HomeInitPage /> : <HomePage2 />));
     return nav;

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BookmarkIcon from '@mui/icons-material/Bookmark';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import ShareIcon from '@mui/icons-material/Share';
+import { BackTitleBar } from '../components/back_title_bar';
+import { shareLink } from '../components/share_link';
 import { useAppEnvironment } from '../core/app_context';
 import { fire } from '../core/fire';
 import { useNavigator } from '../core/navigator';
@@ -23,15 +24,13 @@ import type { PostDetails } from '../model/post_details_model';
 import type { Postdata } from '../model/post_model';
 import { Postprovider } from '../Provider/post_provider';
 import { showGuestLoginAlert } from './guest_login_alert';
-import { useStartOnCreate } from './page_start';
-import { firstImageUrl } from './post_page';
-import { PostPicture } from './post_picture';
+import { useStartOnCreate } from '../components/page_start';
+import { firstImageUrl, PostPicture } from '../components/post_picture';
 
 export const loadingText = 'Loading.......';
 export const waitForContent = 'Please Wait For Content Loading';
 export const savedMessage = 'Save Post';
 export const alreadySavedMessage = 'This Post Already save';
-export const copiedMessage = 'Link copied';
 const snackBarMs = 4000;
 
 export interface PostDetailsPageProps {
@@ -180,8 +179,7 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
       return;
     }
     // The sheet finds its own anchor on tablets; the facility takes the text only.
-    const outcome = await platform.share.shareText(details.link);
-    if (outcome === 'copied') showSnackBar(copiedMessage, snackBarMs);
+    await shareLink(platform.share, details.link);
   };
 
   const openLink = (url: string) => openWebView(navigator, url);
@@ -194,54 +192,38 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
     >
       {/* Taller than the screen by a pixel: the page can always be dragged. */}
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
-        <div
-          style={{
-            height: 56,
-            display: 'flex',
-            alignItems: 'center',
-            background: Global.appBarColor,
-            padding: '0 4px',
-          }}
-        >
-          <IconButton aria-label="back" onClick={goBack} sx={{ color: '#000000' }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <span
-            data-testid="app-bar-title"
-            style={{
-              ...Global.bnPostListAppbarText,
-              flex: 1,
-              minWidth: 0,
-              marginLeft: 12,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {post.title.rendered}
-          </span>
-          <IconButton
-            aria-label="bookmark"
-            data-testid="bookmark-button"
-            data-bookmarked={bookmarked ? 'true' : 'false'}
-            onClick={() => fire(bookmark(), 'bookmark')}
-            sx={{ color: '#000000' }}
-          >
-            {bookmarked ? (
-              <BookmarkIcon data-testid="bookmark-filled" />
-            ) : (
-              <BookmarkBorderIcon data-testid="bookmark-outlined" />
-            )}
-          </IconButton>
-          <IconButton
-            aria-label="share"
-            data-testid="share-button"
-            onClick={() => fire(postshare(), 'postshare')}
-            sx={{ color: '#000000' }}
-          >
-            <ShareIcon />
-          </IconButton>
-        </div>
+        <BackTitleBar
+          title={post.title.rendered}
+          titleStyle={{ ...Global.bnPostListAppbarText, marginLeft: 12 }}
+          titleTestId="app-bar-title"
+          onBack={goBack}
+          actions={
+            <>
+              <IconButton
+                aria-label="bookmark"
+                data-testid="bookmark-button"
+                data-bookmarked={bookmarked ? 'true' : 'false'}
+                onClick={() => fire(bookmark(), 'bookmark')}
+                sx={{ color: '#000000' }}
+              >
+                {bookmarked ? (
+                  <BookmarkIcon data-testid="bookmark-filled" />
+                ) : (
+                  <BookmarkBorderIcon data-testid="bookmark-outlined" />
+                )}
+              </IconButton>
+              <IconButton
+                edge="end"
+                aria-label="share"
+                data-testid="share-button"
+                onClick={() => fire(postshare(), 'postshare')}
+                sx={{ color: '#000000' }}
+              >
+                <ShareIcon />
+              </IconButton>
+            </>
+          }
+        />
         <div style={{ margin: 10 }}>
           <PostPicture
             url={imageUrl}

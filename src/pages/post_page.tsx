@@ -6,11 +6,11 @@ import { fire } from '../core/fire';
 import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
 import { Global } from '../helper/global';
-import { BackTitleBar } from './back_title_bar';
+import { BackTitleBar } from '../components/back_title_bar';
 import type { Postdata } from '../model/post_model';
 import { Postprovider } from '../Provider/post_provider';
-import { useStartOnCreate } from './page_start';
-import { PostPicture } from './post_picture';
+import { useStartOnCreate } from '../components/page_start';
+import { firstImageUrl, PostPicture } from '../components/post_picture';
 
 const PostDetailsPage = lazy(() => import('./post_details_page').then((m) => ({ default: m.PostDetailsPage })));
 
@@ -26,10 +26,6 @@ export const pageStep = 10;
 export const loadMoreDistance = 100;
 
 /** The first og image address of a list item, if it has one. */
-export function firstImageUrl(post: Postdata): string | null {
-  return post.yoast_head_json.og_image[0]?.url ?? null;
-}
-
 /** What follows the last row: nothing when the category is exhausted or short, else a spinner. */
 export function endRowSpins(count: number, previousCount: number | null): boolean {
   if (count < 5) return false;
@@ -149,7 +145,7 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
       data-category-id={categoryId}
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#ffffff' }}
     >
-      <BackTitleBar title={categoryName} />
+      <BackTitleBar title={categoryName} titleTestId="page-title" />
       {/* One scroll box for both states: while a post covers this page, a reload below it
           swaps only the box's content, so the reader comes back to the same place. */}
       <div

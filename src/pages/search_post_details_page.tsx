@@ -1,27 +1,19 @@
-import AppBar from '@mui/material/AppBar';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ShareIcon from '@mui/icons-material/Share';
+import { BackTitleBar } from '../components/back_title_bar';
+import { shareLink } from '../components/share_link';
 import { usePlatform } from '../core/app_context';
 import { fire } from '../core/fire';
 import { useNavigator } from '../core/navigator';
-import { showSnackBar } from '../core/overlay_state';
 import { PostBody } from '../core/post_body';
 import { useWatchedService } from '../core/registry';
-import type { SearchPostDetails as SearchPostDetailsRecord } from '../model/searchpost_details_model';
 import { Postprovider } from '../Provider/post_provider';
 import { WebViewPage } from '../web_View/web_view_page';
-import { PostPicture } from './post_picture';
+import { firstImageUrl, PostPicture } from '../components/post_picture';
 
 const defaultTextFamily = "Roboto, Helvetica, Arial, 'Hind Siliguri', sans-serif";
-export const linkCopiedText = 'Link copied';
-
-function firstPicture(details: SearchPostDetailsRecord | null): string | null {
-  return details?.yoast_head_json.og_image[0]?.url ?? null;
-}
 
 /**
  * A post opened from the search results, drawn from the service's
@@ -57,8 +49,7 @@ export function SearchPostDetails() {
 
   const share = async (): Promise<void> => {
     if (!details) return;
-    const outcome = await platform.share.shareText(details.link);
-    if (outcome === 'copied') showSnackBar(linkCopiedText);
+    await shareLink(platform.share, details.link);
   };
 
   return (
@@ -69,28 +60,13 @@ export function SearchPostDetails() {
     >
       {/* Taller than the screen by a pixel: the page can always be dragged. */}
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
-        <AppBar position="sticky" elevation={0} sx={{ top: 0, backgroundColor: '#ffffff', color: '#000000' }}>
-          <Toolbar sx={{ minHeight: 56, height: 56, '@media (min-width:600px)': { minHeight: 56 } }}>
-            <IconButton edge="start" aria-label="back" onClick={() => navigator.pop()} sx={{ color: '#000000' }}>
-              <ArrowBackIcon />
-            </IconButton>
-            <span
-              data-testid="search-details-bar-title"
-              style={{
-                fontFamily: defaultTextFamily,
-                fontSize: 20,
-                fontWeight: 500,
-                color: '#000000',
-                flex: 1,
-                minWidth: 0,
-                marginLeft: 16,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {title}
-            </span>
+        <BackTitleBar
+          title={title}
+          titleStyle={{ fontFamily: defaultTextFamily, fontSize: 20, fontWeight: 500, color: '#000000' }}
+          titleTestId="search-details-bar-title"
+          sticky
+          background="#ffffff"
+          actions={
             <IconButton
               edge="end"
               aria-label="share"
@@ -100,12 +76,12 @@ export function SearchPostDetails() {
             >
               <ShareIcon />
             </IconButton>
-          </Toolbar>
-        </AppBar>
+          }
+        />
         {details && (
           <>
             <PostPicture
-              url={firstPicture(details)}
+              url={firstImageUrl(details)}
               testId="search-details-picture"
               style={{ width: 'calc(100% - 20px)', aspectRatio: '1200 / 630', margin: 10, borderRadius: 5 }}
             />

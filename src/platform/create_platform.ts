@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import type { AppConfig } from '../core/config';
+import type { AppConfig } from '../config/config';
 import { BoxStore } from './boxes';
 import { PreferencesStorage } from './boxes_preferences';
 import { CapacitorConnectivity } from './connectivity_capacitor';

@@ -1,4 +1,4 @@
-import { consoleLine } from '../core/console_line';
+import { consoleLine } from './console';
 import {
   OpenDatabases,
   SqliteError,

@@ -8,7 +8,7 @@ import { listen, type StandIn } from '../../devstack/standin';
 import { createWordpressSite } from '../../devstack/wordpress';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { ChangeNotifier } from '../core/change_notifier';
-import type { AppConfig } from '../core/config';
+import type { AppConfig } from '../config/config';
 import { boxOpenOrder } from '../helper/boxes';
 import { BoxStore, MemoryStorage } from '../platform/boxes';
 import { LocalConnectivity } from '../platform/connectivity';

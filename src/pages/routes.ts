@@ -1,0 +1,4 @@
+/** Pages opened by name through the navigator; MyApp binds each name to its page. */
+export const RouteNames = {
+  guestHome: 'GuestHomeInitPage',
+} as const;
