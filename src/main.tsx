@@ -11,7 +11,7 @@ import { configLoading } from './core/overlay_state';
 import { ServiceRegistry } from './core/registry';
 import { describeError } from './core/fire';
 import { consoleLine } from './platform/console';
-import { boxOpenOrder, Boxes } from './helper/boxes';
+import { boxOpenOrder, Boxes, boxSchemas } from './helper/boxes';
 import { createPlatform } from './platform/create_platform';
 import { CategoryProvider } from './Provider/category_provider';
 import { Postprovider } from './Provider/post_provider';
@@ -60,7 +60,7 @@ async function main(): Promise<void> {
 
   // 4 and 5. The store and its boxes, in order; a failure stops start-up here.
   try {
-    for (const name of boxOpenOrder) await platform.boxes.openBox(name);
+    for (const name of boxOpenOrder) await platform.boxes.openBox(name, boxSchemas[name]);
   } catch (error) {
     consoleLine(`Start-up stopped: ${describeError(error)}`);
     show(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadSiteContent, type SiteContent } from '../../devstack/content/site_content';
+import type { SiteKey } from '../helper/sites';
 import { setConsoleSink } from '../platform/console';
 import { DecodeError } from '../model/reader';
 import { FetchHttpClient } from '../platform/http';
@@ -385,7 +386,8 @@ describe('subcategories', () => {
     }
   });
 
-  it.each(['Davivaz', 'english', ''])('site key %j: no request, no flag', async (site) => {
+  // Keys from outside the type checks (a stored or hand-built value) must still do nothing.
+  it.each(['Davivaz', 'english', ''] as string[] as SiteKey[])('site key %j: no request, no flag', async (site) => {
     const { service, watcher } = makeService();
     expect(await service.getsubcategory(11, site)).toBeUndefined();
     expect([service.categoryloading, watcher.count]).toEqual([false, 0]);

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { sites, type SiteKey } from '../helper/sites';
 import type { AppConfig } from '../config/config';
 import { fire } from '../core/fire';
 import { Categories, categoriesFromJson } from '../model/categories_model';
@@ -58,12 +59,8 @@ export class CategoryProvider extends ChangeNotifier {
     return this.deps.http.get(accountApiUrl(this.deps.config, script));
   }
 
-  private bangla(path: string) {
-    return this.deps.http.get(this.deps.config.banglaSiteUrl + path);
-  }
-
-  private english(path: string) {
-    return this.deps.http.get(this.deps.config.englishSiteUrl + path);
+  private fromSite(site: SiteKey, path: string) {
+    return this.deps.http.get(sites[site].baseUrl(this.deps.config) + path);
   }
 
   async get_free_bn_zr_categorylist(): Promise<void> {
@@ -76,7 +73,7 @@ export class CategoryProvider extends ChangeNotifier {
   }
 
   async get_bn_zr_free_category(ids: readonly (string | null)[]): Promise<Categories[] | undefined> {
-    const reply = await this.bangla(categoriesQuery(ids));
+    const reply = await this.fromSite('davivaz', categoriesQuery(ids));
     if (reply.status !== 200) return undefined;
     this.categorylist = categoriesFromJson(reply.body);
     this.notifyListeners();
@@ -93,7 +90,7 @@ export class CategoryProvider extends ChangeNotifier {
   }
 
   async en_free_zr_category(ids: readonly (string | null)[]): Promise<En_davivazCategory[] | undefined> {
-    const reply = await this.english(categoriesQuery(ids));
+    const reply = await this.fromSite('raridevovi', categoriesQuery(ids));
     if (reply.status !== 200) return undefined;
     this.en_davivazcategorylist = en_davivazCategoryFromJson(reply.body);
     this.notifyListeners();
@@ -113,7 +110,7 @@ export class CategoryProvider extends ChangeNotifier {
   }
 
   async get_pro_bn_zr_categorybyid(ids: readonly (string | null)[]): Promise<void> {
-    const reply = await this.bangla(categoriesQuery(ids));
+    const reply = await this.fromSite('davivaz', categoriesQuery(ids));
     if (reply.status !== 200) return this.stopLoading();
     this.procategorylist = procategorieslistFromJson(reply.body);
     this.stopLoading();
@@ -132,7 +129,7 @@ export class CategoryProvider extends ChangeNotifier {
   }
 
   async getmcqmaincategory(ids: readonly (string | null)[]): Promise<void> {
-    const reply = await this.bangla(categoriesQuery(ids));
+    const reply = await this.fromSite('davivaz', categoriesQuery(ids));
     if (reply.status !== 200) return this.stopLoading();
     // Read only to check the reply: no screen lists the MCQ categories.
     mcqMaincategoryFromJson(reply.body);
@@ -140,11 +137,12 @@ export class CategoryProvider extends ChangeNotifier {
   }
 
   /** The children of a category; the English site's are fetched by en_davivazsubcategory. */
-  async getsubcategory(parentId: number, site: string): Promise<SubCategory[] | undefined> {
+  async getsubcategory(parentId: number, site: SiteKey): Promise<SubCategory[] | undefined> {
     if (site === 'raridevovi') return this.en_davivazsubcategory(parentId);
     if (site !== 'davivaz') return undefined;
     this.categoryloading = true;
-    const reply = await this.bangla(
+    const reply = await this.fromSite(
+      'davivaz',
       `/wp-json/wp/v2/categories?parent=${parentId}&per_page=50&_fields[]=id&_fields[]=name`,
     );
     if (reply.status !== 200) return undefined;
@@ -155,7 +153,10 @@ export class CategoryProvider extends ChangeNotifier {
     // Emptied at once: the page shows no stale children of another category meanwhile.
     this.subcategorylist.length = 0;
     this.categoryloading = true;
-    const reply = await this.english(`/wp-json/wp/v2/categories?parent=${parentId}&_fields[]=id&_fields[]=name`);
+    const reply = await this.fromSite(
+      'raridevovi',
+      `/wp-json/wp/v2/categories?parent=${parentId}&_fields[]=id&_fields[]=name`,
+    );
     if (reply.status !== 200) return undefined;
     return this.storeSubcategories(reply.body);
   }

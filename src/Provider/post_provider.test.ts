@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadSiteContent, type SiteContent } from '../../devstack/content/site_content';
 import type { StandIn } from '../../devstack/standin';
+import type { SiteKey } from '../helper/sites';
 import { setConsoleSink } from '../platform/console';
 import { DavivazSavepost } from '../database/davivaz/davivaz_post_db';
 import { En_davivazSavepost } from '../database/en_davivaz/en_davivaz_post_db';
@@ -31,8 +32,8 @@ const searchDetailsFields =
   '?_fields[]=id&per_page=1&_fields[]=title&_fields[]=content&_fields[]=yoast_head_json.og_image&_fields[]=link&_fields[]=';
 
 const sites = [
-  { site: 'davivaz', standIn: () => stack.bangla, content: bn, category: 15, post: 23068 },
-  { site: 'raridevovi', standIn: () => stack.english, content: en, category: 105, post: 4509 },
+  { site: 'davivaz' as const, standIn: () => stack.bangla, content: bn, category: 15, post: 23068 },
+  { site: 'raridevovi' as const, standIn: () => stack.english, content: en, category: 105, post: 4509 },
 ];
 
 describe.each(sites)('post lists of $site', ({ site, standIn, content, category }) => {
@@ -129,13 +130,13 @@ describe('post details', () => {
 describe('search', () => {
   it.each([
     [
-      'davivaz',
+      'davivaz' as const,
       () => stack.bangla,
       'থেভেনিন',
       23062,
       '%E0%A6%A5%E0%A7%87%E0%A6%AD%E0%A7%87%E0%A6%A8%E0%A6%BF%E0%A6%A8',
     ],
-    ['raridevovi', () => stack.english, 'Thévenin', 4504, 'Th%C3%A9venin'],
+    ['raridevovi' as const, () => stack.english, 'Thévenin', 4504, 'Th%C3%A9venin'],
   ])('%s: fills searchpostlist, the text percent-encoded as UTF-8', async (site, standIn, text, hit, encoded) => {
     const { service, watcher } = await makeService();
     const done = await service.getsearchpost(text, site);
@@ -442,18 +443,22 @@ describe('getpost for the English site in the background', () => {
 });
 
 describe('site keys', () => {
-  it.each(['Davivaz', 'RARIDEVOVI', '', 'bn'])('%j matches neither site: no request, nothing changes', async (site) => {
-    const { service, watcher } = await makeService();
-    const results = await Promise.all([
-      service.getpost(15, 10, site),
-      service.getpostdetails(23068, site),
-      service.getsearchpost('ওহম', site),
-      service.getsearchpostdetails(23068, site),
-    ]);
-    expect(results).toEqual([undefined, undefined, undefined, undefined]);
-    expect([service.isloading, service.issearchloading, watcher.count]).toEqual([false, false, 0]);
-    expect([...stack.bangla.control.requests, ...stack.english.control.requests]).toEqual([]);
-  });
+  // Keys from outside the type checks (a stored or hand-built value) must still do nothing.
+  it.each(['Davivaz', 'RARIDEVOVI', '', 'bn'] as string[] as SiteKey[])(
+    '%j matches neither site: no request, nothing changes',
+    async (site) => {
+      const { service, watcher } = await makeService();
+      const results = await Promise.all([
+        service.getpost(15, 10, site),
+        service.getpostdetails(23068, site),
+        service.getsearchpost('ওহম', site),
+        service.getsearchpostdetails(23068, site),
+      ]);
+      expect(results).toEqual([undefined, undefined, undefined, undefined]);
+      expect([service.isloading, service.issearchloading, watcher.count]).toEqual([false, false, 0]);
+      expect([...stack.bangla.control.requests, ...stack.english.control.requests]).toEqual([]);
+    },
+  );
 });
 
 describe('strict lists on the sample sites', () => {

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { sites, type SiteKey } from '../helper/sites';
 import type { AppConfig } from '../config/config';
 import { fire } from '../core/fire';
 import { DavivazSavepost, SqlDavivazPostDB } from '../database/davivaz/davivaz_post_db';
@@ -68,22 +69,22 @@ export class Postprovider extends ChangeNotifier {
     this.en_davivazpostdb = new Sql_en_davivazPostDB(deps.sqlite);
   }
 
-  private bangla(path: string) {
-    return this.deps.http.get(this.deps.config.banglaSiteUrl + path);
+  private fromSite(site: SiteKey, path: string) {
+    return this.deps.http.get(sites[site].baseUrl(this.deps.config) + path);
   }
 
   /** The newest `count` posts of a category; the English site is fetched without waiting. */
-  async getpost(categoryId: number, count: number, site: string): Promise<Postdata[] | undefined> {
+  async getpost(categoryId: number, count: number, site: SiteKey): Promise<Postdata[] | undefined> {
     if (site === 'raridevovi') {
       fire(this.get_en_davivazpost(categoryId, count), 'get_en_davivazpost');
       return undefined;
     }
     if (site !== 'davivaz') return undefined;
-    return this.postListFrom(this.deps.config.banglaSiteUrl, categoryId, count);
+    return this.postListFrom(sites.davivaz.baseUrl(this.deps.config), categoryId, count);
   }
 
   get_en_davivazpost(categoryId: number, count: number): Promise<Postdata[] | undefined> {
-    return this.postListFrom(this.deps.config.englishSiteUrl, categoryId, count);
+    return this.postListFrom(sites.raridevovi.baseUrl(this.deps.config), categoryId, count);
   }
 
   private async postListFrom(siteUrl: string, categoryId: number, count: number): Promise<Postdata[] | undefined> {
@@ -98,24 +99,24 @@ export class Postprovider extends ChangeNotifier {
   }
 
   async firstpostdetails(): Promise<PostDetails | undefined> {
-    const reply = await this.bangla(postDetailsQuery(firstPostId));
+    const reply = await this.fromSite('davivaz', postDetailsQuery(firstPostId));
     if (reply.status !== 200) return undefined;
     this.postdetails = postDetailsFromJson(reply.body);
     this.notifyListeners();
     return this.postdetails;
   }
 
-  getpostdetails(postId: number, site: string): Promise<PostDetails | undefined> {
+  getpostdetails(postId: number, site: SiteKey): Promise<PostDetails | undefined> {
     return this.bySite(
       site,
-      () => this.postDetailsFrom(this.deps.config.banglaSiteUrl, postId, false),
+      () => this.postDetailsFrom(sites.davivaz.baseUrl(this.deps.config), postId, false),
       () => this.get_en_davivazpostdetails(postId),
     );
   }
 
   get_en_davivazpostdetails(postId: number): Promise<PostDetails | undefined> {
     // Unlike the Bangla site, a failed English reply drops the flag and redraws.
-    return this.postDetailsFrom(this.deps.config.englishSiteUrl, postId, true);
+    return this.postDetailsFrom(sites.raridevovi.baseUrl(this.deps.config), postId, true);
   }
 
   private async postDetailsFrom(
@@ -139,16 +140,16 @@ export class Postprovider extends ChangeNotifier {
     return details;
   }
 
-  getsearchpost(text: string, site: string): Promise<SearchPost[] | undefined> {
+  getsearchpost(text: string, site: SiteKey): Promise<SearchPost[] | undefined> {
     return this.bySite(
       site,
-      () => this.searchFrom(this.deps.config.banglaSiteUrl, text),
+      () => this.searchFrom(sites.davivaz.baseUrl(this.deps.config), text),
       () => this.en_davivazsearchpost(text),
     );
   }
 
   en_davivazsearchpost(text: string): Promise<SearchPost[] | undefined> {
-    return this.searchFrom(this.deps.config.englishSiteUrl, text);
+    return this.searchFrom(sites.raridevovi.baseUrl(this.deps.config), text);
   }
 
   private async searchFrom(siteUrl: string, text: string): Promise<SearchPost[] | undefined> {
@@ -159,16 +160,16 @@ export class Postprovider extends ChangeNotifier {
     return this.searchpostlist;
   }
 
-  getsearchpostdetails(postId: number, site: string): Promise<SearchPostDetails | undefined> {
+  getsearchpostdetails(postId: number, site: SiteKey): Promise<SearchPostDetails | undefined> {
     return this.bySite(
       site,
-      () => this.searchDetailsFrom(this.deps.config.banglaSiteUrl, postId),
+      () => this.searchDetailsFrom(sites.davivaz.baseUrl(this.deps.config), postId),
       () => this.en_davivazsearchpostdetails(postId),
     );
   }
 
   en_davivazsearchpostdetails(postId: number): Promise<SearchPostDetails | undefined> {
-    return this.searchDetailsFrom(this.deps.config.englishSiteUrl, postId);
+    return this.searchDetailsFrom(sites.raridevovi.baseUrl(this.deps.config), postId);
   }
 
   /**
@@ -176,7 +177,7 @@ export class Postprovider extends ChangeNotifier {
    * for but completes with nothing; any other key does nothing.
    */
   private async bySite<T>(
-    site: string,
+    site: SiteKey,
     bangla: () => Promise<T>,
     english: () => Promise<unknown>,
   ): Promise<T | undefined> {
@@ -198,7 +199,7 @@ export class Postprovider extends ChangeNotifier {
 
   async getdavivazlatestpost(): Promise<void> {
     this.isloading = true;
-    const reply = await this.bangla(latestPostsQuery);
+    const reply = await this.fromSite('davivaz', latestPostsQuery);
     if (reply.status !== 200) {
       // The flag stays up; the check redraws the watchers again once it knows the link is up.
       fire(this.connectivityCheck(), 'connectivityCheck');
@@ -211,7 +212,7 @@ export class Postprovider extends ChangeNotifier {
   }
 
   async getlatestpostdetails(postId: number): Promise<void> {
-    const reply = await this.bangla(postDetailsQuery(postId));
+    const reply = await this.fromSite('davivaz', postDetailsQuery(postId));
     if (reply.status !== 200) return;
     this.latestpostdetails = latestPostDetailsFromJson(reply.body);
     this.notifyListeners();

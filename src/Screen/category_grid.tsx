@@ -1,4 +1,5 @@
 import { lazy, Suspense } from 'react';
+import type { SiteKey } from '../helper/sites';
 import AppBar from '@mui/material/AppBar';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -44,7 +45,7 @@ export function CategoryGridPage({
   loading,
 }: {
   pageName: string;
-  siteKey: string;
+  siteKey: SiteKey;
   look: CategoryGridLook;
   items: readonly CategoryItem[];
   /** Draws a spinner in place of the grid. */

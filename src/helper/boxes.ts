@@ -1,3 +1,5 @@
+import type { BoxSchema } from '../platform/boxes';
+
 /** Box names, in the order start-up opens them. Case matters. */
 export const Boxes = {
   userdata: 'userdata',
@@ -31,3 +33,23 @@ export const VerificationKeys = {
   verify: 'verify',
   verifyemail: 'verifyemail',
 } as const;
+
+/** Every key of every box, with its kind and what an absent key reads as. */
+export const boxSchemas: { readonly [K in (typeof Boxes)[keyof typeof Boxes]]: BoxSchema } = {
+  // Absent keys stay absent: the first screen and the bookmark action tell absent from empty.
+  userdata: {
+    [UserdataKeys.name]: { type: 'text' },
+    [UserdataKeys.email]: { type: 'text' },
+    [UserdataKeys.photo]: { type: 'text' },
+    [UserdataKeys.id]: { type: 'text' },
+    [UserdataKeys.type]: { type: 'text' },
+  },
+  davivazbadge: { [badgeCountKey]: { type: 'integer', default: 0 } },
+  Revazuzobadge: { [badgeCountKey]: { type: 'integer', default: 0 } },
+  notification: {},
+  // No default code: a check before any code was mailed must fail.
+  verificationnumber: {
+    [VerificationKeys.verify]: { type: 'integer' },
+    [VerificationKeys.verifyemail]: { type: 'text' },
+  },
+};

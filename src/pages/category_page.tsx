@@ -1,4 +1,5 @@
 import CircularProgress from '@mui/material/CircularProgress';
+import type { SiteKey } from '../helper/sites';
 import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
 import { Global } from '../helper/global';
@@ -10,7 +11,7 @@ import { PostPage } from './post_page';
 export interface CategoryPageProps {
   categoryId: number;
   categoryName: string;
-  siteKey: string;
+  siteKey: SiteKey;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import type { SiteKey } from '../helper/sites';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import BookmarkIcon from '@mui/icons-material/Bookmark';
@@ -18,10 +19,18 @@ import { DavivazSaveCategory, SqlDavivazCategoryDB } from '../database/davivaz/d
 import { DavivazSavepost, SqlDavivazPostDB } from '../database/davivaz/davivaz_post_db';
 import { En_davivazSaveCategory, Sql_en_davivazCategoryDB } from '../database/en_davivaz/en_davivaz_category_db';
 import { En_davivazSavepost, Sql_en_davivazPostDB } from '../database/en_davivaz/en_davivaz_post_db';
+import type { BookmarkDatabase } from '../database/bookmark_db';
+import type {
+  SavedCategoryFields,
+  SavedCategoryRecord,
+  SavedPostFields,
+  SavedPostRecord,
+} from '../database/bookmark_rows';
 import { Boxes } from '../helper/boxes';
 import { Global } from '../helper/global';
 import type { PostDetails } from '../model/post_details_model';
 import type { Postdata } from '../model/post_model';
+import type { SqliteDriver } from '../platform/sqlite';
 import { Postprovider } from '../Provider/post_provider';
 import { showGuestLoginAlert } from './guest_login_alert';
 import { useStartOnCreate } from '../components/page_start';
@@ -37,14 +46,47 @@ export interface PostDetailsPageProps {
   post: Postdata;
   categoryName: string;
   categoryId: number;
-  siteKey: string;
+  siteKey: SiteKey;
 }
 
-interface SavedCopies {
-  davivazCategories: DavivazSaveCategory[];
-  davivazPosts: DavivazSavepost[];
-  enCategories: En_davivazSaveCategory[];
-  enPosts: En_davivazSavepost[];
+/** One site's bookmark files and the service calls that follow a save. */
+interface BookmarkTarget {
+  categoryDb: (driver: SqliteDriver) => BookmarkDatabase<SavedCategoryRecord>;
+  postDb: (driver: SqliteDriver) => BookmarkDatabase<SavedPostRecord>;
+  newCategory: (fields: SavedCategoryFields) => SavedCategoryRecord;
+  newPost: (fields: SavedPostFields) => SavedPostRecord;
+  savedPosts: (posts: Postprovider) => readonly SavedPostRecord[];
+  reloadSavedPosts: (posts: Postprovider) => void;
+  countSave: (posts: Postprovider) => void;
+}
+
+const bookmarkTargets: { readonly [K in SiteKey]: BookmarkTarget } = {
+  davivaz: {
+    categoryDb: (driver) => new SqlDavivazCategoryDB(driver),
+    postDb: (driver) => new SqlDavivazPostDB(driver),
+    newCategory: (fields) => new DavivazSaveCategory(fields),
+    newPost: (fields) => new DavivazSavepost(fields),
+    savedPosts: (posts) => posts.davivazsavepostlist,
+    reloadSavedPosts: (posts) => fire(posts.getdavivazsavepost(), 'getdavivazsavepost'),
+    countSave: (posts) => posts.davivazsavepostcount(),
+  },
+  raridevovi: {
+    categoryDb: (driver) => new Sql_en_davivazCategoryDB(driver),
+    postDb: (driver) => new Sql_en_davivazPostDB(driver),
+    newCategory: (fields) => new En_davivazSaveCategory(fields),
+    newPost: (fields) => new En_davivazSavepost(fields),
+    savedPosts: (posts) => posts.en_davivazsavepostlist,
+    reloadSavedPosts: (posts) => fire(posts.getrevazuzosavepost(), 'getrevazuzosavepost'),
+    countSave: (posts) => posts.en_davivazsavepostcount(),
+  },
+};
+
+// The duplicate checks read both sites' files, Bangla first, as they always have.
+const siteOrder: readonly SiteKey[] = ['davivaz', 'raridevovi'];
+
+interface SavedCopy {
+  categories: readonly SavedCategoryRecord[];
+  posts: readonly SavedPostRecord[];
 }
 
 /**
@@ -55,16 +97,21 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
   const posts = useWatchedService(Postprovider);
   const navigator = useNavigator();
   const { platform, boxes } = useAppEnvironment();
-  const english = siteKey === 'raridevovi';
+  const site: SiteKey = siteKey === 'raridevovi' ? 'raridevovi' : 'davivaz';
+  const target = bookmarkTargets[site];
 
-  const [databases] = useState(() => ({
-    davivazCategory: new SqlDavivazCategoryDB(platform.sqlite),
-    davivazPost: new SqlDavivazPostDB(platform.sqlite),
-    enCategory: new Sql_en_davivazCategoryDB(platform.sqlite),
-    enPost: new Sql_en_davivazPostDB(platform.sqlite),
-  }));
+  const [databases] = useState(() => {
+    const open = (key: SiteKey) => ({
+      category: bookmarkTargets[key].categoryDb(platform.sqlite),
+      post: bookmarkTargets[key].postDb(platform.sqlite),
+    });
+    return { davivaz: open('davivaz'), raridevovi: open('raridevovi') };
+  });
   // Only the duplicate checks read these; refreshing them must not redraw the page.
-  const copies = useRef<SavedCopies>({ davivazCategories: [], davivazPosts: [], enCategories: [], enPosts: [] });
+  const copies = useRef<Record<SiteKey, SavedCopy>>({
+    davivaz: { categories: [], posts: [] },
+    raridevovi: { categories: [], posts: [] },
+  });
   const saving = useRef(false);
 
   // The details on the service when the page opened belong to an earlier post while
@@ -72,17 +119,14 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
   const [earlier] = useState<PostDetails | null | undefined>(() => (posts.isloading ? posts.postdetails : undefined));
 
   const getsavecategoryandpost = async (): Promise<void> => {
-    const target = copies.current;
-    target.davivazCategories = await databases.davivazCategory.getdata();
-    target.davivazPosts = await databases.davivazPost.getdata();
-    target.enCategories = await databases.enCategory.getdata();
-    target.enPosts = await databases.enPost.getdata();
+    for (const key of siteOrder) {
+      const copy = copies.current[key];
+      copy.categories = await databases[key].category.getdata();
+      copy.posts = await databases[key].post.getdata();
+    }
   };
 
-  const reloadSavedPosts = () =>
-    english
-      ? fire(posts.getrevazuzosavepost(), 'getrevazuzosavepost')
-      : fire(posts.getdavivazsavepost(), 'getdavivazsavepost');
+  const reloadSavedPosts = () => target.reloadSavedPosts(posts);
 
   useStartOnCreate(reloadSavedPosts);
   // After every draw: the copies follow the databases, each save ending in a redraw.
@@ -92,8 +136,7 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
 
   const details = posts.postdetails;
   const ready = !posts.isloading && details !== null && details !== earlier;
-  const savedList: readonly { postid: number }[] = english ? posts.en_davivazsavepostlist : posts.davivazsavepostlist;
-  const bookmarked = post.id !== null && savedList.some((saved) => saved.postid === post.id);
+  const bookmarked = post.id !== null && target.savedPosts(posts).some((saved) => saved.postid === post.id);
   const imageUrl = firstImageUrl(post);
 
   const goBack = () => {
@@ -102,45 +145,30 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
     navigator.pop();
   };
 
-  const davivazsavecategory = async (): Promise<void> => {
-    if (copies.current.davivazCategories.some((saved) => saved.categoryid === categoryId)) return;
-    await databases.davivazCategory.insertdata(
-      new DavivazSaveCategory({ categoryid: categoryId, categoryname: categoryName }),
-    );
-  };
-  const revazuzosavecategorydb = async (): Promise<void> => {
-    if (copies.current.enCategories.some((saved) => saved.categoryid === categoryId)) return;
-    await databases.enCategory.insertdata(
-      new En_davivazSaveCategory({ categoryid: categoryId, categoryname: categoryName }),
+  const savecategory = async (): Promise<void> => {
+    if (copies.current[site].categories.some((saved) => saved.categoryid === categoryId)) return;
+    await databases[site].category.insertdata(
+      target.newCategory({ categoryid: categoryId, categoryname: categoryName }),
     );
   };
 
-  const postFields = (content: PostDetails) => ({
-    postid: post.id ?? 0,
-    categoryid: categoryId,
-    posttitle: post.title.rendered,
-    postlink: content.link,
-    postcontent: content.content.rendered,
-    postimage: imageUrl ?? '',
-  });
-
-  const davivazsavepost = async (content: PostDetails): Promise<void> => {
-    if (copies.current.davivazPosts.some((saved) => saved.postid === post.id)) {
+  const savepost = async (content: PostDetails): Promise<void> => {
+    if (copies.current[site].posts.some((saved) => saved.postid === post.id)) {
       showSnackBar(alreadySavedMessage, snackBarMs);
       return;
     }
-    await databases.davivazPost.insertdata(new DavivazSavepost(postFields(content)));
+    await databases[site].post.insertdata(
+      target.newPost({
+        postid: post.id ?? 0,
+        categoryid: categoryId,
+        posttitle: post.title.rendered,
+        postlink: content.link,
+        postcontent: content.content.rendered,
+        postimage: imageUrl ?? '',
+      }),
+    );
     showSnackBar(savedMessage, snackBarMs);
-    posts.davivazsavepostcount();
-  };
-  const revazuzosavepostdb = async (content: PostDetails): Promise<void> => {
-    if (copies.current.enPosts.some((saved) => saved.postid === post.id)) {
-      showSnackBar(alreadySavedMessage, snackBarMs);
-      return;
-    }
-    await databases.enPost.insertdata(new En_davivazSavepost(postFields(content)));
-    showSnackBar(savedMessage, snackBarMs);
-    posts.en_davivazsavepostcount();
+    target.countSave(posts);
   };
 
   const alertGuestMessage = () => showGuestLoginAlert(navigator);
@@ -158,13 +186,8 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
     if (saving.current) return;
     saving.current = true;
     try {
-      if (english) {
-        await revazuzosavecategorydb();
-        await revazuzosavepostdb(details);
-      } else {
-        await davivazsavecategory();
-        await davivazsavepost(details);
-      }
+      await savecategory();
+      await savepost(details);
       // Issued after the insert, so the database hands the new row back.
       reloadSavedPosts();
       await getsavecategoryandpost();
@@ -187,7 +210,7 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
   return (
     <div
       data-testid="PostDetailsPage"
-      data-site-key={english ? 'raridevovi' : 'davivaz'}
+      data-site-key={site}
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
     >
       {/* Taller than the screen by a pixel: the page can always be dragged. */}

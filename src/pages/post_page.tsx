@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useRef, type TouchEvent, type WheelEvent } from 'react';
+import type { SiteKey } from '../helper/sites';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -17,7 +18,7 @@ const PostDetailsPage = lazy(() => import('./post_details_page').then((m) => ({ 
 export interface PostPageProps {
   categoryId: number;
   categoryName: string;
-  siteKey: string;
+  siteKey: SiteKey;
 }
 
 /** Each load-more asks for this many posts more, from the first one again. */

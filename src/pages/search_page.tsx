@@ -1,4 +1,5 @@
 import AppBar from '@mui/material/AppBar';
+import type { SiteKey } from '../helper/sites';
 import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import Toolbar from '@mui/material/Toolbar';
@@ -17,7 +18,7 @@ export const defaultTextFamily = "Roboto, Helvetica, Arial, 'Hind Siliguri', san
 
 export interface SearchPageProps {
   /** "davivaz" or "raridevovi". */
-  siteKey: string;
+  siteKey: SiteKey;
 }
 
 /**

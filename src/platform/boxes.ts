@@ -1,10 +1,24 @@
+import { decodeElements, DecodeError, expectArray, kindOf, parseJsonText, within } from '../model/reader';
+
 /** A box value: the app stores texts and integers only. */
 export type BoxValue = string | number;
+
+/** One key of a box: the kind of value it holds, and what it reads as while absent. */
+export interface BoxKeySchema {
+  readonly type: 'text' | 'integer';
+  /** Left out where absent means something of its own (the first-screen choice, a code check). */
+  readonly default?: BoxValue;
+}
+
+/** The keys of one box; a stored value of another kind makes the box damaged. */
+export type BoxSchema = { readonly [key: string]: BoxKeySchema };
 
 /** One open box: reads from memory, writes visible at once and saved in the background. */
 export interface Box {
   readonly name: string;
   get(key: string): BoxValue | undefined;
+  /** The value, or the schema's default for an absent key. */
+  read(key: string): BoxValue | undefined;
   put(key: string, value: BoxValue): void;
   clear(): void;
   readonly length: number;
@@ -32,12 +46,17 @@ class StoredBox implements Box {
     readonly name: string,
     entries: Map<string, BoxValue>,
     private readonly storage: KeyValueStorage,
+    private readonly schema: BoxSchema,
   ) {
     this.entries = entries;
   }
 
   get(key: string): BoxValue | undefined {
     return this.entries.get(key);
+  }
+
+  read(key: string): BoxValue | undefined {
+    return this.entries.get(key) ?? (Object.hasOwn(this.schema, key) ? this.schema[key].default : undefined);
   }
 
   put(key: string, value: BoxValue): void {
@@ -74,13 +93,37 @@ class StoredBox implements Box {
   }
 }
 
+function readValue(value: unknown, type: BoxKeySchema['type'] | undefined): BoxValue {
+  if (typeof value === 'string' && type !== 'integer') return value;
+  if (typeof value === 'number' && type === undefined) return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && type === 'integer') return value;
+  const wanted = type === 'integer' ? 'an integer' : type === 'text' ? 'a string' : 'a string or an integer';
+  throw new DecodeError(`expected ${wanted}, got ${kindOf(value)}`);
+}
+
+/** A saved box is a list of [key, value] pairs; the reader names the first bad place. */
+function readEntries(serialised: string, schema: BoxSchema): Map<string, BoxValue> {
+  const pairs = decodeElements(expectArray(parseJsonText(serialised)), (pair) => {
+    const items = expectArray(pair);
+    if (items.length !== 2) throw new DecodeError(`expected a [key, value] pair, got ${items.length} items`);
+    const key = within(0, () => {
+      if (typeof items[0] !== 'string') throw new DecodeError(`expected a string, got ${kindOf(items[0])}`);
+      return items[0];
+    });
+    const type = Object.hasOwn(schema, key) ? schema[key].type : undefined;
+    return [key, within(1, () => readValue(items[1], type))] as const;
+  });
+  return new Map(pairs);
+}
+
 /** Opens boxes on a storage; a stored box that cannot be read fails the open. */
 export class BoxStore {
   private readonly open = new Map<string, Box>();
 
   constructor(private readonly storage: KeyValueStorage) {}
 
-  async openBox(name: string): Promise<Box> {
+  /** Opens a box, its stored entries checked against the schema (keys it does not name are only checked as values). */
+  async openBox(name: string, schema: BoxSchema = {}): Promise<Box> {
     const already = this.open.get(name);
     if (already) return already;
     let serialised: string | null;
@@ -91,28 +134,14 @@ export class BoxStore {
         `box "${name}" could not be read: ${error instanceof Error ? error.message : String(error)}`,
       );
     }
-    const entries = new Map<string, BoxValue>();
-    if (serialised !== null) {
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(serialised);
-      } catch {
-        throw new BoxStoreError(`box "${name}" is damaged`);
-      }
-      if (!Array.isArray(parsed)) throw new BoxStoreError(`box "${name}" is damaged`);
-      for (const pair of parsed) {
-        if (
-          !Array.isArray(pair) ||
-          pair.length !== 2 ||
-          typeof pair[0] !== 'string' ||
-          !(typeof pair[1] === 'string' || typeof pair[1] === 'number')
-        ) {
-          throw new BoxStoreError(`box "${name}" is damaged`);
-        }
-        entries.set(pair[0], pair[1]);
-      }
+    let entries: Map<string, BoxValue>;
+    try {
+      entries = serialised === null ? new Map() : readEntries(serialised, schema);
+    } catch (error) {
+      if (!(error instanceof DecodeError)) throw error;
+      throw new BoxStoreError(`box "${name}" is damaged: ${error.message}`);
     }
-    const box = new StoredBox(name, entries, this.storage);
+    const box = new StoredBox(name, entries, this.storage, schema);
     this.open.set(name, box);
     return box;
   }

@@ -9,7 +9,7 @@ import { createWordpressSite } from '../../devstack/wordpress';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { ChangeNotifier } from '../core/change_notifier';
 import type { AppConfig } from '../config/config';
-import { boxOpenOrder } from '../helper/boxes';
+import { boxOpenOrder, boxSchemas } from '../helper/boxes';
 import { BoxStore, MemoryStorage } from '../platform/boxes';
 import { LocalConnectivity } from '../platform/connectivity';
 import { FetchHttpClient } from '../platform/http';
@@ -102,7 +102,7 @@ export function testStackForFile(): TestStack {
 /** Fresh local facilities: boxes opened as start-up opens them, a Wi-Fi link, SQLite in its own folder. */
 export async function localFacilities(dataDir: string) {
   const boxes = new BoxStore(new MemoryStorage());
-  for (const name of boxOpenOrder) await boxes.openBox(name);
+  for (const name of boxOpenOrder) await boxes.openBox(name, boxSchemas[name]);
   const sqliteDir = await mkdtemp(join(dataDir, 'sqlite-'));
   return {
     http: new FetchHttpClient(),
