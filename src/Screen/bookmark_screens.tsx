@@ -20,6 +20,7 @@ import { Postprovider } from '../Provider/post_provider';
 import { WebViewPage } from '../web_View/web_view_page';
 import type { BookmarkSite } from './bookmark_sites';
 import { DetailsSliverdelegate } from './details_sliverdelegate';
+import { siteLang } from '../helper/site_lang';
 
 function BookmarkAppBar({
   title,
@@ -106,6 +107,7 @@ export function SavedCategoriesScreen({
     <div
       data-testid={testId}
       data-site-key={site.siteKey}
+      lang={siteLang(site.siteKey)}
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
     >
       <BookmarkAppBar title={site.categoriesTitle} style={site.appBarTitleStyle} onBack={back} />
@@ -237,6 +239,7 @@ export function SavedPostsScreen({
     <div
       data-testid={testId}
       data-site-key={site.siteKey}
+      lang={siteLang(site.siteKey)}
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
     >
       <BookmarkAppBar title={categoryname} style={site.appBarTitleStyle} onBack={() => navigator.pop()} />
@@ -310,6 +313,7 @@ export function SavedPostScreen({
       ref={setScroller}
       data-testid={testId}
       data-site-key={site.siteKey}
+      lang={siteLang(site.siteKey)}
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
     >
       {/* Taller than the screen by a pixel: the page can always be dragged. */}

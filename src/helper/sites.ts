@@ -8,11 +8,13 @@ export interface SiteDescriptor {
   readonly key: SiteKey;
   /** The site's base address among the settings. */
   readonly baseUrl: (config: Pick<AppConfig, 'banglaSiteUrl' | 'englishSiteUrl'>) => string;
+  /** The language of the site's pages. */
+  readonly lang: 'bn' | 'en';
 }
 
 export const sites: { readonly [K in SiteKey]: SiteDescriptor & { readonly key: K } } = {
-  davivaz: { key: 'davivaz', baseUrl: (config) => config.banglaSiteUrl },
-  raridevovi: { key: 'raridevovi', baseUrl: (config) => config.englishSiteUrl },
+  davivaz: { key: 'davivaz', baseUrl: (config) => config.banglaSiteUrl, lang: 'bn' },
+  raridevovi: { key: 'raridevovi', baseUrl: (config) => config.englishSiteUrl, lang: 'en' },
 };
 
 /** The descriptor of a key; a key of neither site (a caller outside the type checks) has none. */

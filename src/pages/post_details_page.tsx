@@ -28,6 +28,7 @@ import type {
 } from '../database/bookmark_rows';
 import { Boxes } from '../helper/boxes';
 import { Global } from '../helper/global';
+import { siteLang } from '../helper/site_lang';
 import type { PostDetails } from '../model/post_details_model';
 import type { Postdata } from '../model/post_model';
 import type { SqliteDriver } from '../platform/sqlite';
@@ -211,6 +212,7 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
     <div
       data-testid="PostDetailsPage"
       data-site-key={site}
+      lang={siteLang(site)}
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
     >
       {/* Taller than the screen by a pixel: the page can always be dragged. */}
