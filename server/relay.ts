@@ -105,7 +105,7 @@ function staticFiles(app: FastifyInstance, distDir: string): void {
   app.get('/*', async (request, reply) => {
     let path: string;
     try {
-      path = decodeURIComponent(request.url.split('?')[0]);
+      path = decodeURIComponent(request.url.split('?')[0] ?? '');
     } catch {
       return reply.code(400).type('text/plain').send('bad path');
     }
@@ -132,7 +132,7 @@ export function queryWithToken(rawUrl: string, token: string): string {
   const parts = q < 0 ? [] : rawUrl.slice(q + 1).split('&');
   const kept = parts.filter((part) => {
     if (part === '') return false;
-    const key = part.split('=')[0];
+    const key = part.split('=')[0] ?? '';
     let name = key;
     try {
       name = decodeURIComponent(key.replace(/\+/g, ' '));

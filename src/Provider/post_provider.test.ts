@@ -518,7 +518,7 @@ describe('saved posts', () => {
       expect(held.map((row) => row.postid)).toEqual([23059, 23068]);
 
       // Issued without waiting, right after an insert: the read still sees the new row.
-      insert(service, 23071);
+      void insert(service, 23071);
       const pending = reload(service);
       expect(held).toHaveLength(0);
       expect(list(service)).toBe(held);

@@ -100,7 +100,7 @@ export function SavedCategoriesScreen({
     if (opening.current) return;
     opening.current = true;
     // The posts screen may have removed this category: read again once it is closed.
-    fire(navigator.push(() => openPosts(category)).then(read), `${testId} open`);
+    fire(navigator.pushForResult(() => openPosts(category)).then(read), `${testId} open`);
   };
 
   return (

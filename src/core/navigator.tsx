@@ -45,27 +45,33 @@ export class AppNavigator extends ChangeNotifier {
     return this.stack.length;
   }
 
-  push<T = unknown>(build: () => ReactNode, kind: RouteKind = 'page'): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      this.stack = [...this.stack, this.makeRoute(build, kind, resolve as (value: unknown) => void)];
-      this.notifyListeners();
-    });
+  /** Opens a route on top. Returns nothing, so no caller holds a promise it never settles. */
+  push(build: () => ReactNode, kind: RouteKind = 'page'): void {
+    this.add(build, kind, () => undefined);
+  }
+
+  /** Opens a route on top; resolves with the value it is popped with (undefined when replaced or reset). */
+  pushForResult<T = unknown>(build: () => ReactNode, kind: RouteKind = 'page'): Promise<T | undefined> {
+    return new Promise((resolve) => this.add(build, kind, resolve as (value: unknown) => void));
   }
 
   /** Replaces the top route (a dialog can be replaced by a page). */
-  replace<T = unknown>(build: () => ReactNode, kind: RouteKind = 'page'): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      const old = this.stack[this.stack.length - 1];
-      this.stack = [...this.stack.slice(0, -1), this.makeRoute(build, kind, resolve as (value: unknown) => void)];
-      old?.done(undefined);
-      this.notifyListeners();
-    });
+  replace(build: () => ReactNode, kind: RouteKind = 'page'): void {
+    const old = this.stack.at(-1);
+    this.stack = [...this.stack.slice(0, -1), this.makeRoute(build, kind, () => undefined)];
+    old?.done(undefined);
+    this.notifyListeners();
+  }
+
+  private add(build: () => ReactNode, kind: RouteKind, done: (value: unknown) => void): void {
+    this.stack = [...this.stack, this.makeRoute(build, kind, done)];
+    this.notifyListeners();
   }
 
   /** Pops the top route; the last route is never popped (there must be a screen). */
   pop(value?: unknown): boolean {
-    if (this.stack.length <= 1) return false;
-    const top = this.stack[this.stack.length - 1];
+    const top = this.stack.at(-1);
+    if (this.stack.length <= 1 || !top) return false;
     this.stack = this.stack.slice(0, -1);
     top.done(value);
     this.notifyListeners();
@@ -87,9 +93,9 @@ export class AppNavigator extends ChangeNotifier {
   /** Keys of the routes that are drawn: the top, and beneath a dialog the routes down to the first page. */
   visibleKeys(): Set<number> {
     const visible = new Set<number>();
-    for (let i = this.stack.length - 1; i >= 0; i--) {
-      visible.add(this.stack[i].key);
-      if (this.stack[i].kind === 'page') break;
+    for (const route of [...this.stack].reverse()) {
+      visible.add(route.key);
+      if (route.kind === 'page') break;
     }
     return visible;
   }

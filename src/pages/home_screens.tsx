@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { PendingPage } from './pending_page';
-import type { LatestPostChoice } from './home_parts';
+import type { LatestPostChoice } from './latest_post_strip';
 
 // Screens off the first path load when first opened.
 const ListcategoryPage = lazy(() =>

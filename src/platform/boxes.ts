@@ -56,7 +56,7 @@ class StoredBox implements Box {
   }
 
   read(key: string): BoxValue | undefined {
-    return this.entries.get(key) ?? (Object.hasOwn(this.schema, key) ? this.schema[key].default : undefined);
+    return this.entries.get(key) ?? this.schema[key]?.default;
   }
 
   put(key: string, value: BoxValue): void {
@@ -110,7 +110,7 @@ function readEntries(serialised: string, schema: BoxSchema): Map<string, BoxValu
       if (typeof items[0] !== 'string') throw new DecodeError(`expected a string, got ${kindOf(items[0])}`);
       return items[0];
     });
-    const type = Object.hasOwn(schema, key) ? schema[key].type : undefined;
+    const type = Object.hasOwn(schema, key) ? schema[key]?.type : undefined;
     return [key, within(1, () => readValue(items[1], type))] as const;
   });
   return new Map(pairs);
@@ -136,7 +136,7 @@ export class BoxStore {
     }
     let entries: Map<string, BoxValue>;
     try {
-      entries = serialised === null ? new Map() : readEntries(serialised, schema);
+      entries = serialised === null ? new Map<string, BoxValue>() : readEntries(serialised, schema);
     } catch (error) {
       if (!(error instanceof DecodeError)) throw error;
       throw new BoxStoreError(`box "${name}" is damaged: ${error.message}`);

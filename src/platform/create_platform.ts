@@ -14,15 +14,6 @@ import { WebSqliteDriver } from './sqlite_web';
 import { PlatformStoragePermission } from './storage_permission';
 import { browserWebView } from './web_view';
 
-declare global {
-  interface Window {
-    /** The local sign-in stand-in, reachable by browser tests on runs with integrations "local". */
-    __davivazLocalAuth?: LocalFirebaseAuth;
-    /** The open boxes, for browser tests on runs with integrations "local". */
-    __davivazBoxes?: BoxStore;
-  }
-}
-
 function firebaseFor(config: AppConfig): FirebaseAuthFacility {
   if (config.integrations === 'device' && config.firebase) return new FirebaseJsAuth(config.firebase);
   const local = new LocalFirebaseAuth();

@@ -44,7 +44,7 @@ export async function refusedUrl(): Promise<string> {
 
 export async function startTestStack(): Promise<TestStack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'davivaz-services-'));
-  const urls: Record<string, string> = {};
+  const urls = { bangla: '', english: '', account: '' };
   const bangla = createWordpressSite({ site: 'bn', publicUrl: () => urls.bangla });
   const english = createWordpressSite({ site: 'en', publicUrl: () => urls.english });
   const account = createAccountApi({ token: testToken, dataDir });
