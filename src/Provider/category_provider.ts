@@ -143,7 +143,7 @@ export class CategoryProvider extends ChangeNotifier {
     this.categoryloading = true;
     const reply = await this.fromSite(
       'davivaz',
-      `/wp-json/wp/v2/categories?parent=${parentId}&per_page=50&_fields[]=id&_fields[]=name`,
+      `/wp-json/wp/v2/categories?parent=${parentId}&per_page=100&_fields[]=id&_fields[]=name`,
     );
     if (reply.status !== 200) return undefined;
     return this.storeSubcategories(reply.body);
@@ -155,7 +155,7 @@ export class CategoryProvider extends ChangeNotifier {
     this.categoryloading = true;
     const reply = await this.fromSite(
       'raridevovi',
-      `/wp-json/wp/v2/categories?parent=${parentId}&_fields[]=id&_fields[]=name`,
+      `/wp-json/wp/v2/categories?parent=${parentId}&per_page=100&_fields[]=id&_fields[]=name`,
     );
     if (reply.status !== 200) return undefined;
     return this.storeSubcategories(reply.body);

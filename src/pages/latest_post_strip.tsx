@@ -5,6 +5,7 @@ import Autoplay from 'embla-carousel-autoplay';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import { firstImageUrl } from '../components/post_picture';
 import { useIsTopRoute } from '../core/navigator';
+import { shownText } from '../helper/display_text';
 import { Global } from '../helper/global';
 import type { LatestPostData } from '../model/latest_post';
 
@@ -170,7 +171,7 @@ function LatestPostCarousel({
                 }}
               >
                 {/* As the site sends it: character references are not decoded. */}
-                {post.title.rendered}
+                {shownText(post.title.rendered)}
               </span>
             </div>
           );

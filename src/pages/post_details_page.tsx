@@ -36,6 +36,7 @@ import { Postprovider } from '../Provider/post_provider';
 import { showGuestLoginAlert } from './guest_login_alert';
 import { useStartOnCreate } from '../components/page_start';
 import { firstImageUrl, PostPicture } from '../components/post_picture';
+import { shownText } from '../helper/display_text';
 
 export const loadingText = 'Loading.......';
 export const waitForContent = 'Please Wait For Content Loading';
@@ -218,7 +219,7 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
       {/* Taller than the screen by a pixel: the page can always be dragged. */}
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
         <BackTitleBar
-          title={post.title.rendered}
+          title={shownText(post.title.rendered)}
           titleStyle={{ ...Global.bnPostListAppbarText, marginLeft: 12 }}
           titleTestId="app-bar-title"
           onBack={goBack}
@@ -267,7 +268,7 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
             overflowWrap: 'anywhere',
           }}
         >
-          {post.title.rendered}
+          {shownText(post.title.rendered)}
         </div>
         <Divider sx={{ margin: '10px 0' }} />
         {ready && details !== null ? (

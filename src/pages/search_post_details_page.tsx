@@ -1,9 +1,8 @@
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import ShareIcon from '@mui/icons-material/Share';
-import { BackTitleBar } from '../components/back_title_bar';
-import { shareLink } from '../components/share_link';
 import { usePlatform } from '../core/app_context';
 import { fire } from '../core/fire';
 import { useNavigator } from '../core/navigator';
@@ -11,55 +10,51 @@ import { PostBody } from '../core/post_body';
 import { useWatchedService } from '../core/registry';
 import { Postprovider } from '../Provider/post_provider';
 import { WebViewPage } from '../web_View/web_view_page';
+import { BackTitleBar } from '../components/back_title_bar';
 import { firstImageUrl, PostPicture } from '../components/post_picture';
+import { shareLink } from '../components/share_link';
+import { shownText } from '../helper/display_text';
 
 const defaultTextFamily = "Roboto, Helvetica, Arial, 'Hind Siliguri', sans-serif";
+export const postNotFoundText = 'Post not found';
+export const loadFailedText = 'লোড করা যায়নি';
+export const retryText = 'আবার চেষ্টা করুন';
 
 /**
- * A post opened from the search results, drawn from the service's
- * `searchpostdetails`. While those are on their way the page is a spinner and
- * nothing else; the reader leaves with the system back gesture.
+ * A post or page opened from the search results, drawn from the service's
+ * `searchpostdetails`, under an app bar with a back arrow in every state: a
+ * spinner while it loads, "Post not found" when the site has no such post, and
+ * a retry when the request failed.
  */
-export function SearchPostDetails() {
+export function SearchPostDetails({ retry }: { retry?: () => Promise<unknown> }) {
   const posts = useWatchedService(Postprovider);
   const navigator = useNavigator();
   const platform = usePlatform();
 
-  if (posts.issearchloading) {
-    return (
-      <div
-        data-testid="SearchPostDetails"
-        data-state="loading"
-        style={{
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: '#ffffff',
-        }}
-      >
-        <CircularProgress data-testid="search-details-spinner" />
-      </div>
-    );
-  }
-
-  const details = posts.searchpostdetails;
+  const loading = posts.issearchloading;
+  const failure = loading ? null : posts.searchpostdetailsfailure;
+  const details = loading || failure ? null : posts.searchpostdetails;
+  const state = loading ? 'loading' : failure === 'notfound' ? 'not-found' : failure ? 'failed' : 'ready';
   // A post may come without a title text: the bar and the heading are then left blank.
-  const title = details?.title.rendered ?? '';
+  const title = shownText(details?.title.rendered ?? '');
 
   const share = async (): Promise<void> => {
     if (!details) return;
     await shareLink(platform.share, details.link);
   };
 
+  const message = (text: string) => (
+    <span style={{ fontFamily: defaultTextFamily, fontSize: 16, color: 'rgba(0,0,0,0.6)' }}>{text}</span>
+  );
+
   return (
     <div
       data-testid="SearchPostDetails"
-      data-state="ready"
+      data-state={state}
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
     >
       {/* Taller than the screen by a pixel: the page can always be dragged. */}
-      <div style={{ minHeight: 'calc(100% + 1px)' }}>
+      <div style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
         <BackTitleBar
           title={title}
           titleStyle={{ fontFamily: defaultTextFamily, fontSize: 20, fontWeight: 500, color: '#000000' }}
@@ -67,17 +62,48 @@ export function SearchPostDetails() {
           sticky
           background="#ffffff"
           actions={
-            <IconButton
-              edge="end"
-              aria-label="share"
-              data-testid="search-details-share"
-              onClick={() => fire(share(), 'search details share')}
-              sx={{ color: '#000000' }}
-            >
-              <ShareIcon />
-            </IconButton>
+            details && (
+              <IconButton
+                edge="end"
+                aria-label="share"
+                data-testid="search-details-share"
+                onClick={() => fire(share(), 'search details share')}
+                sx={{ color: '#000000' }}
+              >
+                <ShareIcon />
+              </IconButton>
+            )
           }
         />
+        {state !== 'ready' && (
+          <div
+            data-testid="search-details-status"
+            style={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 12,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {state === 'loading' && <CircularProgress data-testid="search-details-spinner" />}
+            {state === 'not-found' && message(postNotFoundText)}
+            {state === 'failed' && (
+              <>
+                {message(loadFailedText)}
+                <Button
+                  variant="outlined"
+                  data-testid="search-details-retry"
+                  onClick={() => retry && fire(retry(), 'search details retry')}
+                  sx={{ fontFamily: defaultTextFamily }}
+                >
+                  {retryText}
+                </Button>
+              </>
+            )}
+          </div>
+        )}
         {details && (
           <>
             <PostPicture
