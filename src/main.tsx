@@ -14,6 +14,8 @@ import { consoleLine } from './platform/console';
 import { boxOpenOrder, Boxes, boxSchemas } from './helper/boxes';
 import { createPlatform } from './platform/create_platform';
 import { CategoryProvider } from './Provider/category_provider';
+import { ConnectivityProvider } from './Provider/connectivity_provider';
+import { SignInProvider } from './Provider/signin_provider';
 import { Postprovider } from './Provider/post_provider';
 import { Webcontroll } from './Provider/webview_provider';
 import type { Platform } from './platform/platform';
@@ -30,6 +32,12 @@ function registerServices(registry: ServiceRegistry, platform: Platform): void {
   registry.register(CategoryProvider, () => new CategoryProvider(platform));
   registry.register(Postprovider, () => new Postprovider(platform));
   registry.register(Webcontroll, () => new Webcontroll());
+  registry.register(SignInProvider, () => new SignInProvider(platform));
+  // YoutubeApiprovider and ProviderVideoCourse take their places here when the video screens land.
+  registry.register(
+    ConnectivityProvider,
+    () => new ConnectivityProvider({ ...platform, reachabilityHost: platform.config.reachabilityHost }),
+  );
 }
 
 function show(element: React.ReactNode): void {

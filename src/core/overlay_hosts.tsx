@@ -138,12 +138,13 @@ export function ToastHost() {
     <Snackbar
       key={toast.key}
       open
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      anchorOrigin={{ vertical: toast.centred ? 'top' : 'bottom', horizontal: 'center' }}
       sx={{
-        bottom: 96,
+        ...(toast.centred
+          ? { top: '50%', transform: 'translateY(-50%)', '@media (min-width:600px)': { top: '50%' } }
+          : { bottom: 96, '@media (min-width:600px)': { bottom: 96 } }),
         zIndex: 1950,
         pointerEvents: 'none',
-        '@media (min-width:600px)': { bottom: 96 },
       }}
     >
       <SnackbarContent
@@ -155,8 +156,8 @@ export function ToastHost() {
           minWidth: 0,
           maxWidth: '80vw',
           justifyContent: 'center',
-          background: 'rgba(60, 60, 60, 0.92)',
-          color: '#ffffff',
+          background: toast.background ?? 'rgba(60, 60, 60, 0.92)',
+          color: toast.color ?? '#ffffff',
           padding: '0 16px',
           borderRadius: '20px',
           fontSize: 14,

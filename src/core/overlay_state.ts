@@ -110,7 +110,15 @@ class SnackBarQueue extends ChangeNotifier {
 
 export const SnackBars = new SnackBarQueue();
 
-export interface ToastEntry {
+export interface ToastLook {
+  durationMs?: number;
+  /** In the middle of the screen instead of near the bottom. */
+  centred?: boolean;
+  background?: string;
+  color?: string;
+}
+
+export interface ToastEntry extends Omit<ToastLook, 'durationMs'> {
   key: number;
   message: string;
 }
@@ -121,8 +129,9 @@ class ToastState extends ChangeNotifier {
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   /** A short toast; a new one replaces the one showing. */
-  show(message: string, durationMs = 2000): void {
-    this.current = { key: this.nextKey++, message };
+  show(message: string, look: ToastLook = {}): void {
+    const { durationMs = 2000, ...rest } = look;
+    this.current = { key: this.nextKey++, message, ...rest };
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.current = null;
@@ -139,6 +148,6 @@ export function showSnackBar(message: string, durationMs?: number, fontFamily?: 
   SnackBars.show(message, durationMs, fontFamily);
 }
 
-export function showToast(message: string): void {
-  Toasts.show(message);
+export function showToast(message: string, look?: ToastLook): void {
+  Toasts.show(message, look);
 }

@@ -1,9 +1,10 @@
 import { HomePage } from './home_page';
+import { NewProfilePage3 } from './new_profile_page3';
 import { TabShell, PendingTabPage, type TabPage } from './tab_shell';
 
 const pages: readonly [TabPage, TabPage, TabPage] = [
   { build: () => <HomePage /> },
-  { build: () => <PendingTabPage name="NewProfilePage3" /> },
+  { build: () => <NewProfilePage3 /> },
   { build: () => <PendingTabPage name="ContactForm" /> },
 ];
 

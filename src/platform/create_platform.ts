@@ -4,7 +4,17 @@ import type { AppConfig } from '../config/config';
 import { BoxStore } from './boxes';
 import { PreferencesStorage } from './boxes_preferences';
 import { CapacitorConnectivity } from './connectivity_capacitor';
-import { FirebaseJsAuth, LocalFirebaseAuth, type FirebaseAuthFacility } from './firebase_auth';
+import {
+  FirebaseJsAuth,
+  LocalGoogleSignIn,
+  emulatorIdToken,
+  nativeGoogleSignIn,
+  popupGoogleSignIn,
+  type DemoGoogleAccount,
+  type FirebaseAuthFacility,
+} from './firebase_auth';
+import { RelayMail } from './mail';
+import { LocalNameResolver, RequestNameResolver } from './name_resolver';
 import { FetchHttpClient, NativeHttpClient } from './http';
 import { PlatformLinkLauncher } from './link_launcher';
 import type { Platform } from './platform';
@@ -14,25 +24,71 @@ import { WebSqliteDriver } from './sqlite_web';
 import { PlatformStoragePermission } from './storage_permission';
 import { browserWebView } from './web_view';
 
-function firebaseFor(config: AppConfig): FirebaseAuthFacility {
-  if (config.integrations === 'device' && config.firebase) return new FirebaseJsAuth(config.firebase);
-  const local = new LocalFirebaseAuth();
-  window.__davivazLocalAuth = local;
-  return local;
+// The emulator takes any settings of its demo project.
+const emulatorProject = {
+  apiKey: 'demo-key',
+  authDomain: 'demo-davivaz.firebaseapp.com',
+  projectId: 'demo-davivaz',
+  appId: 'demo',
+};
+
+function firebaseFor(config: AppConfig, native: boolean): { auth: FirebaseAuthFacility; chooser?: LocalGoogleSignIn } {
+  if (config.integrations === 'device' && config.firebase) {
+    const auth = new FirebaseJsAuth({
+      settings: config.firebase,
+      native,
+      google: native ? () => nativeGoogleSignIn() : popupGoogleSignIn,
+    });
+    return { auth };
+  }
+  const emulator = config.authEmulator;
+  const chooser = new LocalGoogleSignIn(async () =>
+    (emulator?.googleAccounts ?? []).map((account): DemoGoogleAccount => ({
+      sub: account.sub,
+      email: account.email,
+      email_verified: account.email_verified,
+      name: account.name ?? null,
+      picture: account.picture ?? null,
+    })),
+  );
+  const auth = new FirebaseJsAuth({
+    settings: config.firebase ?? emulatorProject,
+    // Without an emulator address the SDK would talk to Google; a refused port fails start-up instead.
+    emulatorUrl: emulator?.url ?? 'http://127.0.0.1:9',
+    native,
+    google: () => chooser,
+  });
+  return { auth, chooser };
 }
 
 /** Builds the app's facilities once at start-up, for a phone or for a browser. */
 export function createPlatform(config: AppConfig): Platform {
   const native = Capacitor.isNativePlatform();
   const boxes = new BoxStore(new PreferencesStorage());
-  if (config.integrations === 'local') window.__davivazBoxes = boxes;
+  const { auth: firebaseAuth, chooser } = firebaseFor(config, native);
+  const local = config.integrations === 'local';
+  const resolver = local ? new LocalNameResolver() : new RequestNameResolver();
+  if (local) {
+    window.__davivazBoxes = boxes;
+    window.__davivazLocal = {
+      async signInGoogle(account) {
+        await firebaseAuth.initialize();
+        await firebaseAuth.signInWithGoogleCredential(emulatorIdToken(account), null);
+      },
+      signOut: () => firebaseAuth.signOut(),
+      resolver: resolver as LocalNameResolver,
+    };
+  }
   return {
     config,
     http: native ? new NativeHttpClient(CapacitorHttp) : new FetchHttpClient(),
     boxes,
     connectivity: new CapacitorConnectivity(),
     sqlite: native ? new CapacitorSqliteDriver() : new WebSqliteDriver(),
-    firebaseAuth: firebaseFor(config),
+    firebaseAuth,
+    nameResolver: resolver,
+    mail: new RelayMail(config.mailRelayUrl),
+    localGoogle: chooser,
     share: new PlatformShare(native),
     linkLauncher: new PlatformLinkLauncher(native),
     storagePermission: new PlatformStoragePermission(native),

@@ -1,8 +1,12 @@
 // What runs with integrations "local" hang on the window for browser tests.
 declare global {
   interface Window {
-    /** The local sign-in stand-in. */
-    __davivazLocalAuth?: import('./firebase_auth').LocalFirebaseAuth;
+    /** Test hooks: the emulator sign-in and the outside's reachability. */
+    __davivazLocal?: {
+      signInGoogle(account: import('./firebase_auth').DemoGoogleAccount): Promise<void>;
+      signOut(): Promise<void>;
+      resolver: import('./name_resolver').LocalNameResolver;
+    };
     /** The open boxes. */
     __davivazBoxes?: import('./boxes').BoxStore;
   }
