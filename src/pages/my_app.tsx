@@ -26,6 +26,8 @@ export function MyApp({ userdata, registry, environment, onAndroidBack }: MyAppP
   const [navigator] = useState(() => {
     const nav = new AppNavigator();
     nav.defineRoute(RouteNames.guestHome, () => <GuestHomeInitPage />);
+    nav.defineRoute(RouteNames.home, () => <HomeInitPage />);
+    nav.defineRoute(RouteNames.root, () => <HomePage2 />);
     const first = chooseFirstScreen(userdata);
     nav.resetTo(() => (first === 'HomeInitPage' ? <HomeInitPage /> : <HomePage2 />));
     return nav;
