@@ -19,6 +19,7 @@ import { SignInProvider } from './Provider/signin_provider';
 import { Postprovider } from './Provider/post_provider';
 import { Webcontroll } from './Provider/webview_provider';
 import type { Platform } from './platform/platform';
+import { prefetchAfterFirstScreen } from './idle_prefetch';
 import { MyApp } from './pages/my_app';
 import { StartFailurePage } from './pages/start_failure_page';
 
@@ -93,6 +94,7 @@ async function main(): Promise<void> {
       onAndroidBack={platform.onBackButton}
     />,
   );
+  prefetchAfterFirstScreen(platform.sqlite);
 }
 
 main().catch((error: unknown) => {
