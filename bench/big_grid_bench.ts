@@ -62,10 +62,10 @@ export async function runBigGridBench(stack: Devstack): Promise<void> {
     await page.getByTestId('tile-bn-reading').click();
     await page.getByTestId('category-tile').first().waitFor();
     await page.waitForTimeout(300);
-    const openGaps = (await page.evaluate('window.__frameGaps.splice(0)')) as number[];
+    const openGaps = await page.evaluate<number[]>('window.__frameGaps.splice(0)');
     const held = await page.getByTestId('category-tile').count();
     await page.evaluate(`(${scrollSource})(60)`);
-    const scrollGaps = (await page.evaluate('(window.__stopFrames = true, window.__frameGaps.splice(0))')) as number[];
+    const scrollGaps = await page.evaluate<number[]>('(window.__stopFrames = true, window.__frameGaps.splice(0))');
     const heldAtEnd = await page.getByTestId('category-tile').count();
     const worst = (gaps: number[]) => Math.max(0, ...gaps.slice(1));
     const long = (gaps: number[]) => gaps.slice(1).filter((gap) => gap > longFrameMs).length;

@@ -3,9 +3,10 @@ import { loadSiteContent } from '../devstack/content/site_content';
 import type { Devstack } from '../devstack/main';
 import { chromiumPath } from '../e2e/browser';
 import { startHarness } from '../e2e/harness/serve';
-import { postBodyCss, type TagStyleTable } from '../src/core/post_body';
+import { postBodyCss } from '../src/core/post_body';
 // The post details page's table, so the styles cost what they cost there.
 import { postDetailsTagStyles as readingTable } from '../src/core/reading_styles';
+import { median } from './median';
 
 /** Renderer time over the bare browser's for the same sanitised HTML. */
 export const bodyLayoutAim = 1.3;
@@ -13,15 +14,10 @@ export const bodyLayoutAim = 1.3;
 const warmups = 3;
 const runs = 25;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 /** The longest Bangla post as the site's REST API renders it, addresses filled in. */
 async function longestBody(stack: Devstack): Promise<{ id: number; html: string }> {
   const [longest] = [...loadSiteContent('bn').posts].sort((a, b) => b.body.length - a.body.length);
+  if (!longest) throw new Error('the Bangla site has no posts');
   const reply = await fetch(new URL(`/wp-json/wp/v2/posts/${longest.id}?_fields=content`, stack.config.banglaSiteUrl));
   if (!reply.ok) throw new Error(`post ${longest.id}: status ${reply.status}`);
   const { content } = (await reply.json()) as { content: { rendered: string } };
@@ -53,14 +49,11 @@ export async function runBodyBench(stack: Devstack): Promise<void> {
     const sanitized = await renderer.evaluate((html) => window.harness.sanitized(html), body.html);
 
     const timeRenderer = () =>
-      renderer.evaluate(([html, table]) => window.harness.timeBody(html as string, table as TagStyleTable), [
-        body.html,
-        readingTable,
-      ] as const);
+      renderer.evaluate(([html, table]) => window.harness.timeBody(html, table), [body.html, readingTable] as const);
     const css = postBodyCss('bare', readingTable);
     type BareTimer = { timeBare: (html: string, css: string | null) => number };
     const timeBare = (styled: boolean) =>
-      bare.evaluate(([html, sheet]) => (window as unknown as BareTimer).timeBare(html as string, sheet), [
+      bare.evaluate(([html, sheet]) => (window as unknown as BareTimer).timeBare(html, sheet), [
         sanitized,
         styled ? css : null,
       ] as const);

@@ -10,6 +10,9 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/browser';
 import type { Devstack } from '../devstack/main';
 import type { SeedSpec } from './bookmark_seed';
+import { Boxes } from '../src/helper/boxes';
+import { boxStorageKey } from '../src/platform/boxes_preferences';
+import { median } from './median';
 
 const seedPrefix = '__bookmark_seed/';
 const categoryCount = 20;
@@ -21,12 +24,6 @@ const types: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.html': 'text/html; charset=UTF-8',
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 // A saved post the size of a real article body.
 const body = `<h2>বাইপোলার ট্রানজিস্টর</h2>${'<p>কমন এমিটার বিন্যাসে বেস কারেন্ট সামান্য বদলালে কালেক্টর কারেন্ট অনেক বেশি বদলায়; এই অনুপাতই কারেন্ট গেইন।</p>'.repeat(30)}`;
@@ -142,7 +139,7 @@ async function benchSavedCategories(page: Page): Promise<void> {
     await page.locator('[data-testid="DavivazBookMarkCategoryPage"] [data-testid="bookmark-back"]').click();
     await page.getByTestId('DavivazBookMarkCategoryPage').waitFor({ state: 'detached' });
   }
-  const [cold, ...warm] = opens;
+  const [cold = NaN, ...warm] = opens;
   console.log(
     `bookmark categories, ${postCount} saved posts in ${categoryCount} categories, tap to first draw: ` +
       `first ${cold.toFixed(1)} ms (loads the screen), then median ${median(warm).toFixed(1)} ms`,
@@ -267,18 +264,18 @@ export async function runBookmarkBench(stack: Devstack): Promise<void> {
     await page.addInitScript(() => {
       (globalThis as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
     });
-    await page.addInitScript(() => {
+    await page.addInitScript((key) => {
       if (sessionStorage.getItem('davivaz.bench.seeded')) return;
       sessionStorage.setItem('davivaz.bench.seeded', '1');
       localStorage.setItem(
-        'davivaz-boxes.userdata',
+        key,
         JSON.stringify([
           ['name', 'Bench'],
           ['email', 'bench@example.org'],
           ['type', '2'],
         ]),
       );
-    });
+    }, boxStorageKey(Boxes.userdata));
     await page.goto(stack.appUrl);
     await page.getByTestId('tile-bn-bookmark').waitFor();
     await benchSavedCategories(page);

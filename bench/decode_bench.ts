@@ -43,7 +43,7 @@ function detailsReply(targetBytes: number): string {
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 /** Microseconds per call of one batch. */
@@ -64,9 +64,11 @@ function compare(label: string, reply: string, decode: (text: string) => unknown
   const decoded: number[] = [];
   const ratios: number[] = [];
   for (let r = 0; r < rounds; r++) {
-    bare.push(batch(parse, calls));
-    decoded.push(batch(run, calls));
-    ratios.push(decoded[r] / bare[r]);
+    const bareMs = batch(parse, calls);
+    const decodedMs = batch(run, calls);
+    bare.push(bareMs);
+    decoded.push(decodedMs);
+    ratios.push(decodedMs / bareMs);
   }
   const kb = (new TextEncoder().encode(reply).length / 1024).toFixed(0);
   console.log(

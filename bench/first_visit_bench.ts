@@ -116,7 +116,7 @@ async function coldStarts(
     await context.close();
   }
   const sorted = [...times].sort((a, b) => a - b);
-  return Math.round(sorted[Math.floor(sorted.length / 2)]);
+  return Math.round(sorted[Math.floor(sorted.length / 2)] ?? NaN);
 }
 
 /** Lighthouse of the guest home, and cold starts against a static post page. */

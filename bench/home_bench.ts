@@ -36,7 +36,7 @@ export async function runHomeBench(stack: Devstack): Promise<void> {
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return Math.round(sorted[Math.floor(sorted.length / 2)]);
+  return Math.round(sorted[Math.floor(sorted.length / 2)] ?? NaN);
 }
 
 function list(values: number[]): string {

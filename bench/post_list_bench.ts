@@ -52,7 +52,7 @@ const scrollSource = `(step) => new Promise((resolve) => {
 
 /** Scrolls the list top to bottom in small steps, one step a frame, and collects the frame gaps. */
 function scrollEndToEnd(page: Page, stepPx: number): Promise<number[]> {
-  return page.evaluate(`(${scrollSource})(${stepPx})`) as Promise<number[]>;
+  return page.evaluate<number[]>(`(${scrollSource})(${stepPx})`);
 }
 
 /** A hundred-row post list scrolled end to end in headless Chromium: frames longer than 50 ms (aim: none). */
@@ -83,10 +83,10 @@ export async function runPostListBench(stack: Devstack): Promise<void> {
           `(aim: none), p95 ${p95.toFixed(1)} ms, worst ${worst.toFixed(1)} ms`,
       );
     }
-    const pictures = (await page.evaluate(`({
+    const pictures = await page.evaluate<{ total: number; holding: number }>(`({
       total: document.querySelectorAll('[data-testid="post-picture"]').length,
       holding: document.querySelectorAll('img[data-testid="post-picture"][src]').length,
-    })`)) as { total: number; holding: number };
+    })`);
     console.log(`post list pictures at the end: ${pictures.holding} of ${pictures.total} hold an address`);
   } finally {
     await browser.close();

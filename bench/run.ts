@@ -29,7 +29,9 @@ try {
     const path = join(import.meta.dirname, file);
     if (!existsSync(path)) continue;
     const module = (await import(pathToFileURL(path).href)) as Record<string, (stack: unknown) => Promise<void>>;
-    await module[name](stack);
+    const run = module[name];
+    if (!run) throw new Error(`${file} has no ${name}`);
+    await run(stack);
   }
 } finally {
   await stack.close();

@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { DavivazSavepost, SqlDavivazPostDB } from '../src/database/davivaz/davivaz_post_db';
 import { NodeSqliteDriver } from '../src/platform/sqlite_node';
+import { median } from './median';
 
 // A bookmark the size of a real article: a few KB of HTML body.
 const body = `<h2>Three-phase transformers</h2>${'<p>Star and delta windings, phase shift, vector groups and the per-unit system, with a worked example of a 11/0.4 kV distribution transformer.</p>'.repeat(40)}`;
@@ -18,12 +19,6 @@ function post(n: number): DavivazSavepost {
     postcontent: body,
     postimage: `https://bn.example.test/images/${n}.jpg`,
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 async function filled(directory: string, rows: number): Promise<{ db: SqlDavivazPostDB; driver: NodeSqliteDriver }> {

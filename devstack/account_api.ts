@@ -7,38 +7,12 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AccountScript, AccountScriptContext } from './account_script';
 import { accountScripts, openAccountStore, type AccountStore } from './accounts';
 import { createStandIn, type StandIn } from './standin';
 import { defaultContentDir } from './content/site_content';
 
-export interface AccountScriptRequest {
-  method: 'GET' | 'POST';
-  /** The query as sent, `api_token` included (never log it). */
-  query: URLSearchParams;
-  /** The body as text (POST scripts get JSON text). */
-  body: string;
-}
-
-export interface AccountScriptReply {
-  status?: number;
-  /** Sent as JSON. */
-  body: unknown;
-}
-
-export interface AccountScriptContext {
-  /** Where scripts keep their files (the accounts database, for one); absent in tests that need none. */
-  dataDir?: string;
-}
-
-export interface AccountScript {
-  /** Path under /zr-app/, e.g. "mcq/mcq.php". */
-  path: string;
-  method: 'GET' | 'POST';
-  handle(
-    request: AccountScriptRequest,
-    context: AccountScriptContext,
-  ): AccountScriptReply | Promise<AccountScriptReply>;
-}
+export type { AccountScript, AccountScriptContext, AccountScriptReply, AccountScriptRequest } from './account_script';
 
 export interface AccountApiOptions {
   token: string;
@@ -70,7 +44,8 @@ export function accountLists(): AccountLists {
       const valid =
         Array.isArray(rows) &&
         rows.every(
-          (row) => row !== null && typeof row === 'object' && Object.values(row).every((v) => typeof v === 'string'),
+          (row: unknown) =>
+            row !== null && typeof row === 'object' && Object.values(row).every((v) => typeof v === 'string'),
         );
       if (!valid) throw new Error(`account_lists.json: ${name} is not a list of rows of strings`);
     }
@@ -110,7 +85,8 @@ export function createAccountApi(options: AccountApiOptions): StandIn {
   const tokenMatches = (query: URLSearchParams): boolean => {
     const sent = query.getAll('api_token');
     // PHP keeps the last value of a repeated key.
-    return sent.length > 0 && timingSafeEqual(digest(sent[sent.length - 1]), expected);
+    const last = sent.at(-1);
+    return last !== undefined && timingSafeEqual(digest(last), expected);
   };
 
   let store: Promise<AccountStore> | undefined;

@@ -6,7 +6,7 @@ import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { AccountScript, AccountScriptReply, AccountScriptRequest } from './account_api';
+import type { AccountScript, AccountScriptReply, AccountScriptRequest } from './account_script';
 import { defaultContentDir } from './content/site_content';
 
 /** One demo Google account of the local account chooser, in the form of an unsigned ID token. */
@@ -59,7 +59,7 @@ export async function hashPassword(password: string): Promise<string> {
 export async function passwordMatches(password: string, stored: string | null): Promise<boolean> {
   const parts = stored?.split('$') ?? [];
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, salt, expected] = parts;
+  const [, n, r, p, salt = '', expected = ''] = parts;
   const want = Buffer.from(expected, 'base64');
   const key = await new Promise<Buffer>((resolve, reject) =>
     scrypt(
@@ -91,7 +91,7 @@ function userObject(row: AccountRow) {
 /** PHP keeps the last of repeated query keys; a missing one reads as empty. */
 function queryValue(request: AccountScriptRequest, name: string): string {
   const values = request.query.getAll(name);
-  return values.length === 0 ? '' : values[values.length - 1];
+  return values.at(-1) ?? '';
 }
 
 /** The body's texts, or null when it is not a JSON object holding every key as a text. */

@@ -27,7 +27,7 @@ function rsaKeys(): { privatePem: string; publicPem: string } {
 function serialNumber(): string {
   // Positive, 16 bytes: the top bit cleared.
   const bytes = randomBytes(16);
-  bytes[0] &= 0x7f;
+  bytes.writeUInt8(bytes.readUInt8(0) & 0x7f, 0);
   return bytes.toString('hex');
 }
 

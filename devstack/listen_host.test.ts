@@ -6,7 +6,7 @@ import { startDevstack } from './main';
 import { listenHostFrom, loopback } from './standin';
 
 function nic(address: string, family: 'IPv4' | 'IPv6', internal: boolean): NetworkInterfaceInfo {
-  return { address, family, internal, netmask: '', mac: '', cidr: null, scopeid: 0 } as NetworkInterfaceInfo;
+  return { address, family, internal, netmask: '', mac: '', cidr: null, scopeid: 0 };
 }
 
 const interfaces = {

@@ -4,7 +4,7 @@ import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { validateConfig } from '../src/core/config';
+import { validateConfig } from '../src/config/config';
 import { startDevstack, type Devstack } from './main';
 
 let stack: Devstack;

@@ -4,7 +4,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { AppConfig } from '../src/core/config';
+import type { AppConfig } from '../src/config/config';
 import { createRelayServer } from '../server/relay';
 import { defaultLimits, type RelayLimits, type RelaySettings } from '../server/settings';
 import { createAccountApi } from './account_api';

@@ -43,7 +43,7 @@ export class StandInControl {
   take(path: string): Fault | null {
     for (let i = this.faults.length - 1; i >= 0; i--) {
       const entry = this.faults[i];
-      if (!path.startsWith(entry.match)) continue;
+      if (!entry || !path.startsWith(entry.match)) continue;
       if (entry.fault.times !== undefined) {
         entry.fault.times--;
         if (entry.fault.times <= 0) this.faults.splice(i, 1);
@@ -103,7 +103,7 @@ export function createStandIn(name: string, options: { cors?: CorsMode } = {}): 
       body: typeof request.body === 'string' ? request.body : '',
       headers: { ...request.headers },
     });
-    const path = request.url.split('?')[0];
+    const path = request.url.split('?')[0] ?? '';
     const fault = control.take(path);
     if (!fault) return;
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));

@@ -45,7 +45,7 @@ if (host !== loopback) {
 }
 
 const stop = () => {
-  stack.close().finally(() => process.exit(0));
+  void stack.close().finally(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

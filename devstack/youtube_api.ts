@@ -84,7 +84,7 @@ export function parseFields(text: string): Selection {
   };
   const name = (): string => {
     const start = at;
-    while (at < text.length && /[A-Za-z0-9_*]/.test(text[at])) at++;
+    while (at < text.length && /[A-Za-z0-9_*]/.test(text.charAt(at))) at++;
     if (at === start) invalid();
     return text.slice(start, at);
   };
@@ -98,10 +98,11 @@ export function parseFields(text: string): Selection {
     const out: Selection = new Map();
     for (;;) {
       // A path a/b/c, maybe ending in a sub-selection.
-      const path = [name()];
+      const head = name();
+      const rest: string[] = [];
       while (text[at] === '/') {
         at++;
-        path.push(name());
+        rest.push(name());
       }
       let leaf: Selection | true = true;
       if (text[at] === '(') {
@@ -111,8 +112,8 @@ export function parseFields(text: string): Selection {
         at++;
       }
       let value: Selection | true = leaf;
-      for (let i = path.length - 1; i > 0; i--) value = new Map([[path[i], value]]);
-      merge(out, path[0], value);
+      for (const key of rest.reverse()) value = new Map([[key, value]]);
+      merge(out, head, value);
       if (text[at] !== ',') return out;
       at++;
     }

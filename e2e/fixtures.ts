@@ -1,5 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import type { Fault } from '../devstack/standin';
+import { Boxes } from '../src/helper/boxes';
+import { boxStorageKey } from '../src/platform/boxes_preferences';
 
 export function appUrl(): string {
   const url = process.env.DAVIVAZ_APP_URL;
@@ -99,9 +101,9 @@ export async function openApp(
     (s) => {
       if (sessionStorage.getItem('davivaz.e2e.seeded')) return;
       sessionStorage.setItem('davivaz.e2e.seeded', '1');
-      if (s.userdata) localStorage.setItem('davivaz-boxes.userdata', JSON.stringify(Object.entries(s.userdata)));
+      if (s.userdata) localStorage.setItem(s.key, JSON.stringify(Object.entries(s.userdata)));
     },
-    { userdata: setup.userdata },
+    { userdata: setup.userdata, key: boxStorageKey(Boxes.userdata) },
   );
   if (setup.firebaseUnreachable) {
     const nowhere = await refusedAddress();

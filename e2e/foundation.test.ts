@@ -193,7 +193,10 @@ test.describe('start-up failures', () => {
 
   test('a store that cannot be read at all stops start-up with a reason', async ({ page }) => {
     await page.addInitScript(() => {
-      const read = Storage.prototype.getItem;
+      const read = Object.getOwnPropertyDescriptor(Storage.prototype, 'getItem')?.value as (
+        this: Storage,
+        key: string,
+      ) => string | null;
       Storage.prototype.getItem = function (key: string) {
         if (key.startsWith('davivaz-boxes.')) throw new DOMException('storage is not available', 'SecurityError');
         return read.call(this, key);

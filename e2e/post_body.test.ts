@@ -20,10 +20,7 @@ async function show(page: Page, html: string, table?: TagStyleTable): Promise<vo
     await page.goto(harness.url);
     await page.waitForSelector('body[data-harness="ready"]', { state: 'attached' });
   }
-  await page.evaluate(([h, t]) => window.harness.showBody(h as string, t as TagStyleTable | undefined), [
-    html,
-    table,
-  ] as const);
+  await page.evaluate(([h, t]) => window.harness.showBody(h, t), [html, table] as const);
 }
 
 const body = (page: Page) => page.getByTestId('post-body');
@@ -140,10 +137,7 @@ test.describe('hostile bodies', () => {
           }
         }).observe(document.body, { subtree: true, childList: true });
       });
-      await page.evaluate(([h, t]) => window.harness.showBody(h as string, t as TagStyleTable), [
-        html,
-        detailsTable,
-      ] as const);
+      await page.evaluate(([h, t]) => window.harness.showBody(h, t), [html, detailsTable] as const);
       await page.waitForFunction(
         () =>
           (window as Window & { __settled?: number }).__settled ===

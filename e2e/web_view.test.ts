@@ -18,10 +18,10 @@ async function open(page: Page, url: string, late = false): Promise<void> {
     await page.goto(harness.url);
     await page.waitForSelector('body[data-harness="ready"]', { state: 'attached' });
   }
-  await page.evaluate(
-    ([u, l]) => (l ? window.harness.openWebViewLate(u as string) : window.harness.openWebView(u as string)),
-    [url, late] as const,
-  );
+  await page.evaluate(([u, l]) => (l ? window.harness.openWebViewLate(u) : window.harness.openWebView(u)), [
+    url,
+    late,
+  ] as const);
   await expect(page.getByTestId('WebViewPage')).toBeVisible();
 }
 

@@ -24,7 +24,7 @@ const shown = address !== null && typeof address !== 'string' ? address.port : p
 console.log(`Relay listening on http://${host.includes(':') ? `[${host}]` : host}:${shown}/`);
 
 const stop = () => {
-  app.close().finally(() => process.exit(0));
+  void app.close().finally(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -168,7 +168,7 @@ export function acceptedCodings(header: string | undefined): Set<string> {
   const taken = new Set<string>();
   for (const part of (header ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (name === '') continue;
+    if (name === undefined || name === '') continue;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
     taken.add(name);
@@ -204,7 +204,7 @@ function staticFiles(app: FastifyInstance, distDir: string): void {
   app.get('/*', async (request, reply) => {
     let path: string;
     try {
-      path = decodeURIComponent(request.url.split('?')[0]);
+      path = decodeURIComponent(request.url.split('?')[0] ?? '');
     } catch {
       return reply.code(400).type('text/plain').send('bad path');
     }
@@ -239,7 +239,7 @@ export function queryWithToken(rawUrl: string, token: string): string {
   const parts = q < 0 ? [] : rawUrl.slice(q + 1).split('&');
   const kept = parts.filter((part) => {
     if (part === '') return false;
-    const key = part.split('=')[0];
+    const key = part.split('=')[0] ?? '';
     let name = key;
     try {
       name = decodeURIComponent(key.replace(/\+/g, ' '));

@@ -6,21 +6,45 @@ import '@fontsource/lato/400.css';
 import '@fontsource/lato/700.css';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { ConfigError, loadConfig } from './core/config';
+import { ConfigError, loadConfig } from './config/config';
 import { configLoading } from './core/overlay_state';
 import { ServiceRegistry } from './core/registry';
 import { describeError, fire } from './core/fire';
-import { consoleLine } from './core/console_line';
-import { boxOpenOrder, boxSchemas, Boxes } from './helper/boxes';
+import { consoleLine } from './platform/console';
+import { boxOpenOrder, Boxes, boxSchemas } from './helper/boxes';
 import { createPlatform } from './platform/create_platform';
 import { offlineWorkerScript } from './platform/offline_names';
 import { registerOfflineWorker } from './platform/service_worker';
-import { registerServices } from './core/services';
-import { prefetchAfterFirstScreen } from './core/idle_prefetch';
+import { CategoryProvider } from './Provider/category_provider';
+import { ConnectivityProvider } from './Provider/connectivity_provider';
+import { SignInProvider } from './Provider/signin_provider';
+import { Postprovider } from './Provider/post_provider';
+import { Webcontroll } from './Provider/webview_provider';
+import { YoutubeApiprovider } from './Provider/youtube_api_provider';
+import { ProviderVideoCourse } from './freecourse/provider_video_course';
+import type { Platform } from './platform/platform';
+import { prefetchAfterFirstScreen } from './idle_prefetch';
 import { MyApp } from './pages/my_app';
 import { StartFailurePage } from './pages/start_failure_page';
 
 let root: Root | null = null;
+
+/**
+ * The app's services in their fixed order; each is made the first time a
+ * screen looks it up and kept for the run.
+ */
+function registerServices(registry: ServiceRegistry, platform: Platform): void {
+  registry.register(CategoryProvider, () => new CategoryProvider(platform));
+  registry.register(Postprovider, () => new Postprovider(platform));
+  registry.register(Webcontroll, () => new Webcontroll());
+  registry.register(SignInProvider, () => new SignInProvider(platform));
+  registry.register(YoutubeApiprovider, () => new YoutubeApiprovider(platform));
+  registry.register(ProviderVideoCourse, () => new ProviderVideoCourse(platform));
+  registry.register(
+    ConnectivityProvider,
+    () => new ConnectivityProvider({ ...platform, reachabilityHost: platform.config.reachabilityHost }),
+  );
+}
 
 function show(element: React.ReactNode): void {
   const container = document.getElementById('root');

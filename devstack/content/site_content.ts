@@ -202,7 +202,8 @@ function buildSite(site: SiteKey, dir: string): SiteContent {
     if (featured !== 0 && !media.has(featured)) fail(`post ${post.id}: no media ${featured}`);
     for (const id of post.categories) if (!categoryIds.has(id)) fail(`post ${post.id}: no category ${id}`);
     for (const match of body.matchAll(/\{\{uploads\}\}\/([^"'\s)]+)/g)) {
-      if (!uploads.has(match[1])) fail(`post ${post.id}: no picture ${match[1]}`);
+      const name = match[1] ?? '';
+      if (!uploads.has(name)) fail(`post ${post.id}: no picture ${name}`);
     }
     entries.push({
       id: post.id,
@@ -280,13 +281,15 @@ type Scope = Record<string, TemplateValue>;
 type Digits = 'bengali' | 'latin';
 
 function cycle<T>(values: T[], i: number): T {
-  return values[i % values.length];
+  const value = values[i % values.length];
+  if (value === undefined) throw new Error('nothing to cycle through');
+  return value;
 }
 
 const bengaliDigits = '০১২৩৪৫৬৭৮৯';
 
 function toDigits(text: string, digits: Digits): string {
-  return digits === 'bengali' ? text.replace(/[0-9]/g, (d) => bengaliDigits[Number(d)]) : text;
+  return digits === 'bengali' ? text.replace(/[0-9]/g, (d) => bengaliDigits[Number(d)] ?? d) : text;
 }
 
 const placeholder = /\{\{\s*([a-z_][a-z0-9_]*)(?:\.(\d+))?\s*\}\}/gi;

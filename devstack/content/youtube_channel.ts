@@ -102,13 +102,15 @@ export function sampleChannel(channelId: string): SampleChannel {
   const playlists: SamplePlaylist[] = [];
   const courses = accountLists().video_courses;
   courses.forEach((course, i) => {
+    const { course_id: id, course_name: name } = course;
+    if (!id || !name) throw new Error('a sample course has no playlist id or name');
     const start = new Date(Date.UTC(2023, i, 5, 10, 0, 0));
     playlists.push({
-      id: course.course_id,
-      title: `${course.course_name} (সম্পূর্ণ কোর্স)`,
-      description: `${course.course_name} কোর্সের সব ভিডিও, ধাপে ধাপে।`,
+      id,
+      title: `${name} (সম্পূর্ণ কোর্স)`,
+      description: `${name} কোর্সের সব ভিডিও, ধাপে ধাপে।`,
       publishedAt: start.toISOString().replace('.000Z', 'Z'),
-      videos: videosOf(course.course_id, course.course_name, courseCounts[i % courseCounts.length], start),
+      videos: videosOf(id, name, courseCounts[i % courseCounts.length] ?? 20, start),
     });
   });
   topics.forEach(([title, count], i) => {

@@ -23,11 +23,11 @@ function fieldTree(fields: string[]): FieldTree {
       const existing = ref.get(next);
       // A parent already taken whole keeps all of its children.
       if (existing === true) continue fields;
-      const sub: FieldTree = existing ?? new Map();
+      const sub: FieldTree = existing ?? new Map<string, true | FieldTree>();
       ref.set(next, sub);
       ref = sub;
     }
-    ref.set(parts[0], true);
+    ref.set(parts[0] ?? '', true);
   }
   return root;
 }

@@ -72,7 +72,10 @@ function matchesSearch(entry: Entry, terms: SearchTerms): boolean {
 /** WordPress's relevance rank: the lower, the better. */
 function relevance(entry: Entry, terms: SearchTerms): number {
   const { title, body } = searchable(entry);
-  if (terms.include.length <= 1) return terms.include.length === 1 && title.includes(terms.include[0]) ? 0 : 1;
+  if (terms.include.length <= 1) {
+    const [only] = terms.include;
+    return only !== undefined && title.includes(only) ? 0 : 1;
+  }
   const phrase = terms.exclude.length === 0 ? terms.phrase : '';
   if (phrase && title.includes(phrase)) return 1;
   if (terms.include.length < 7 && terms.include.every((t) => title.includes(t))) return 2;

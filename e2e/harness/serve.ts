@@ -8,7 +8,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const repoRoot = resolve(import.meta.dirname, '..', '..');
 
-const types: Record<string, string> = {
+const types: Record<string, string | undefined> = {
   '.html': 'text/html; charset=UTF-8',
   '.js': 'text/javascript; charset=UTF-8',
   '.css': 'text/css; charset=UTF-8',
@@ -119,12 +119,12 @@ export async function startHarness(): Promise<Harness> {
   let held: ServerResponse[] = [];
 
   const harnessServer = createServer((request: IncomingMessage, response: ServerResponse) => {
-    const path = (request.url ?? '/').split('?')[0];
+    const path = (request.url ?? '/').split('?')[0] ?? '/';
     harnessRequests.push(path);
     const picture = /^\/pics\/(\d+)x(\d+)-([a-z0-9-]+)\.svg$/.exec(path);
     if (picture) {
       response.writeHead(200, { 'content-type': types['.svg'] });
-      response.end(bandSvg(Number(picture[1]), Number(picture[2]), picture[3]));
+      response.end(bandSvg(Number(picture[1]), Number(picture[2]), picture[3] ?? ''));
       return;
     }
     if (path === '/bare') {
@@ -154,7 +154,7 @@ export async function startHarness(): Promise<Harness> {
   });
 
   const siteServer = createServer((request: IncomingMessage, response: ServerResponse) => {
-    const path = (request.url ?? '/').split('?')[0];
+    const path = (request.url ?? '/').split('?')[0] ?? '/';
     siteRequests.push(path);
     if (path === '/slow') {
       held.push(response);

@@ -3,7 +3,7 @@
  * (when the app holds one), then the further keys in order. These URLs carry the token (and for sign-in a
  * password), so they are never written to a console line or an error message.
  */
-import type { AppConfig } from '../core/config';
+import type { AppConfig } from '../config/config';
 import { queryValue } from './query';
 
 export type QueryPair = readonly [key: string, value: string];

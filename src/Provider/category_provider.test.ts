@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { loadSiteContent, type SiteContent } from '../../devstack/content/site_content';
-import { setConsoleSink } from '../core/console_line';
+import type { SiteKey } from '../helper/sites';
+import { setConsoleSink } from '../platform/console';
 import { DecodeError } from '../model/reader';
 import { FetchHttpClient } from '../platform/http';
 import { CategoryProvider, idList } from './category_provider';
-import { requestUrls, testToken, until, testStackForFile, watch, type SiteConfig } from './test_stack';
+import { requestUrls, testToken, until, testStackForFile, watch, type SiteConfig } from '../testing/test_stack';
 
 const stack = testStackForFile();
 const bn = loadSiteContent('bn');
@@ -456,7 +457,8 @@ describe('subcategories', () => {
     }
   });
 
-  it.each(['Davivaz', 'english', ''])('site key %j: no request, no flag', async (site) => {
+  // Keys from outside the type checks (a stored or hand-built value) must still do nothing.
+  it.each(['Davivaz', 'english', ''] as string[] as SiteKey[])('site key %j: no request, no flag', async (site) => {
     const { service, watcher } = makeService();
     expect(await service.getsubcategory(11, site)).toBeUndefined();
     expect([service.categoryloading, watcher.count]).toEqual([false, 0]);

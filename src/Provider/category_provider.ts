@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import type { AppConfig } from '../core/config';
+import { sites, type SiteKey } from '../helper/sites';
+import type { AppConfig } from '../config/config';
 import { fire } from '../core/fire';
 import { Categories, categoriesFromJson } from '../model/categories_model';
 import { En_davivazCategory, en_davivazCategoryFromJson } from '../model/en_davivaz_category';
@@ -71,16 +72,12 @@ export class CategoryProvider extends ChangeNotifier {
     return this.deps.http.get(accountApiUrl(this.deps.config, script));
   }
 
-  private bangla(path: string) {
-    return this.deps.http.get(this.deps.config.banglaSiteUrl + path);
-  }
-
-  private english(path: string) {
-    return this.deps.http.get(this.deps.config.englishSiteUrl + path);
+  private fromSite(site: SiteKey, path: string) {
+    return this.deps.http.get(sites[site].baseUrl(this.deps.config) + path);
   }
 
   /** The children of one category of one site, as last received for it. */
-  subcategorylistOf(site: string, parentId: number): LoadView<SubCategory[]> {
+  subcategorylistOf(site: SiteKey, parentId: number): LoadView<SubCategory[]> {
     return this.subcategories.view(`${site}:${parentId}`);
   }
 
@@ -128,7 +125,7 @@ export class CategoryProvider extends ChangeNotifier {
     return this.step(this.markBn, async () => {
       let list: Categories[] = [];
       if (presentIds(ids).length > 0) {
-        const reply = await this.bangla(categoriesQuery(ids));
+        const reply = await this.fromSite('davivaz', categoriesQuery(ids));
         if (reply.status !== 200) {
           this.markBn('failed');
           this.notifyListeners();
@@ -162,7 +159,7 @@ export class CategoryProvider extends ChangeNotifier {
     return this.step(this.markEn, async () => {
       let list: En_davivazCategory[] = [];
       if (presentIds(ids).length > 0) {
-        const reply = await this.english(categoriesQuery(ids));
+        const reply = await this.fromSite('raridevovi', categoriesQuery(ids));
         if (reply.status !== 200) {
           this.markEn('failed');
           this.notifyListeners();
@@ -199,7 +196,7 @@ export class CategoryProvider extends ChangeNotifier {
     return this.step(this.markPro, async () => {
       let list: Pro_bn_Zr_Categories[] = [];
       if (presentIds(ids).length > 0) {
-        const reply = await this.bangla(categoriesQuery(ids));
+        const reply = await this.fromSite('davivaz', categoriesQuery(ids));
         if (reply.status !== 200) {
           this.markPro('failed');
           return this.stopLoading();
@@ -226,7 +223,7 @@ export class CategoryProvider extends ChangeNotifier {
 
   async getmcqmaincategory(ids: readonly (string | null)[]): Promise<void> {
     if (presentIds(ids).length === 0) return this.stopLoading();
-    const reply = await this.bangla(categoriesQuery(ids));
+    const reply = await this.fromSite('davivaz', categoriesQuery(ids));
     if (reply.status !== 200) return this.stopLoading();
     // Read only to check the reply: no screen lists the MCQ categories.
     mcqMaincategoryFromJson(reply.body);
@@ -234,12 +231,12 @@ export class CategoryProvider extends ChangeNotifier {
   }
 
   /** The children of a category; the English site's are fetched by en_davivazsubcategory. */
-  async getsubcategory(parentId: number, site: string): Promise<SubCategory[] | undefined> {
+  async getsubcategory(parentId: number, site: SiteKey): Promise<SubCategory[] | undefined> {
     if (site === 'raridevovi') return this.en_davivazsubcategory(parentId);
     if (site !== 'davivaz') return undefined;
     this.categoryloading = true;
     return this.subcategoriesFrom(`davivaz:${parentId}`, () =>
-      this.bangla(`/wp-json/wp/v2/categories?parent=${parentId}&per_page=100&_fields[]=id&_fields[]=name`),
+      this.fromSite('davivaz', `/wp-json/wp/v2/categories?parent=${parentId}&per_page=100&_fields[]=id&_fields[]=name`),
     );
   }
 
@@ -248,7 +245,10 @@ export class CategoryProvider extends ChangeNotifier {
     this.subcategorylist.length = 0;
     this.categoryloading = true;
     return this.subcategoriesFrom(`raridevovi:${parentId}`, () =>
-      this.english(`/wp-json/wp/v2/categories?parent=${parentId}&per_page=100&_fields[]=id&_fields[]=name`),
+      this.fromSite(
+        'raridevovi',
+        `/wp-json/wp/v2/categories?parent=${parentId}&per_page=100&_fields[]=id&_fields[]=name`,
+      ),
     );
   }
 

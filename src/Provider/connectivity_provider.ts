@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import { consoleLine } from '../core/console_line';
+import { consoleLine } from '../platform/console';
 import { describeError, fire } from '../core/fire';
 import type { ConnectionType, Connectivity } from '../platform/connectivity';
 import { SocketError, type NameResolver } from '../platform/name_resolver';

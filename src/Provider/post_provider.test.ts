@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { loadSiteContent, type SiteContent } from '../../devstack/content/site_content';
 import type { StandIn } from '../../devstack/standin';
-import { setConsoleSink } from '../core/console_line';
+import type { SiteKey } from '../helper/sites';
+import { setConsoleSink } from '../platform/console';
 import { DavivazSavepost } from '../database/davivaz/davivaz_post_db';
 import { En_davivazSavepost } from '../database/en_davivaz/en_davivaz_post_db';
 import type { SavedPostFields, SavedPostRecord } from '../database/bookmark_rows';
@@ -9,7 +10,7 @@ import { Boxes } from '../helper/boxes';
 import { DecodeError } from '../model/reader';
 import type { ConnectionType } from '../platform/connectivity';
 import { Postprovider } from './post_provider';
-import { localFacilities, requestUrls, until, testStackForFile, watch, type SiteConfig } from './test_stack';
+import { localFacilities, requestUrls, until, testStackForFile, watch, type SiteConfig } from '../testing/test_stack';
 
 const stack = testStackForFile();
 const bn = loadSiteContent('bn');
@@ -31,8 +32,8 @@ const searchDetailsFields =
   '?_fields[]=id&per_page=1&_fields[]=title&_fields[]=content&_fields[]=yoast_head_json.og_image&_fields[]=link&_fields[]=';
 
 const sites = [
-  { site: 'davivaz', standIn: () => stack.bangla, content: bn, category: 15, post: 23068 },
-  { site: 'raridevovi', standIn: () => stack.english, content: en, category: 105, post: 4509 },
+  { site: 'davivaz' as const, standIn: () => stack.bangla, content: bn, category: 15, post: 23068 },
+  { site: 'raridevovi' as const, standIn: () => stack.english, content: en, category: 105, post: 4509 },
 ];
 
 describe.each(sites)('post lists of $site', ({ site, standIn, content, category }) => {
@@ -260,13 +261,13 @@ describe('post details', () => {
 describe('search', () => {
   it.each([
     [
-      'davivaz',
+      'davivaz' as const,
       () => stack.bangla,
       'থেভেনিন',
       23062,
       '%E0%A6%A5%E0%A7%87%E0%A6%AD%E0%A7%87%E0%A6%A8%E0%A6%BF%E0%A6%A8',
     ],
-    ['raridevovi', () => stack.english, 'Thévenin', 4504, 'Th%C3%A9venin'],
+    ['raridevovi' as const, () => stack.english, 'Thévenin', 4504, 'Th%C3%A9venin'],
   ])('%s: fills searchpostlist, the text percent-encoded as UTF-8', async (site, standIn, text, hit, encoded) => {
     const { service, watcher } = await makeService();
     const done = await service.getsearchpost(text, site);
@@ -660,18 +661,22 @@ describe('getpost for the English site in the background', () => {
 });
 
 describe('site keys', () => {
-  it.each(['Davivaz', 'RARIDEVOVI', '', 'bn'])('%j matches neither site: no request, nothing changes', async (site) => {
-    const { service, watcher } = await makeService();
-    const results = await Promise.all([
-      service.getpost(15, 10, site),
-      service.getpostdetails(23068, site),
-      service.getsearchpost('ওহম', site),
-      service.getsearchpostdetails(23068, site),
-    ]);
-    expect(results).toEqual([undefined, undefined, undefined, undefined]);
-    expect([service.isloading, service.issearchloading, watcher.count]).toEqual([false, false, 0]);
-    expect([...stack.bangla.control.requests, ...stack.english.control.requests]).toEqual([]);
-  });
+  // Keys from outside the type checks (a stored or hand-built value) must still do nothing.
+  it.each(['Davivaz', 'RARIDEVOVI', '', 'bn'] as string[] as SiteKey[])(
+    '%j matches neither site: no request, nothing changes',
+    async (site) => {
+      const { service, watcher } = await makeService();
+      const results = await Promise.all([
+        service.getpost(15, 10, site),
+        service.getpostdetails(23068, site),
+        service.getsearchpost('ওহম', site),
+        service.getsearchpostdetails(23068, site),
+      ]);
+      expect(results).toEqual([undefined, undefined, undefined, undefined]);
+      expect([service.isloading, service.issearchloading, watcher.count]).toEqual([false, false, 0]);
+      expect([...stack.bangla.control.requests, ...stack.english.control.requests]).toEqual([]);
+    },
+  );
 });
 
 describe('posts without a picture on the sample sites', () => {
@@ -741,7 +746,7 @@ describe('saved posts', () => {
       expect(held.map((row) => row.postid)).toEqual([23059, 23068]);
 
       // Issued without waiting, right after an insert: the read still sees the new row.
-      insert(service, 23071);
+      void insert(service, 23071);
       const pending = reload(service);
       expect(held).toHaveLength(0);
       expect(list(service)).toBe(held);

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import type { AppConfig } from '../core/config';
+import { siteOf, sites, type SiteKey } from '../helper/sites';
+import type { AppConfig } from '../config/config';
 import { fire } from '../core/fire';
 import { DavivazSavepost, SqlDavivazPostDB } from '../database/davivaz/davivaz_post_db';
 import { En_davivazSavepost, Sql_en_davivazPostDB } from '../database/en_davivaz/en_davivaz_post_db';
@@ -47,7 +48,7 @@ const latestPostsQuery =
 const firstPostId = 23063;
 
 /** A reply is kept under the site and the id it was asked for. */
-export const siteKeyOf = (site: string, id: number) => `${site}:${id}`;
+export const siteKeyOf = (site: SiteKey, id: number) => `${site}:${id}`;
 
 /** Where the load-more of one category's list stands. */
 interface ListPaging {
@@ -93,7 +94,7 @@ export class Postprovider extends ChangeNotifier {
   /** Pages of `postPageSize` the post list holds, and which list it is (a new first load makes a new one). */
   private postlistPages = 0;
   private postlistGeneration = 0;
-  private postlistCategory: { site: string; categoryId: number } | null = null;
+  private postlistCategory: { site: SiteKey; categoryId: number } | null = null;
   private readonly postlists = new KeyedLoads<Postdata[]>();
   private readonly paging = new Map<string, ListPaging>();
   private readonly details = new KeyedLoads<PostDetails>();
@@ -104,7 +105,7 @@ export class Postprovider extends ChangeNotifier {
   private searchesUnderWay = 0;
   private lastSearchFailed = false;
   /** The text and site of the search sent last, for a retry. */
-  lastsearch: { text: string; site: string } | null = null;
+  lastsearch: { text: string; site: SiteKey } | null = null;
 
   constructor(deps: PostproviderDeps) {
     super();
@@ -114,28 +115,28 @@ export class Postprovider extends ChangeNotifier {
   }
 
   /** The posts of one category of one site, as last received for it. */
-  postlistOf(site: string, categoryId: number): LoadView<Postdata[]> {
+  postlistOf(site: SiteKey, categoryId: number): LoadView<Postdata[]> {
     return this.postlists.view(siteKeyOf(site, categoryId));
   }
 
   /** Whether that list holds every post of its category. */
-  postlistendOf(site: string, categoryId: number): boolean {
+  postlistendOf(site: SiteKey, categoryId: number): boolean {
     return this.paging.get(siteKeyOf(site, categoryId))?.end ?? false;
   }
 
   /** Whether that list's last load-more failed (and none is under way). */
-  postlistmorefailedOf(site: string, categoryId: number): boolean {
+  postlistmorefailedOf(site: SiteKey, categoryId: number): boolean {
     const paging = this.paging.get(siteKeyOf(site, categoryId));
     return paging !== undefined && paging.failed && !paging.pending;
   }
 
-  /** The details of one post of one site (anything but "raridevovi" is the Bangla site). */
-  postdetailsOf(site: string, postId: number): LoadView<PostDetails> {
-    return this.details.view(siteKeyOf(site === 'raridevovi' ? site : 'davivaz', postId));
+  /** The details of one post of one site. */
+  postdetailsOf(site: SiteKey, postId: number): LoadView<PostDetails> {
+    return this.details.view(siteKeyOf(site, postId));
   }
 
   searchpostdetailsOf(
-    site: string,
+    site: SiteKey,
     postId: number,
   ): LoadView<SearchPostDetails> & {
     failure: 'notfound' | 'failed' | null;
@@ -159,14 +160,8 @@ export class Postprovider extends ChangeNotifier {
     return this.lastSearchFailed ? 'failed' : 'done';
   }
 
-  private siteUrlOf(site: string): string | null {
-    if (site === 'davivaz') return this.deps.config.banglaSiteUrl;
-    if (site === 'raridevovi') return this.deps.config.englishSiteUrl;
-    return null;
-  }
-
-  private bangla(path: string) {
-    return this.deps.http.get(this.deps.config.banglaSiteUrl + path);
+  private fromSite(site: SiteKey, path: string) {
+    return this.deps.http.get(sites[site].baseUrl(this.deps.config) + path);
   }
 
   /**
@@ -203,20 +198,20 @@ export class Postprovider extends ChangeNotifier {
   }
 
   /** The newest `count` posts of a category; the English site is fetched without waiting. */
-  async getpost(categoryId: number, count: number, site: string): Promise<Postdata[] | undefined> {
+  async getpost(categoryId: number, count: number, site: SiteKey): Promise<Postdata[] | undefined> {
     if (site === 'raridevovi') {
       fire(this.get_en_davivazpost(categoryId, count), 'get_en_davivazpost');
       return undefined;
     }
     if (site !== 'davivaz') return undefined;
-    return this.postListFrom('davivaz', this.deps.config.banglaSiteUrl, categoryId, count);
+    return this.postListFrom('davivaz', categoryId, count);
   }
 
   get_en_davivazpost(categoryId: number, count: number): Promise<Postdata[] | undefined> {
-    return this.postListFrom('raridevovi', this.deps.config.englishSiteUrl, categoryId, count);
+    return this.postListFrom('raridevovi', categoryId, count);
   }
 
-  private postListFrom(site: string, siteUrl: string, categoryId: number, count: number) {
+  private postListFrom(site: SiteKey, categoryId: number, count: number) {
     this.isloading = true;
     const generation = ++this.postlistGeneration;
     const key = siteKeyOf(site, categoryId);
@@ -224,7 +219,7 @@ export class Postprovider extends ChangeNotifier {
       this.postlists,
       key,
       async () => {
-        const reply = await this.deps.http.get(siteUrl + postListQuery(categoryId, count));
+        const reply = await this.fromSite(site, postListQuery(categoryId, count));
         // Cleared before decoding: a reply that fails to decode still leaves the flag down.
         this.isloading = false;
         if (reply.status !== 200) return undefined;
@@ -259,14 +254,13 @@ export class Postprovider extends ChangeNotifier {
    * one was published) is not listed twice. Any other failure marks the
    * load-more failed, for the page's retry.
    */
-  async getmorepost(categoryId?: number, site?: string): Promise<void> {
+  async getmorepost(categoryId?: number, site?: SiteKey): Promise<void> {
     const target = categoryId !== undefined && site !== undefined ? { site, categoryId } : this.postlistCategory;
     if (!target) return;
-    const siteUrl = this.siteUrlOf(target.site);
     const key = siteKeyOf(target.site, target.categoryId);
     const paging = this.paging.get(key);
     const held = this.postlists.view(key).value;
-    if (!siteUrl || !paging || !held || paging.end || paging.pending) return;
+    if (!siteOf(target.site) || !paging || !held || paging.end || paging.pending) return;
     const generation = this.postlistGeneration;
     const shared =
       this.postlistCategory?.site === target.site && this.postlistCategory.categoryId === target.categoryId;
@@ -277,7 +271,7 @@ export class Postprovider extends ChangeNotifier {
       let more: Postdata[] | null = null;
       let pastLast = false;
       try {
-        const reply = await this.deps.http.get(siteUrl + postPageQuery(target.categoryId, page));
+        const reply = await this.fromSite(target.site, postPageQuery(target.categoryId, page));
         if (reply.status === 400 && isPastLastPage(reply.body)) pastLast = true;
         else if (reply.status === 200) more = postdataFromJson(reply.body);
       } catch (error) {
@@ -319,27 +313,27 @@ export class Postprovider extends ChangeNotifier {
   }
 
   firstpostdetails(): Promise<PostDetails | undefined> {
-    return this.postDetailsFrom('davivaz', this.deps.config.banglaSiteUrl, firstPostId);
+    return this.postDetailsFrom('davivaz', firstPostId);
   }
 
-  getpostdetails(postId: number, site: string): Promise<PostDetails | undefined> {
+  getpostdetails(postId: number, site: SiteKey): Promise<PostDetails | undefined> {
     return this.bySite(
       site,
-      () => this.postDetailsFrom('davivaz', this.deps.config.banglaSiteUrl, postId),
+      () => this.postDetailsFrom('davivaz', postId),
       () => this.get_en_davivazpostdetails(postId),
     );
   }
 
   get_en_davivazpostdetails(postId: number): Promise<PostDetails | undefined> {
-    return this.postDetailsFrom('raridevovi', this.deps.config.englishSiteUrl, postId);
+    return this.postDetailsFrom('raridevovi', postId);
   }
 
-  private postDetailsFrom(site: string, siteUrl: string, postId: number): Promise<PostDetails | undefined> {
+  private postDetailsFrom(site: SiteKey, postId: number): Promise<PostDetails | undefined> {
     return this.keyed(
       this.details,
       siteKeyOf(site, postId),
       async () => {
-        const reply = await this.deps.http.get(siteUrl + postDetailsQuery(postId));
+        const reply = await this.fromSite(site, postDetailsQuery(postId));
         if (reply.status !== 200) return undefined;
         return postDetailsFromJson(reply.body);
       },
@@ -349,25 +343,25 @@ export class Postprovider extends ChangeNotifier {
     );
   }
 
-  getsearchpost(text: string, site: string): Promise<SearchPost[] | undefined> {
+  getsearchpost(text: string, site: SiteKey): Promise<SearchPost[] | undefined> {
     return this.bySite(
       site,
-      () => this.searchFrom('davivaz', this.deps.config.banglaSiteUrl, text),
+      () => this.searchFrom('davivaz', text),
       () => this.en_davivazsearchpost(text),
     );
   }
 
   en_davivazsearchpost(text: string): Promise<SearchPost[] | undefined> {
-    return this.searchFrom('raridevovi', this.deps.config.englishSiteUrl, text);
+    return this.searchFrom('raridevovi', text);
   }
 
   /** Replies replace the list as they arrive; the failed state follows the last one to finish. */
-  private async searchFrom(site: string, siteUrl: string, text: string): Promise<SearchPost[] | undefined> {
+  private async searchFrom(site: SiteKey, text: string): Promise<SearchPost[] | undefined> {
     this.lastsearch = { text, site };
     this.searchesUnderWay++;
     let list: SearchPost[] | undefined;
     try {
-      const reply = await this.deps.http.get(siteUrl + searchQuery(text));
+      const reply = await this.fromSite(site, searchQuery(text));
       list = reply.status === 200 ? searchPostFromJson(reply.body) : undefined;
     } catch (error) {
       this.searchesUnderWay--;
@@ -383,16 +377,16 @@ export class Postprovider extends ChangeNotifier {
   }
 
   /** A search hit: a post, or a page when its `subtype` says so. */
-  getsearchpostdetails(postId: number, site: string, subtype = 'post'): Promise<SearchPostDetails | undefined> {
+  getsearchpostdetails(postId: number, site: SiteKey, subtype = 'post'): Promise<SearchPostDetails | undefined> {
     return this.bySite(
       site,
-      () => this.searchDetailsFrom('davivaz', this.deps.config.banglaSiteUrl, postId, subtype),
+      () => this.searchDetailsFrom('davivaz', postId, subtype),
       () => this.en_davivazsearchpostdetails(postId, subtype),
     );
   }
 
   en_davivazsearchpostdetails(postId: number, subtype = 'post'): Promise<SearchPostDetails | undefined> {
-    return this.searchDetailsFrom('raridevovi', this.deps.config.englishSiteUrl, postId, subtype);
+    return this.searchDetailsFrom('raridevovi', postId, subtype);
   }
 
   /**
@@ -400,7 +394,7 @@ export class Postprovider extends ChangeNotifier {
    * for but completes with nothing; any other key does nothing.
    */
   private async bySite<T>(
-    site: string,
+    site: SiteKey,
     bangla: () => Promise<T>,
     english: () => Promise<unknown>,
   ): Promise<T | undefined> {
@@ -409,12 +403,7 @@ export class Postprovider extends ChangeNotifier {
     return undefined;
   }
 
-  private searchDetailsFrom(
-    site: string,
-    siteUrl: string,
-    postId: number,
-    subtype: string,
-  ): Promise<SearchPostDetails | undefined> {
+  private searchDetailsFrom(site: SiteKey, postId: number, subtype: string): Promise<SearchPostDetails | undefined> {
     this.issearchloading = true;
     this.searchpostdetailsfailure = null;
     const route = subtype === 'page' ? 'pages' : 'posts';
@@ -425,7 +414,7 @@ export class Postprovider extends ChangeNotifier {
       this.searchDetails,
       key,
       async () => {
-        const reply = await this.deps.http.get(siteUrl + searchDetailsQuery(route, postId));
+        const reply = await this.fromSite(site, searchDetailsQuery(route, postId));
         if (reply.status !== 200) {
           failure = reply.status === 404 ? 'notfound' : 'failed';
           return undefined;
@@ -451,7 +440,7 @@ export class Postprovider extends ChangeNotifier {
       this.latestList,
       'latest',
       async () => {
-        const reply = await this.bangla(latestPostsQuery);
+        const reply = await this.fromSite('davivaz', latestPostsQuery);
         if (reply.status !== 200) {
           // The check redraws the watchers again once it knows the link is up.
           fire(this.connectivityCheck(), 'connectivityCheck');
@@ -474,7 +463,7 @@ export class Postprovider extends ChangeNotifier {
       this.latestDetails,
       siteKeyOf('davivaz', postId),
       async () => {
-        const reply = await this.bangla(postDetailsQuery(postId));
+        const reply = await this.fromSite('davivaz', postDetailsQuery(postId));
         if (reply.status !== 200) return undefined;
         return latestPostDetailsFromJson(reply.body);
       },

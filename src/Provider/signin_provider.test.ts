@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { emailOwnedDemoAddress } from '../../devstack/accounts';
 import { startDevstack, type Devstack } from '../../devstack/main';
-import { setConsoleSink } from '../core/console_line';
+import { setConsoleSink } from '../platform/console';
 import { EasyLoading, SnackBars, Toasts } from '../core/overlay_state';
 import { boxOpenOrder, Boxes } from '../helper/boxes';
 import { BoxStore, MemoryStorage } from '../platform/boxes';
@@ -22,7 +22,7 @@ import {
 import { FetchHttpClient } from '../platform/http';
 import { RelayMail } from '../platform/mail';
 import { drawCode, SignInProvider, transportFailureText, type AccountPage } from './signin_provider';
-import { refusedUrl } from './test_stack';
+import { refusedUrl } from '../testing/test_stack';
 
 let stack: Devstack;
 let dataDir: string;

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import type { AppConfig } from '../core/config';
-import { consoleLine } from '../core/console_line';
+import type { AppConfig } from '../config/config';
+import { consoleLine } from '../platform/console';
 import { describeError, fire } from '../core/fire';
 import { accountIndicator, EasyLoading, showSnackBar, showToast } from '../core/overlay_state';
 import { Boxes, UserdataKeys, VerificationKeys } from '../helper/boxes';

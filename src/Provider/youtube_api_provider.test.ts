@@ -5,7 +5,7 @@ import { createYoutubeApi } from '../../devstack/youtube_api';
 import { DecodeError } from '../model/reader';
 import { FetchHttpClient } from '../platform/http';
 import { YoutubePlayerController } from '../platform/youtube_player';
-import { refusedUrl, requestUrls, watch } from './test_stack';
+import { refusedUrl, requestUrls, watch } from '../testing/test_stack';
 import { failureOf, playlistItemsUrl, playlistsUrl, YoutubeApiprovider } from './youtube_api_provider';
 
 // Shaped like the real ones (39 and 24 characters), made up for the tests.

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import type { AppConfig } from '../core/config';
+import type { AppConfig } from '../config/config';
 import { expectObject, isJsonObject, optionalString, parseJsonText } from '../model/reader';
 import { Item as PlaylistRecord, YoutubePlaylist } from '../model/youtube_playlist';
 import { Item as PlaylistItemRecord, YoutubePlaylistiteam } from '../model/youtube_playlist_iteam';

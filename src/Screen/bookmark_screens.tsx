@@ -1,18 +1,16 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import DeleteIcon from '@mui/icons-material/Delete';
 import ShareIcon from '@mui/icons-material/Share';
+import { appBarHeight, BackTitleBar } from '../components/back_title_bar';
+import { shareLink } from '../components/share_link';
 import { usePlatform } from '../core/app_context';
 import { fire } from '../core/fire';
 import { useIsTopRoute, useNavigator } from '../core/navigator';
-import { showSnackBar } from '../core/overlay_state';
 import { PostBody } from '../core/post_body';
 import { useWatchedService } from '../core/registry';
 import type { SavedCategoryRecord, SavedPostRecord } from '../database/bookmark_rows';
@@ -24,9 +22,6 @@ import type { BookmarkSite } from './bookmark_sites';
 import { DetailsSliverdelegate } from './details_sliverdelegate';
 import { shownText } from '../helper/display_text';
 import { siteLang } from '../helper/site_lang';
-
-const appBarHeight = 56;
-export const linkCopiedText = 'Link copied';
 
 function BookmarkAppBar({
   title,
@@ -40,36 +35,17 @@ function BookmarkAppBar({
   action?: ReactNode;
 }) {
   return (
-    <AppBar position="sticky" elevation={0} sx={{ top: 0, zIndex: 2, backgroundColor: '#ffffff', color: '#000000' }}>
-      <Toolbar
-        sx={{ minHeight: appBarHeight, height: appBarHeight, '@media (min-width:600px)': { minHeight: appBarHeight } }}
-      >
-        <IconButton
-          edge="start"
-          aria-label="back"
-          data-testid="bookmark-back"
-          onClick={onBack}
-          sx={{ color: '#000000' }}
-        >
-          <ArrowBackIcon />
-        </IconButton>
-        <span
-          data-testid="bookmark-title"
-          style={{
-            ...style,
-            flex: 1,
-            minWidth: 0,
-            marginLeft: 16,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {title}
-        </span>
-        {action}
-      </Toolbar>
-    </AppBar>
+    <BackTitleBar
+      title={title}
+      titleStyle={style}
+      titleTestId="bookmark-title"
+      backTestId="bookmark-back"
+      onBack={onBack}
+      sticky
+      zIndex={2}
+      background="#ffffff"
+      actions={action}
+    />
   );
 }
 
@@ -125,7 +101,7 @@ export function SavedCategoriesScreen({
     if (opening.current) return;
     opening.current = true;
     // The posts screen may have removed this category: read again once it is closed.
-    fire(navigator.push(() => openPosts(category)).then(read), `${testId} open`);
+    fire(navigator.pushForResult(() => openPosts(category)).then(read), `${testId} open`);
   };
 
   return (
@@ -329,10 +305,7 @@ export function SavedPostScreen({
   // Held as state: the header below attaches to it once it is mounted.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
-  const share = async (): Promise<void> => {
-    const outcome = await platform.share.shareText(postlink);
-    if (outcome === 'copied') showSnackBar(linkCopiedText);
-  };
+  const share = () => shareLink(platform.share, postlink);
 
   const openLink = (url: string) => {
     navigator.push(() => <WebViewPage url={url} />);

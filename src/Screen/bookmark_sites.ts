@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import type { SiteKey } from '../helper/sites';
 import type { TagStyleTable } from '../core/post_body';
 import { readingParagraph, readingTagStyles, solaimanTitleFamily } from '../core/reading_styles';
 import type { SavedCategoryRecord, SavedPostRecord } from '../database/bookmark_rows';
@@ -24,7 +25,7 @@ export interface SavedPostStore {
 
 /** Everything in which one site's three bookmark screens differ from the other's. */
 export interface BookmarkSite {
-  siteKey: 'davivaz' | 'raridevovi';
+  siteKey: SiteKey;
   categoriesTitle: string;
   appBarTitleStyle: TextStyle;
   cardTextStyle: TextStyle;

@@ -1,12 +1,12 @@
 import { Suspense, useCallback, useRef } from 'react';
+import type { SiteKey } from '../helper/sites';
 import { lazyScreen } from '../core/lazy_screen';
 import AppBar from '@mui/material/AppBar';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SearchIcon from '@mui/icons-material/Search';
+import { BackArrowButton, toolbarSx } from '../components/back_title_bar';
 import { LoadRetry } from '../components/load_retry';
 import { WindowedRows } from '../components/windowed_rows';
 import { fire } from '../core/fire';
@@ -15,7 +15,7 @@ import { useService } from '../core/registry';
 import type { TextStyle } from '../helper/global';
 import { CategoryPage } from '../pages/category_page';
 import { CategoryProvider } from '../Provider/category_provider';
-import { CategoryIconCircle } from './category_icon';
+import { CategoryIconCircle } from '../components/category_icon';
 import { shownText } from '../helper/display_text';
 import { siteLang } from '../helper/site_lang';
 import { ScreenFallback } from '../pages/screen_fallback';
@@ -52,7 +52,7 @@ export function CategoryGridPage({
   onRetry,
 }: {
   pageName: string;
-  siteKey: string;
+  siteKey: SiteKey;
   look: CategoryGridLook;
   items: readonly CategoryItem[];
   /** Draws a spinner in place of the grid. */
@@ -93,15 +93,8 @@ export function CategoryGridPage({
       {/* Taller than the screen by a pixel: the page can always be dragged. */}
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
         <AppBar position="sticky" elevation={0} sx={{ backgroundColor: bandColor, top: 0 }}>
-          <Toolbar sx={{ minHeight: 56, '@media (min-width:600px)': { minHeight: 56 }, position: 'relative' }}>
-            <IconButton
-              edge="start"
-              aria-label="back"
-              onClick={() => navigator.pop()}
-              sx={{ color: '#ffffff', zIndex: 1 }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
+          <Toolbar sx={{ ...toolbarSx, position: 'relative' }}>
+            <BackArrowButton color="#ffffff" />
             <span
               style={{
                 ...look.titleStyle,

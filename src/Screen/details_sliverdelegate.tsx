@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { useIsTopRoute } from '../core/navigator';
-import { PicturePlaceholder } from '../pages/post_picture';
+import { PicturePlaceholder } from '../components/post_picture';
 
 /** Expanded height of the saved post's picture header. */
 export const detailsHeaderMaxExtent = 300;

@@ -1,7 +1,7 @@
 import { fire } from '../core/fire';
 import { useWatchedService } from '../core/registry';
 import { Global } from '../helper/global';
-import { useStartOnCreate } from '../pages/page_start';
+import { useStartOnCreate } from '../components/page_start';
 import { CategoryProvider } from '../Provider/category_provider';
 import { Postprovider } from '../Provider/post_provider';
 import { CategoryGridPage, type CategoryGridLook } from './category_grid';

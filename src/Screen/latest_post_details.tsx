@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ShareIcon from '@mui/icons-material/Share';
+import { shareLink } from '../components/share_link';
 import { usePlatform } from '../core/app_context';
 import { fire } from '../core/fire';
 import { useNavigator } from '../core/navigator';
@@ -14,14 +15,13 @@ import { openWebView } from '../web_View/open_web_view';
 import { latestPostTagStyles, solaimanTitleFamily } from '../core/reading_styles';
 import { useWatchedService } from '../core/registry';
 import { Global } from '../helper/global';
-import { PostPicture } from '../pages/post_picture';
+import { PostPicture } from '../components/post_picture';
 import { Postprovider } from '../Provider/post_provider';
 import { LoadRetry } from '../components/load_retry';
 import { shownText } from '../helper/display_text';
 
 export const loadingText = 'Loading........';
 export const waitText = 'Please Wait For Content Loading';
-export const copiedText = 'Link copied';
 
 export interface LatestPostDetailsProps {
   postId: number;
@@ -52,12 +52,7 @@ export function LatestPostDetails({ postId, title, image }: LatestPostDetailsPro
       showSnackBar(waitText, 4000);
       return;
     }
-    fire(
-      platform.share.shareText(details.link).then((outcome) => {
-        if (outcome === 'copied') showSnackBar(copiedText, 4000);
-      }),
-      'share',
-    );
+    fire(shareLink(platform.share, details.link), 'share');
   };
 
   const openLink = (url: string) => openWebView(navigator, url);

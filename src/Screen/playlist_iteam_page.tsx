@@ -5,7 +5,7 @@ import { fire } from '../core/fire';
 import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
 import { Global } from '../helper/global';
-import { useStartOnCreate } from '../pages/page_start';
+import { useStartOnCreate } from '../components/page_start';
 import { YoutubeApiprovider } from '../Provider/youtube_api_provider';
 import { LoadFailed, videoListBackground, VideoListRow } from './video_parts';
 import { YoutubePlayerPage } from './youtube_player_page';
@@ -73,7 +73,7 @@ export function PlaylistPlayer({ pageName, playlistId, title, count }: PlaylistP
         {first ? (
           <div style={{ width: `min(100%, ${(playerAreaHeight * 16) / 9}px)` }}>
             <YoutubePlayerPage
-              key={keyOf(list as object)}
+              key={keyOf(list)}
               videoId={first.snippet.resourceId.videoId}
               title={first.snippet.title}
             />

@@ -1,6 +1,6 @@
 import { fire } from '../core/fire';
 import { useWatchedService } from '../core/registry';
-import { useStartOnCreate } from '../pages/page_start';
+import { useStartOnCreate } from '../components/page_start';
 import { CategoryProvider } from '../Provider/category_provider';
 import { CategoryGridPage } from './category_grid';
 import { bnCategoryLook } from './listcategory_page';

@@ -3,7 +3,7 @@ import { fire } from '../core/fire';
 import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
 import { Global } from '../helper/global';
-import { useStartOnCreate } from '../pages/page_start';
+import { useStartOnCreate } from '../components/page_start';
 import { YoutubeApiprovider } from '../Provider/youtube_api_provider';
 import { PlaylistIteamPage } from './playlist_iteam_page';
 import { LoadFailed, VideoAppBar, videoListBackground, VideoListRow } from './video_parts';

@@ -1,7 +1,6 @@
 import { lazy, Suspense, useMemo } from 'react';
 import { useNavigator } from '../core/navigator';
-import { HomeInitPage } from '../pages/home_init_page';
-import { HomePage2 } from '../pages/home_page2';
+import { RouteNames } from '../pages/routes';
 import type { AccountPage } from '../Provider/signin_provider';
 
 const EmailVerificationPage = lazy(() =>
@@ -13,10 +12,10 @@ export function useAccountPage(): AccountPage {
   const navigator = useNavigator();
   return useMemo(
     () => ({
-      replaceWithHomeInitPage: () => void navigator.replace(() => <HomeInitPage />),
-      replaceWithHomePage2: () => void navigator.replace(() => <HomePage2 />),
+      replaceWithHomeInitPage: () => navigator.replace(navigator.route(RouteNames.home)),
+      replaceWithHomePage2: () => navigator.replace(navigator.route(RouteNames.root)),
       showRootIfAlone: () => {
-        if (navigator.depth <= 1) void navigator.replace(() => <HomePage2 />);
+        if (navigator.depth <= 1) navigator.replace(navigator.route(RouteNames.root));
       },
       pushEmailVerificationPage: (fullName, email, password) =>
         void navigator.push(() => (

@@ -6,7 +6,7 @@ import { fire } from '../core/fire';
 import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
 import whiteLogo from '../images/rectagle_white_logo.png';
-import { GuestHomeInitPage } from '../pages/guest_home_init_page';
+import { RouteNames } from '../pages/routes';
 import { InternetDisconnectpage } from '../pages/internet_disconnect_page';
 import { ConnectivityProvider } from '../Provider/connectivity_provider';
 import { framedButton, lightRed, SignIn } from './sign_in';
@@ -168,7 +168,7 @@ function LoginContent() {
       </p>
       <Button
         data-testid="guest-login"
-        onClick={() => void navigator.replace(() => <GuestHomeInitPage />)}
+        onClick={() => navigator.replace(navigator.route(RouteNames.guestHome))}
         sx={{ ...framedButton, fontFamily: "Lato, 'Hind Siliguri', sans-serif", fontWeight: 700, paddingX: 3 }}
       >
         Guest Login

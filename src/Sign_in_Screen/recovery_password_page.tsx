@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import EmailIcon from '@mui/icons-material/Email';
 import { AccountField } from '../components/account_field';
 import { FormCard, GradientPage, recoveryGradient } from '../components/gradient_page';
-import { consoleLine } from '../core/console_line';
+import { consoleLine } from '../platform/console';
 import { describeError, fire } from '../core/fire';
 import { useNavigator } from '../core/navigator';
 import { accountIndicator, EasyLoading, showSnackBar } from '../core/overlay_state';

@@ -121,9 +121,7 @@ export function WindowedRows<T>({
   for (let row = range.first; row <= last; row++) {
     const start = row * columns;
     const cells: ReactNode[] = [];
-    for (let index = start; index < Math.min(start + columns, items.length); index++) {
-      cells.push(renderItem(items[index], index));
-    }
+    items.slice(start, start + columns).forEach((item, offset) => cells.push(renderItem(item, start + offset)));
     rows.push(
       <div
         key={row}

@@ -2,7 +2,7 @@ import { createContext, useContext } from 'react';
 import type { BoxStore } from '../platform/boxes';
 import type { FirebaseAuthFacility } from '../platform/firebase_auth';
 import type { Platform } from '../platform/platform';
-import type { AppConfig } from './config';
+import type { AppConfig } from '../config/config';
 
 /** What screens need from start-up besides the services. */
 export interface AppEnvironment {

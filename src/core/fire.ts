@@ -1,10 +1,10 @@
-import { consoleLine } from './console_line';
+import { consoleLine } from '../platform/console';
 
 /**
  * Screens start operations without waiting for them. A rejection still has to
  * land somewhere, so it becomes one console line instead of an unhandled rejection.
  */
-export function fire(work: Promise<unknown> | unknown, label: string): void {
+export function fire(work: unknown, label: string): void {
   if (work instanceof Promise) {
     work.catch((error: unknown) => {
       consoleLine(`${label} failed: ${describeError(error)}`);

@@ -12,7 +12,7 @@ describe('AppNavigator', () => {
     nav.addListener(() => notified++);
     nav.resetTo(() => 'root');
     nav.push(() => 'list');
-    const dialog = nav.push(() => 'alert', 'dialog');
+    const dialog = nav.pushForResult(() => 'alert', 'dialog');
     expect(names(nav)).toEqual(['root', 'list', 'alert']);
     nav.replace(() => 'login');
     await expect(dialog).resolves.toBeUndefined();
@@ -22,6 +22,15 @@ describe('AppNavigator', () => {
     nav.resetTo(() => 'home');
     expect(names(nav)).toEqual(['home']);
     expect(notified).toBe(6);
+  });
+
+  it('opens a named route with the builder it was given, and refuses a name nobody defined', () => {
+    const nav = new AppNavigator();
+    nav.resetTo(() => 'root');
+    nav.defineRoute('Guest', () => 'guest shell');
+    nav.replace(nav.route('Guest'));
+    expect(names(nav)).toEqual(['guest shell']);
+    expect(() => nav.route('Nobody')).toThrow('no route named Nobody');
   });
 
   it('never pops the last route', () => {
@@ -34,7 +43,7 @@ describe('AppNavigator', () => {
   it('hands the popped value to whoever pushed', async () => {
     const nav = new AppNavigator();
     nav.resetTo(() => 'root');
-    const result = nav.push<number>(() => 'picker');
+    const result = nav.pushForResult<number>(() => 'picker');
     nav.pop(7);
     await expect(result).resolves.toBe(7);
   });

@@ -1,7 +1,7 @@
 import { Component, createContext, memo, useContext, useEffect, useMemo, type ErrorInfo, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import { retryText } from '../components/load_retry';
-import { consoleLine } from './console_line';
+import { consoleLine } from '../platform/console';
 import { retryFailedScreens } from './lazy_screen';
 import { RouteKeyContext } from './route_key';
 import { ChangeNotifier } from './change_notifier';
@@ -24,6 +24,22 @@ export interface Route {
 export class AppNavigator extends ChangeNotifier {
   private stack: Route[] = [];
   private nextKey = 1;
+  private readonly named = new Map<string, () => ReactNode>();
+
+  /**
+   * Names a page that others open, so the page that opens it need not import
+   * it (a page never imports, in a circle, the page that opens it).
+   */
+  defineRoute(name: string, build: () => ReactNode): void {
+    this.named.set(name, build);
+  }
+
+  /** The builder of a named page, for push, replace or resetTo. */
+  route(name: string): () => ReactNode {
+    const build = this.named.get(name);
+    if (!build) throw new Error(`no route named ${name}`);
+    return build;
+  }
 
   get routes(): readonly Route[] {
     return this.stack;
@@ -33,27 +49,33 @@ export class AppNavigator extends ChangeNotifier {
     return this.stack.length;
   }
 
-  push<T = unknown>(build: () => ReactNode, kind: RouteKind = 'page'): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      this.stack = [...this.stack, this.makeRoute(build, kind, resolve as (value: unknown) => void)];
-      this.notifyListeners();
-    });
+  /** Opens a route on top. Returns nothing, so no caller holds a promise it never settles. */
+  push(build: () => ReactNode, kind: RouteKind = 'page'): void {
+    this.add(build, kind, () => undefined);
+  }
+
+  /** Opens a route on top; resolves with the value it is popped with (undefined when replaced or reset). */
+  pushForResult<T = unknown>(build: () => ReactNode, kind: RouteKind = 'page'): Promise<T | undefined> {
+    return new Promise((resolve) => this.add(build, kind, resolve as (value: unknown) => void));
   }
 
   /** Replaces the top route (a dialog can be replaced by a page). */
-  replace<T = unknown>(build: () => ReactNode, kind: RouteKind = 'page'): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      const old = this.stack[this.stack.length - 1];
-      this.stack = [...this.stack.slice(0, -1), this.makeRoute(build, kind, resolve as (value: unknown) => void)];
-      old?.done(undefined);
-      this.notifyListeners();
-    });
+  replace(build: () => ReactNode, kind: RouteKind = 'page'): void {
+    const old = this.stack.at(-1);
+    this.stack = [...this.stack.slice(0, -1), this.makeRoute(build, kind, () => undefined)];
+    old?.done(undefined);
+    this.notifyListeners();
+  }
+
+  private add(build: () => ReactNode, kind: RouteKind, done: (value: unknown) => void): void {
+    this.stack = [...this.stack, this.makeRoute(build, kind, done)];
+    this.notifyListeners();
   }
 
   /** Pops the top route; the last route is never popped (there must be a screen). */
   pop(value?: unknown): boolean {
-    if (this.stack.length <= 1) return false;
-    const top = this.stack[this.stack.length - 1];
+    const top = this.stack.at(-1);
+    if (this.stack.length <= 1 || !top) return false;
     this.stack = this.stack.slice(0, -1);
     top.done(value);
     this.notifyListeners();
@@ -75,9 +97,9 @@ export class AppNavigator extends ChangeNotifier {
   /** Keys of the routes that are drawn: the top, and beneath a dialog the routes down to the first page. */
   visibleKeys(): Set<number> {
     const visible = new Set<number>();
-    for (let i = this.stack.length - 1; i >= 0; i--) {
-      visible.add(this.stack[i].key);
-      if (this.stack[i].kind === 'page') break;
+    for (const route of [...this.stack].reverse()) {
+      visible.add(route.key);
+      if (route.kind === 'page') break;
     }
     return visible;
   }

@@ -24,15 +24,23 @@ export const accountIndicator: LoadingIndicator = Object.freeze({
   cycleMs: 1400,
 });
 
+/** The overlay's look for the whole run: a dark box, white dots of 45, no mask, touches pass through. */
+export const appLoadingLook: LoadingAppearance = Object.freeze({
+  style: 'dark',
+  indicator: Object.freeze({
+    kind: 'bouncingDots',
+    size: 45,
+    colors: Object.freeze(['#ffffff', '#ffffff', '#ffffff']),
+    cycleMs: 1400,
+  }),
+  radius: 10,
+  mask: false,
+  passTouches: true,
+  dismissOnTap: false,
+});
+
 class LoadingOverlayState extends ChangeNotifier {
-  appearance: LoadingAppearance = {
-    style: 'dark',
-    indicator: { kind: 'bouncingDots', size: 45, colors: ['#ffffff', '#ffffff', '#ffffff'], cycleMs: 1400 },
-    radius: 10,
-    mask: false,
-    passTouches: true,
-    dismissOnTap: false,
-  };
+  appearance: LoadingAppearance = appLoadingLook;
   visible = false;
   status: string | null = null;
   indicator: LoadingIndicator | null = null;
@@ -63,14 +71,7 @@ export const EasyLoading = new LoadingOverlayState();
 
 /** Start-up step 1: the overlay's appearance for the whole run. */
 export function configLoading(): void {
-  EasyLoading.configure({
-    style: 'dark',
-    indicator: { kind: 'bouncingDots', size: 45, colors: ['#ffffff', '#ffffff', '#ffffff'], cycleMs: 1400 },
-    radius: 10,
-    mask: false,
-    passTouches: true,
-    dismissOnTap: false,
-  });
+  EasyLoading.configure(appLoadingLook);
 }
 
 export interface SnackBarEntry {

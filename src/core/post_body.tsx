@@ -5,7 +5,7 @@ import type { Config, DOMPurify as Purifier } from 'dompurify';
 // The classic build: a .js file is served as JavaScript by every web view, .mjs not by all.
 import purifierUrl from 'dompurify/purify.min.js?url';
 import { useContext, useId, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type MouseEvent } from 'react';
-import { consoleLine } from './console_line';
+import { consoleLine } from '../platform/console';
 import { describeError } from './fire';
 import { NavigatorContext } from './navigator';
 import { ZoomViewer, type ZoomKind } from './zoom_viewer';

@@ -96,13 +96,11 @@ export function ZoomViewer({ content, scope, kind, onClose }: ZoomViewerProps) {
   };
 
   const begin = () => {
-    const points = [...pointers.current.values()];
-    const fingers = Math.min(points.length, 2);
-    const origin =
-      fingers === 2
-        ? { x: (points[0].x + points[1].x) / 2, y: (points[0].y + points[1].y) / 2 }
-        : { x: points[0].x, y: points[0].y };
-    const distance = fingers === 2 ? Math.hypot(points[0].x - points[1].x, points[0].y - points[1].y) : 0;
+    const [first, second] = [...pointers.current.values()];
+    if (!first) return;
+    const fingers = second ? 2 : 1;
+    const origin = second ? { x: (first.x + second.x) / 2, y: (first.y + second.y) / 2 } : { x: first.x, y: first.y };
+    const distance = second ? Math.hypot(first.x - second.x, first.y - second.y) : 0;
     gesture.current = { start: { ...view.current }, origin, distance, fingers, pull: 0 };
   };
 
@@ -121,10 +119,10 @@ export function ZoomViewer({ content, scope, kind, onClose }: ZoomViewerProps) {
     if (!pointers.current.has(event.pointerId) || !gesture.current) return;
     pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
     const g = gesture.current;
-    const points = [...pointers.current.values()];
-    if (g.fingers === 2 && points.length >= 2) {
-      const mid = { x: (points[0].x + points[1].x) / 2, y: (points[0].y + points[1].y) / 2 };
-      const distance = Math.hypot(points[0].x - points[1].x, points[0].y - points[1].y);
+    const [first, second] = [...pointers.current.values()];
+    if (g.fingers === 2 && first && second) {
+      const mid = { x: (first.x + second.x) / 2, y: (first.y + second.y) / 2 };
+      const distance = Math.hypot(first.x - second.x, first.y - second.y);
       const scale = clamp((g.start.scale * distance) / Math.max(1, g.distance), 1, maxScale);
       // The point under the fingers stays under them.
       const c = centre();

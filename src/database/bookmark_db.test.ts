@@ -2,7 +2,8 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setConsoleSink } from '../core/console_line';
+import { setConsoleSink } from '../platform/console';
+import { RowFormatError } from './bookmark_rows';
 import type { SqliteDriver } from '../platform/sqlite';
 import { NodeSqliteDriver } from '../platform/sqlite_node';
 import { DavivazSaveCategory, SqlDavivazCategoryDB } from './davivaz/davivaz_category_db';
@@ -62,28 +63,28 @@ const cases: Case[] = [
   {
     name: 'SqlDavivazPostDB',
     file: 'DavivazPost.db',
-    open: (d) => new SqlDavivazPostDB(d) as unknown as AnyBookmarkDb,
+    open: (d) => new SqlDavivazPostDB(d),
     record: (n, id) => new DavivazSavepost(postFields(n, id)),
     columns: postColumns,
   },
   {
     name: 'Sql_en_davivazPostDB',
     file: 'Endavivazpost.db',
-    open: (d) => new Sql_en_davivazPostDB(d) as unknown as AnyBookmarkDb,
+    open: (d) => new Sql_en_davivazPostDB(d),
     record: (n, id) => new En_davivazSavepost(postFields(n, id)),
     columns: postColumns,
   },
   {
     name: 'SqlDavivazCategoryDB',
     file: 'DavivazCategory.db',
-    open: (d) => new SqlDavivazCategoryDB(d) as unknown as AnyBookmarkDb,
+    open: (d) => new SqlDavivazCategoryDB(d),
     record: (n, id) => new DavivazSaveCategory(categoryFields(n, id)),
     columns: categoryColumns,
   },
   {
     name: 'Sql_en_davivazCategoryDB',
     file: 'Endavivazcategory.db',
-    open: (d) => new Sql_en_davivazCategoryDB(d) as unknown as AnyBookmarkDb,
+    open: (d) => new Sql_en_davivazCategoryDB(d),
     record: (n, id) => new En_davivazSaveCategory(categoryFields(n, id)),
     columns: categoryColumns,
   },
@@ -157,6 +158,18 @@ describe.each(cases)('$name', (c) => {
     expect(rows[2]).toEqual(c.record(4, 4).toMap());
   });
 
+  it('refuses a record that leaves a column without a value, and binds nothing', async () => {
+    const db = c.open(driver);
+    await fill(db, [c.record(1)]);
+    const column = c.columns[c.columns.length - 1]?.[0] ?? '';
+    const lacking = { toMap: () => ({ ...c.record(2).toMap(), [column]: undefined }) };
+    await expect(db.insertdata(lacking as never)).rejects.toThrow(RowFormatError);
+    await expect(db.insertdata(lacking as never)).rejects.toThrow(`column "${column}" has no value`);
+    await settle();
+    expect((await rowsOf(db)).length).toBe(1);
+    expect(unhandled).toEqual([]);
+  });
+
   it('stores the same record twice as two rows', async () => {
     const db = c.open(driver);
     await fill(db, [c.record(7), c.record(7)]);
@@ -205,9 +218,9 @@ describe.each(cases)('$name', (c) => {
   it('shares one file between two objects, order included', async () => {
     const a = c.open(driver);
     const b = c.open(driver);
-    a.insertdata(c.record(1) as never);
+    void a.insertdata(c.record(1) as never);
     const seenByB = b.getdata();
-    b.delete(1);
+    void b.delete(1);
     const seenByA = a.getdata();
     expect((await seenByB).map((r) => r.id)).toEqual([1]);
     expect(await seenByA).toEqual([]);

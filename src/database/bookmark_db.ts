@@ -1,7 +1,7 @@
-import { consoleLine } from '../core/console_line';
+import { consoleLine } from '../platform/console';
 import { describeError } from '../core/fire';
 import type { SqlValue, SqliteDatabase, SqliteDriver } from '../platform/sqlite';
-import type { RowMap } from './bookmark_rows';
+import { RowFormatError, type RowMap } from './bookmark_rows';
 
 export const bookmarkSchemaVersion = 1;
 
@@ -63,7 +63,12 @@ export abstract class BookmarkDatabase<R extends { toMap(): Record<string, SqlVa
   async insertrow(record: R): Promise<number> {
     // The row is taken now, so a later change to the record does not reach the file.
     const map = record.toMap();
-    const values = this.table.columns.map((column) => map[column]);
+    const values = this.table.columns.map((column): SqlValue => {
+      const value = map[column];
+      // A column the record lacks would bind undefined, which each driver takes its own way.
+      if (value === undefined) throw new RowFormatError(`${this.table.fileName}: column "${column}" has no value`);
+      return value;
+    });
     const db = await this.initdb();
     // Issued together: the file runs them in this order, so the id read is this insert's.
     const inserted = db.run(this.statements.insert, values);
@@ -84,9 +89,7 @@ export abstract class BookmarkDatabase<R extends { toMap(): Record<string, SqlVa
   async getdata(): Promise<R[]> {
     const db = await this.initdb();
     const rows = await db.all(this.statements.select);
-    const records = new Array<R>(rows.length);
-    for (let i = 0; i < rows.length; i++) records[i] = this.table.fromMap(rows[i]);
-    return records;
+    return rows.map((row) => this.table.fromMap(row));
   }
 
   /** Starts deleting the row with this id and completes without waiting for it. */

@@ -6,25 +6,41 @@ export class RowFormatError extends Error {
 /** What fromMap reads: a row from the database, or a map made by toMap. */
 export type RowMap = Readonly<Record<string, unknown>>;
 
-export const postColumns = ['id', 'postid', 'categoryid', 'posttitle', 'postlink', 'postcontent', 'postimage'] as const;
-export const categoryColumns = ['id', 'categoryid', 'categoryname'] as const;
+type ColumnType = 'integer' | 'text';
+type ColumnValue<T extends ColumnType> = T extends 'integer' ? number : string;
+/** The columns after `id`, in table order, with their SQLite types. */
+type ColumnTable = { readonly [column: string]: ColumnType };
+type ColumnsOf<C extends ColumnTable> = { -readonly [K in keyof C]: ColumnValue<C[K]> };
 
-export const postTableSql =
-  'CREATE TABLE MYTable (id INTEGER PRIMARY KEY AUTOINCREMENT, postid INTEGER, categoryid INTEGER, ' +
-  'posttitle TEXT, postlink TEXT, postcontent TEXT, postimage TEXT)';
-export const categoryTableSql =
-  'CREATE TABLE MYTable (id INTEGER PRIMARY KEY AUTOINCREMENT, categoryid INTEGER, categoryname TEXT)';
+// The one place each table's columns are written; the SQL, the row map and the record follow from it.
+const postTable = {
+  postid: 'integer',
+  categoryid: 'integer',
+  posttitle: 'text',
+  postlink: 'text',
+  postcontent: 'text',
+  postimage: 'text',
+} as const satisfies ColumnTable;
+const categoryTable = { categoryid: 'integer', categoryname: 'text' } as const satisfies ColumnTable;
 
-export type PostMap = {
-  id: number | null;
-  postid: number;
-  categoryid: number;
-  posttitle: string;
-  postlink: string;
-  postcontent: string;
-  postimage: string;
-};
-export type CategoryMap = { id: number | null; categoryid: number; categoryname: string };
+function columnsOf(table: ColumnTable): readonly string[] {
+  return ['id', ...Object.keys(table)];
+}
+
+function createSqlOf(table: ColumnTable): string {
+  const columns = Object.entries(table).map(([name, type]) => `${name} ${type === 'integer' ? 'INTEGER' : 'TEXT'}`);
+  return `CREATE TABLE MYTable (id INTEGER PRIMARY KEY AUTOINCREMENT, ${columns.join(', ')})`;
+}
+
+export const postColumns = columnsOf(postTable);
+export const categoryColumns = columnsOf(categoryTable);
+export const postTableSql = createSqlOf(postTable);
+export const categoryTableSql = createSqlOf(categoryTable);
+
+type PostColumns = ColumnsOf<typeof postTable>;
+type CategoryColumns = ColumnsOf<typeof categoryTable>;
+export type PostMap = { id: number | null } & PostColumns;
+export type CategoryMap = { id: number | null } & CategoryColumns;
 
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
@@ -61,92 +77,59 @@ export function readText(map: RowMap, column: string, record: string): string {
   return value;
 }
 
-export interface SavedPostFields {
-  /** Row id, assigned by SQLite; absent until stored. */
-  id?: number | null;
-  postid: number;
-  categoryid: number;
-  posttitle: string;
-  postlink: string;
-  postcontent: string;
-  postimage: string;
+/** The values of a row; `id` is assigned by SQLite and absent until stored. */
+export type SavedPostFields = { id?: number | null } & PostColumns;
+export type SavedCategoryFields = { id?: number | null } & CategoryColumns;
+
+/** Reads every column of a table from a row map, in table order. */
+function readColumns<C extends ColumnTable>(
+  table: C,
+  map: RowMap,
+  record: string,
+): { id: number | null } & ColumnsOf<C> {
+  const row: Record<string, number | string | null> = { id: readId(map, record) };
+  for (const [column, type] of Object.entries(table)) {
+    row[column] = type === 'integer' ? readInteger(map, column, record) : readText(map, column, record);
+  }
+  return row as RowOf<C>;
 }
 
-export interface SavedCategoryFields {
-  /** Row id, assigned by SQLite; absent until stored. */
-  id?: number | null;
-  categoryid: number;
-  categoryname: string;
+type RowOf<C extends ColumnTable> = { id: number | null } & ColumnsOf<C>;
+
+/** A record class whose fields are a table's columns, read from and written to row maps in column order. */
+function rowRecordClass<C extends ColumnTable>(table: C) {
+  const columns = Object.keys(table);
+  abstract class RowRecord {
+    id: number | null;
+
+    constructor(fields: { id?: number | null } & ColumnsOf<C>) {
+      const self = this as unknown as Record<string, unknown>;
+      for (const column of columns) self[column] = (fields as Record<string, unknown>)[column];
+      this.id = fields.id ?? null;
+    }
+
+    /** The row map, keys in column order; `id` is null until the row is stored. */
+    toMap(): RowOf<C> {
+      const row: Record<string, unknown> = { id: this.id };
+      for (const column of columns) row[column] = (this as unknown as Record<string, unknown>)[column];
+      return row as RowOf<C>;
+    }
+  }
+  return RowRecord as unknown as abstract new (fields: { id?: number | null } & ColumnsOf<C>) => RowOf<C> & {
+    toMap(): RowOf<C>;
+  };
 }
 
 /** One bookmarked post, the same shape for both sites. */
-export abstract class SavedPostRecord {
-  id: number | null;
-  postid: number;
-  categoryid: number;
-  posttitle: string;
-  postlink: string;
-  postcontent: string;
-  postimage: string;
-
-  constructor(fields: SavedPostFields) {
-    this.id = fields.id ?? null;
-    this.postid = fields.postid;
-    this.categoryid = fields.categoryid;
-    this.posttitle = fields.posttitle;
-    this.postlink = fields.postlink;
-    this.postcontent = fields.postcontent;
-    this.postimage = fields.postimage;
-  }
-
-  /** The row map, keys in column order; `id` is null until the row is stored. */
-  toMap(): PostMap {
-    return {
-      id: this.id,
-      postid: this.postid,
-      categoryid: this.categoryid,
-      posttitle: this.posttitle,
-      postlink: this.postlink,
-      postcontent: this.postcontent,
-      postimage: this.postimage,
-    };
-  }
-}
+export abstract class SavedPostRecord extends rowRecordClass(postTable) {}
 
 export function readSavedPost(map: RowMap, record: string): SavedPostFields {
-  return {
-    id: readId(map, record),
-    postid: readInteger(map, 'postid', record),
-    categoryid: readInteger(map, 'categoryid', record),
-    posttitle: readText(map, 'posttitle', record),
-    postlink: readText(map, 'postlink', record),
-    postcontent: readText(map, 'postcontent', record),
-    postimage: readText(map, 'postimage', record),
-  };
+  return readColumns(postTable, map, record);
 }
 
 /** One bookmarked category, the same shape for both sites. */
-export abstract class SavedCategoryRecord {
-  id: number | null;
-  categoryid: number;
-  categoryname: string;
-
-  constructor(fields: SavedCategoryFields) {
-    this.id = fields.id ?? null;
-    this.categoryid = fields.categoryid;
-    this.categoryname = fields.categoryname;
-  }
-
-  /** The row map, keys in column order; `id` is null until the row is stored. */
-  toMap(): CategoryMap {
-    return { id: this.id, categoryid: this.categoryid, categoryname: this.categoryname };
-  }
-}
+export abstract class SavedCategoryRecord extends rowRecordClass(categoryTable) {}
 
 export function readSavedCategory(map: RowMap, record: string): SavedCategoryFields {
-  return {
-    id: readId(map, record),
-    categoryid: readInteger(map, 'categoryid', record),
-    categoryname: readText(map, 'categoryname', record),
-  };
+  return readColumns(categoryTable, map, record);
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { accountLists } from '../../devstack/account_api';
 import { DecodeError } from '../model/reader';
 import { FetchHttpClient } from '../platform/http';
-import { requestUrls, testStackForFile, testToken, watch, type SiteConfig } from '../Provider/test_stack';
+import { requestUrls, testStackForFile, testToken, watch, type SiteConfig } from '../testing/test_stack';
 import { ProviderVideoCourse } from './provider_video_course';
 
 const stack = testStackForFile();

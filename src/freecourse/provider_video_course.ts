@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import type { AppConfig } from '../core/config';
+import type { AppConfig } from '../config/config';
 import type { HttpClient } from '../platform/http';
 import { accountApiUrl } from '../Provider/account_api';
 import { ModelVideoCourse, modelVideoCourseFromJson } from './model_video_course';

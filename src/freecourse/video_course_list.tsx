@@ -4,7 +4,7 @@ import { fire } from '../core/fire';
 import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
 import { Global } from '../helper/global';
-import { useStartOnCreate } from '../pages/page_start';
+import { useStartOnCreate } from '../components/page_start';
 import { LoadFailed, VideoAppBar } from '../Screen/video_parts';
 import { ProviderVideoCourse } from './provider_video_course';
 import { courseVideoCount, YoutubeFreeCoursePlayList } from './youtube_free_course_playlist';

@@ -29,16 +29,27 @@ export const UserdataKeys = {
 /** Key of both badge boxes. */
 export const badgeCountKey = 'count';
 
-/** What each box's keys hold; a stored value of another type marks the box damaged. */
-export const boxSchemas: Readonly<Record<string, BoxSchema>> = {
-  [Boxes.userdata]: { name: 'text', email: 'text', photo: 'text', id: 'text', type: 'text' },
-  [Boxes.davivazbadge]: { count: 'integer' },
-  [Boxes.Revazuzobadge]: { count: 'integer' },
-  [Boxes.notification]: {},
-  [Boxes.verificationnumber]: { verify: 'integer', verifyemail: 'text' },
-};
-
 export const VerificationKeys = {
   verify: 'verify',
   verifyemail: 'verifyemail',
 } as const;
+
+/** Every key of every box, with its kind and what an absent key reads as. */
+export const boxSchemas: { readonly [K in (typeof Boxes)[keyof typeof Boxes]]: BoxSchema } = {
+  // Absent keys stay absent: the first screen and the bookmark action tell absent from empty.
+  userdata: {
+    [UserdataKeys.name]: { type: 'text' },
+    [UserdataKeys.email]: { type: 'text' },
+    [UserdataKeys.photo]: { type: 'text' },
+    [UserdataKeys.id]: { type: 'text' },
+    [UserdataKeys.type]: { type: 'text' },
+  },
+  davivazbadge: { [badgeCountKey]: { type: 'integer', default: 0 } },
+  Revazuzobadge: { [badgeCountKey]: { type: 'integer', default: 0 } },
+  notification: {},
+  // No default code: a check before any code was mailed must fail.
+  verificationnumber: {
+    [VerificationKeys.verify]: { type: 'integer' },
+    [VerificationKeys.verifyemail]: { type: 'text' },
+  },
+};

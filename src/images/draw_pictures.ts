@@ -15,7 +15,7 @@ const crcTable = new Uint32Array(256).map((_, n) => {
 
 function crc32(bytes: Uint8Array): number {
   let c = 0xffffffff;
-  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+  for (const b of bytes) c = (crcTable[(c ^ b) & 0xff] ?? 0) ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
@@ -87,11 +87,10 @@ function renderRect(width: number, height: number, shade: Shader, samples = 4): 
 /** Whether a point lies inside a polygon (even-odd rule). */
 function inside(x: number, y: number, points: readonly (readonly [number, number])[]): boolean {
   let hit = false;
-  for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-    const [xi, yi] = points[i];
-    const [xj, yj] = points[j];
+  points.forEach(([xi, yi], i) => {
+    const [xj, yj] = points[(i || points.length) - 1] ?? [xi, yi];
     if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) hit = !hit;
-  }
+  });
   return hit;
 }
 

@@ -9,7 +9,7 @@ import { proCategorydatabaseListFromJson } from './pro_category_database';
 import { DecodeError } from './reader';
 import { subCategoryFromJson } from './sub_category';
 import { zrDbFreeCategoryFromJson } from './zr_db_free_category';
-import { changed, REMOVE, text, type Json } from './test_fixtures';
+import { changed, REMOVE, text, type Json } from '../testing/reply_fixtures';
 
 type Decoder = (reply: string) => { toJson(): Record<string, unknown> }[];
 

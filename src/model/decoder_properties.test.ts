@@ -25,7 +25,7 @@ import {
   searchItem,
   text,
   type Json,
-} from './test_fixtures';
+} from '../testing/reply_fixtures';
 import { zrDbFreeCategoryFromJson } from './zr_db_free_category';
 
 type Written = { toJson(): unknown };

@@ -18,7 +18,7 @@ import {
   text,
   type Json,
   type PathStep,
-} from './test_fixtures';
+} from '../testing/reply_fixtures';
 
 function decodeError(run: () => unknown): DecodeError {
   try {

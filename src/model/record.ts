@@ -68,8 +68,8 @@ export interface RecordClass<S extends Schema> {
 
 export function recordClass<S extends Schema>(schema: S): RecordClass<S> {
   const keys = Object.keys(schema);
-  const fields = keys.map((key) => schema[key]);
-  const scalars = fields.map((field) => field.scalar ?? 0);
+  // One entry per key, in table order, so the loops below index nothing that may be absent.
+  const columns = Object.entries(schema).map(([key, field]) => ({ key, field, scalar: field.scalar }));
 
   class SchemaRecord {
     static readonly schema = schema;
@@ -84,11 +84,10 @@ export function recordClass<S extends Schema>(schema: S): RecordClass<S> {
       const obj = expectObject(value);
       // Straight onto the prototype: the constructor would only copy the same values again.
       const record = Object.create(this.prototype) as { [key: string]: unknown };
-      for (let i = 0; i < keys.length; i++) {
-        const key = keys[i];
+      for (const { key, field, scalar } of columns) {
         const item = obj[key];
         // The common case inline; read() handles empties, nesting and failures.
-        switch (scalars[i]) {
+        switch (scalar) {
           case Scalar.String:
             if (typeof item === 'string') {
               record[key] = item;
@@ -108,7 +107,7 @@ export function recordClass<S extends Schema>(schema: S): RecordClass<S> {
             }
             break;
         }
-        record[key] = fields[i].read(obj, key);
+        record[key] = field.read(obj, key);
       }
       return record;
     }
@@ -116,7 +115,7 @@ export function recordClass<S extends Schema>(schema: S): RecordClass<S> {
     toJson(): JsonRecord {
       const self = this as unknown as JsonObject;
       const out: JsonRecord = {};
-      for (let i = 0; i < keys.length; i++) out[keys[i]] = fields[i].write(self[keys[i]]);
+      for (const { key, field } of columns) out[key] = field.write(self[key]);
       return out;
     }
   }

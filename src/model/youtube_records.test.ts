@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { modelVideoCourseFromJson } from '../freecourse/model_video_course';
 import { DecodeError } from './reader';
-import { changed, pathsOf, REMOVE, type Json, type PathStep } from './test_fixtures';
+import { changed, pathsOf, REMOVE, type Json, type PathStep } from '../testing/reply_fixtures';
 import { youtubePlaylistFromJson, Item as PlaylistItem } from './youtube_playlist';
 import { youtubePlaylistiteamFromJson, Item as VideoItem } from './youtube_playlist_iteam';
 
@@ -90,7 +90,7 @@ describe.each(families)('%s', (_name, decode, reply, written) => {
     const name = path.map((step) => (typeof step === 'number' ? `[${step}]` : `.${step}`)).join('');
     const at = name.replace(/^\./, '');
     return [
-      { name: `${name} missing`, next: REMOVE as Json | typeof REMOVE, path, at },
+      { name: `${name} missing`, next: REMOVE, path, at },
       { name: `${name} null`, next: null, path, at },
       { name: `${name} a boolean`, next: true, path, at },
     ];

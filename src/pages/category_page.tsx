@@ -1,14 +1,15 @@
 import { useCallback, useRef } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
+import type { SiteKey } from '../helper/sites';
 import { LoadRetry } from '../components/load_retry';
 import { WindowedRows } from '../components/windowed_rows';
 import { fire } from '../core/fire';
 import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
 import { Global } from '../helper/global';
-import { BackTitleBar } from './back_title_bar';
+import { BackTitleBar } from '../components/back_title_bar';
 import { CategoryProvider } from '../Provider/category_provider';
-import { CategoryIconCircle } from '../Screen/category_icon';
+import { CategoryIconCircle } from '../components/category_icon';
 import { PostPage } from './post_page';
 import { shownText } from '../helper/display_text';
 import { siteLang } from '../helper/site_lang';
@@ -16,7 +17,7 @@ import { siteLang } from '../helper/site_lang';
 export interface CategoryPageProps {
   categoryId: number;
   categoryName: string;
-  siteKey: string;
+  siteKey: SiteKey;
 }
 
 /**
@@ -55,7 +56,7 @@ export function CategoryPage({ categoryId, categoryName, siteKey }: CategoryPage
       lang={siteLang(siteKey)}
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#ffffff' }}
     >
-      <BackTitleBar title={categoryName} />
+      <BackTitleBar title={categoryName} titleTestId="page-title" />
       <div ref={body} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {failed ? (
           <LoadRetry onRetry={retry} style={{ height: '100%' }} />

@@ -5,7 +5,10 @@ import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
 import { Postprovider } from '../Provider/post_provider';
 import { showGuestLoginAlert } from './guest_login_alert';
-import { HomeAppBar, HomeGrid, LatestPostStrip, useHomeStartWork } from './home_parts';
+import { HomeAppBar } from './home_app_bar';
+import { HomeGrid } from './home_grid';
+import { useHomeStartWork } from './home_start';
+import { LatestPostStrip } from './latest_post_strip';
 import { homeScreen, latestPostDetailsScreen } from './home_screens';
 import { libraryTiles, readingTiles } from './home_tiles';
 

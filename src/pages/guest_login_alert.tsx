@@ -5,7 +5,7 @@ import Paper from '@mui/material/Paper';
 import type { AppNavigator } from '../core/navigator';
 import { useNavigator } from '../core/navigator';
 import { Global } from '../helper/global';
-import { GuestHomeInitPage } from './guest_home_init_page';
+import { RouteNames } from './routes';
 
 const LoginPage = lazyScreen(() => import('../Sign_in_Screen/login_page').then((m) => m.LoginPage));
 
@@ -108,7 +108,7 @@ export function GuestLoginAlert() {
           navigator.push(loginPageRoute);
         }}
         // The dialog gives way to a fresh guest shell; the page that showed it stays below.
-        onClose={() => navigator.replace(() => <GuestHomeInitPage />)}
+        onClose={() => navigator.replace(navigator.route(RouteNames.guestHome))}
       />
     </div>
   );

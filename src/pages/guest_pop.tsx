@@ -1,5 +1,5 @@
 import { useNavigator } from '../core/navigator';
-import { GuestHomeInitPage } from './guest_home_init_page';
+import { RouteNames } from './routes';
 import { GuestLoginAlertCard, loginPageRoute } from './guest_login_alert';
 
 /** The guest's profile tab: the sign-in prompt drawn in place. Its buttons replace the shell that holds it. */
@@ -19,7 +19,7 @@ export function GuestPop() {
       <GuestLoginAlertCard
         testId="guest-pop-card"
         onLogin={() => navigator.replace(loginPageRoute)}
-        onClose={() => navigator.replace(() => <GuestHomeInitPage />)}
+        onClose={() => navigator.replace(navigator.route(RouteNames.guestHome))}
       />
     </div>
   );

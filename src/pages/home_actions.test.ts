@@ -5,7 +5,8 @@ import {
   type StoragePermission,
   type StoragePermissionState,
 } from '../platform/storage_permission';
-import { checkStoragePermission, openStorePage } from './home_parts';
+import { checkStoragePermission } from './home_start';
+import { openStorePage } from './store_link';
 
 describe('store page action', () => {
   const storeApp = 'market://details?id=org.davivaz';

@@ -5,7 +5,11 @@ import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
 import { Boxes, UserdataKeys } from '../helper/boxes';
 import { Postprovider } from '../Provider/post_provider';
-import { HomeAppBar, HomeGrid, LatestPostStrip, openStorePage, useHomeStartWork } from './home_parts';
+import { HomeAppBar } from './home_app_bar';
+import { HomeGrid } from './home_grid';
+import { useHomeStartWork } from './home_start';
+import { LatestPostStrip } from './latest_post_strip';
+import { openStorePage } from './store_link';
 import { latestPostDetailsScreen } from './home_screens';
 import { libraryTiles, readingTiles } from './home_tiles';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useAppEnvironment } from '../core/app_context';
-import { consoleLine } from '../core/console_line';
+import { consoleLine } from '../platform/console';
 import type { AuthState } from '../platform/firebase_auth';
 import { HomeInitPage } from './home_init_page';
 import { GuestHomeInitPage } from './guest_home_init_page';

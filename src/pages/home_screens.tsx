@@ -2,7 +2,7 @@ import { Suspense, type ComponentType } from 'react';
 import { lazyScreen } from '../core/lazy_screen';
 import { PendingPage } from './pending_page';
 import { ScreenFallback } from './screen_fallback';
-import type { LatestPostChoice } from './home_parts';
+import type { LatestPostChoice } from './latest_post_strip';
 
 // Screens off the first path load when first opened.
 const ListcategoryPage = lazyScreen(() => import('../Screen/listcategory_page').then((m) => m.ListcategoryPage));

@@ -4,7 +4,7 @@ import VideoLibraryIcon from '@mui/icons-material/VideoLibrary';
 import type { AppNavigator } from '../core/navigator';
 import { Global } from '../helper/global';
 import type { Postprovider } from '../Provider/post_provider';
-import { tileBlue, type HomeTileEntry } from './home_parts';
+import { tileBlue, type HomeTileEntry } from './home_grid';
 import { homeScreen, type HomeScreenName } from './home_screens';
 
 /** The two counters the tiles call. */

@@ -9,8 +9,10 @@ import { LocalAccountChooserHost } from '../components/local_account_chooser';
 import type { Box } from '../platform/boxes';
 import { appTheme } from '../helper/theme';
 import { chooseFirstScreen } from './first_screen';
+import { GuestHomeInitPage } from './guest_home_init_page';
 import { HomeInitPage } from './home_init_page';
 import { HomePage2 } from './home_page2';
+import { RouteNames } from './routes';
 
 export interface MyAppProps {
   userdata: Box;
@@ -23,6 +25,9 @@ export interface MyAppProps {
 export function MyApp({ userdata, registry, environment, onAndroidBack }: MyAppProps) {
   const [navigator] = useState(() => {
     const nav = new AppNavigator();
+    nav.defineRoute(RouteNames.guestHome, () => <GuestHomeInitPage />);
+    nav.defineRoute(RouteNames.home, () => <HomeInitPage />);
+    nav.defineRoute(RouteNames.root, () => <HomePage2 />);
     const first = chooseFirstScreen(userdata);
     nav.resetTo(() => (first === 'HomeInitPage' ? <HomeInitPage /> : <HomePage2 />));
     return nav;

@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
+import type { SiteKey } from '../helper/sites';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BookmarkIcon from '@mui/icons-material/Bookmark';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import ShareIcon from '@mui/icons-material/Share';
+import { BackTitleBar } from '../components/back_title_bar';
+import { shareLink } from '../components/share_link';
 import { useAppEnvironment } from '../core/app_context';
 import { fire } from '../core/fire';
 import { useNavigator } from '../core/navigator';
@@ -17,23 +19,30 @@ import { DavivazSaveCategory, SqlDavivazCategoryDB } from '../database/davivaz/d
 import { DavivazSavepost, SqlDavivazPostDB } from '../database/davivaz/davivaz_post_db';
 import { En_davivazSaveCategory, Sql_en_davivazCategoryDB } from '../database/en_davivaz/en_davivaz_category_db';
 import { En_davivazSavepost, Sql_en_davivazPostDB } from '../database/en_davivaz/en_davivaz_post_db';
+import type { BookmarkDatabase } from '../database/bookmark_db';
+import type {
+  SavedCategoryFields,
+  SavedCategoryRecord,
+  SavedPostFields,
+  SavedPostRecord,
+} from '../database/bookmark_rows';
 import { Boxes } from '../helper/boxes';
 import { LoadRetry } from '../components/load_retry';
 import { Global } from '../helper/global';
+import { siteLang } from '../helper/site_lang';
 import type { PostDetails } from '../model/post_details_model';
 import type { Postdata } from '../model/post_model';
+import type { SqliteDriver } from '../platform/sqlite';
 import { Postprovider } from '../Provider/post_provider';
 import { showGuestLoginAlert } from './guest_login_alert';
-import { useStartOnCreate } from './page_start';
-import { firstImageUrl } from './post_page';
-import { PostPicture } from './post_picture';
+import { useStartOnCreate } from '../components/page_start';
+import { firstImageUrl, PostPicture } from '../components/post_picture';
 import { shownText } from '../helper/display_text';
 
 export const loadingText = 'Loading.......';
 export const waitForContent = 'Please Wait For Content Loading';
 export const savedMessage = 'Save Post';
 export const alreadySavedMessage = 'This Post Already save';
-export const copiedMessage = 'Link copied';
 export const notSavedMessage = 'Could not save the post';
 export const otherTabMessage = 'Bookmarks are open in another tab';
 const snackBarMs = 4000;
@@ -42,7 +51,7 @@ export interface PostDetailsPageProps {
   post: Postdata;
   categoryName: string;
   categoryId: number;
-  siteKey: string;
+  siteKey: SiteKey;
 }
 
 /** The bookmark storage of the browser is held by another tab of the app. */
@@ -50,11 +59,44 @@ function isBookmarksBusy(error: unknown): boolean {
   return error instanceof Error && error.name === 'BookmarksBusyError';
 }
 
-interface SavedCopies {
-  davivazCategories: DavivazSaveCategory[];
-  davivazPosts: DavivazSavepost[];
-  enCategories: En_davivazSaveCategory[];
-  enPosts: En_davivazSavepost[];
+/** One site's bookmark files and the service calls that follow a save. */
+interface BookmarkTarget {
+  categoryDb: (driver: SqliteDriver) => BookmarkDatabase<SavedCategoryRecord>;
+  postDb: (driver: SqliteDriver) => BookmarkDatabase<SavedPostRecord>;
+  newCategory: (fields: SavedCategoryFields) => SavedCategoryRecord;
+  newPost: (fields: SavedPostFields) => SavedPostRecord;
+  savedPosts: (posts: Postprovider) => readonly SavedPostRecord[];
+  reloadSavedPosts: (posts: Postprovider) => void;
+  countSave: (posts: Postprovider) => void;
+}
+
+const bookmarkTargets: { readonly [K in SiteKey]: BookmarkTarget } = {
+  davivaz: {
+    categoryDb: (driver) => new SqlDavivazCategoryDB(driver),
+    postDb: (driver) => new SqlDavivazPostDB(driver),
+    newCategory: (fields) => new DavivazSaveCategory(fields),
+    newPost: (fields) => new DavivazSavepost(fields),
+    savedPosts: (posts) => posts.davivazsavepostlist,
+    reloadSavedPosts: (posts) => fire(posts.getdavivazsavepost(), 'getdavivazsavepost'),
+    countSave: (posts) => posts.davivazsavepostcount(),
+  },
+  raridevovi: {
+    categoryDb: (driver) => new Sql_en_davivazCategoryDB(driver),
+    postDb: (driver) => new Sql_en_davivazPostDB(driver),
+    newCategory: (fields) => new En_davivazSaveCategory(fields),
+    newPost: (fields) => new En_davivazSavepost(fields),
+    savedPosts: (posts) => posts.en_davivazsavepostlist,
+    reloadSavedPosts: (posts) => fire(posts.getrevazuzosavepost(), 'getrevazuzosavepost'),
+    countSave: (posts) => posts.en_davivazsavepostcount(),
+  },
+};
+
+// The duplicate checks read both sites' files, Bangla first, as they always have.
+const siteOrder: readonly SiteKey[] = ['davivaz', 'raridevovi'];
+
+interface SavedCopy {
+  categories: readonly SavedCategoryRecord[];
+  posts: readonly SavedPostRecord[];
 }
 
 /**
@@ -65,30 +107,32 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
   const posts = useWatchedService(Postprovider);
   const navigator = useNavigator();
   const { platform, boxes } = useAppEnvironment();
-  const english = siteKey === 'raridevovi';
+  const site: SiteKey = siteKey === 'raridevovi' ? 'raridevovi' : 'davivaz';
+  const target = bookmarkTargets[site];
 
-  const [databases] = useState(() => ({
-    davivazCategory: new SqlDavivazCategoryDB(platform.sqlite),
-    davivazPost: new SqlDavivazPostDB(platform.sqlite),
-    enCategory: new Sql_en_davivazCategoryDB(platform.sqlite),
-    enPost: new Sql_en_davivazPostDB(platform.sqlite),
-  }));
+  const [databases] = useState(() => {
+    const open = (key: SiteKey) => ({
+      category: bookmarkTargets[key].categoryDb(platform.sqlite),
+      post: bookmarkTargets[key].postDb(platform.sqlite),
+    });
+    return { davivaz: open('davivaz'), raridevovi: open('raridevovi') };
+  });
   // Only the duplicate checks read these; refreshing them must not redraw the page.
-  const copies = useRef<SavedCopies>({ davivazCategories: [], davivazPosts: [], enCategories: [], enPosts: [] });
+  const copies = useRef<Record<SiteKey, SavedCopy>>({
+    davivaz: { categories: [], posts: [] },
+    raridevovi: { categories: [], posts: [] },
+  });
   const saving = useRef(false);
 
   const getsavecategoryandpost = async (): Promise<void> => {
-    const target = copies.current;
-    target.davivazCategories = await databases.davivazCategory.getdata();
-    target.davivazPosts = await databases.davivazPost.getdata();
-    target.enCategories = await databases.enCategory.getdata();
-    target.enPosts = await databases.enPost.getdata();
+    for (const key of siteOrder) {
+      const copy = copies.current[key];
+      copy.categories = await databases[key].category.getdata();
+      copy.posts = await databases[key].post.getdata();
+    }
   };
 
-  const reloadSavedPosts = () =>
-    english
-      ? fire(posts.getrevazuzosavepost(), 'getrevazuzosavepost')
-      : fire(posts.getdavivazsavepost(), 'getdavivazsavepost');
+  const reloadSavedPosts = () => target.reloadSavedPosts(posts);
 
   useStartOnCreate(reloadSavedPosts);
   // After every draw: the copies follow the databases, each save ending in a redraw.
@@ -97,14 +141,13 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
   });
 
   // Only the reply for this post of this site is shown, shared or saved.
-  const own = posts.postdetailsOf(siteKey, post.id ?? -1);
+  const own = posts.postdetailsOf(site, post.id ?? -1);
   const details = own.value ?? null;
   const ready = details !== null;
   const retry = () => {
-    if (post.id !== null) fire(posts.getpostdetails(post.id, english ? 'raridevovi' : 'davivaz'), 'getpostdetails');
+    if (post.id !== null) fire(posts.getpostdetails(post.id, site), 'getpostdetails');
   };
-  const savedList: readonly { postid: number }[] = english ? posts.en_davivazsavepostlist : posts.davivazsavepostlist;
-  const bookmarked = post.id !== null && savedList.some((saved) => saved.postid === post.id);
+  const bookmarked = post.id !== null && target.savedPosts(posts).some((saved) => saved.postid === post.id);
   const imageUrl = firstImageUrl(post);
 
   const goBack = () => {
@@ -113,47 +156,32 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
     navigator.pop();
   };
 
-  // Each completes with the row id of the category row it wrote, or null when it was saved already.
-  const davivazsavecategory = async (): Promise<number | null> => {
-    if (copies.current.davivazCategories.some((saved) => saved.categoryid === categoryId)) return null;
-    return databases.davivazCategory.insertrow(
-      new DavivazSaveCategory({ categoryid: categoryId, categoryname: categoryName }),
-    );
-  };
-  const revazuzosavecategorydb = async (): Promise<number | null> => {
-    if (copies.current.enCategories.some((saved) => saved.categoryid === categoryId)) return null;
-    return databases.enCategory.insertrow(
-      new En_davivazSaveCategory({ categoryid: categoryId, categoryname: categoryName }),
+  // Completes with the row id of the category row it wrote, or null when it was saved already.
+  const savecategory = async (): Promise<number | null> => {
+    if (copies.current[site].categories.some((saved) => saved.categoryid === categoryId)) return null;
+    return databases[site].category.insertrow(
+      target.newCategory({ categoryid: categoryId, categoryname: categoryName }),
     );
   };
 
-  const postFields = (content: PostDetails) => ({
-    postid: post.id ?? 0,
-    categoryid: categoryId,
-    posttitle: post.title.rendered,
-    postlink: content.link,
-    postcontent: content.content.rendered,
-    postimage: imageUrl ?? '',
-  });
-
-  const davivazsavepost = async (content: PostDetails): Promise<void> => {
-    if (copies.current.davivazPosts.some((saved) => saved.postid === post.id)) {
+  const savepost = async (content: PostDetails): Promise<void> => {
+    if (copies.current[site].posts.some((saved) => saved.postid === post.id)) {
       showSnackBar(alreadySavedMessage, snackBarMs);
       return;
     }
     // Waited for: "Save Post" and the count only for a row that is really stored.
-    await databases.davivazPost.insertdata(new DavivazSavepost(postFields(content)));
+    await databases[site].post.insertdata(
+      target.newPost({
+        postid: post.id ?? 0,
+        categoryid: categoryId,
+        posttitle: post.title.rendered,
+        postlink: content.link,
+        postcontent: content.content.rendered,
+        postimage: imageUrl ?? '',
+      }),
+    );
     showSnackBar(savedMessage, snackBarMs);
-    posts.davivazsavepostcount();
-  };
-  const revazuzosavepostdb = async (content: PostDetails): Promise<void> => {
-    if (copies.current.enPosts.some((saved) => saved.postid === post.id)) {
-      showSnackBar(alreadySavedMessage, snackBarMs);
-      return;
-    }
-    await databases.enPost.insertdata(new En_davivazSavepost(postFields(content)));
-    showSnackBar(savedMessage, snackBarMs);
-    posts.en_davivazsavepostcount();
+    target.countSave(posts);
   };
 
   const alertGuestMessage = () => showGuestLoginAlert(navigator);
@@ -184,19 +212,14 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
   const saveBookmark = async (content: PostDetails): Promise<boolean> => {
     let categoryRow: number | null = null;
     try {
-      if (english) {
-        categoryRow = await revazuzosavecategorydb();
-        await revazuzosavepostdb(content);
-      } else {
-        categoryRow = await davivazsavecategory();
-        await davivazsavepost(content);
-      }
+      categoryRow = await savecategory();
+      await savepost(content);
       return true;
     } catch (error) {
       // A category row written for a post that was not saved would list an empty category.
       if (categoryRow !== null) {
         const written = categoryRow;
-        fire((english ? databases.enCategory : databases.davivazCategory).delete(written), 'bookmark undo');
+        fire(databases[site].category.delete(written), 'bookmark undo');
       }
       showSnackBar(isBookmarksBusy(error) ? otherTabMessage : notSavedMessage, snackBarMs);
       return false;
@@ -209,8 +232,7 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
       return;
     }
     // The sheet finds its own anchor on tablets; the facility takes the text only.
-    const outcome = await platform.share.shareText(details.link);
-    if (outcome === 'copied') showSnackBar(copiedMessage, snackBarMs);
+    await shareLink(platform.share, details.link);
   };
 
   const openLink = (url: string) => openWebView(navigator, url);
@@ -218,60 +240,44 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
   return (
     <div
       data-testid="PostDetailsPage"
-      data-site-key={english ? 'raridevovi' : 'davivaz'}
-      lang={english ? 'en' : 'bn'}
+      data-site-key={site}
+      lang={siteLang(site)}
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
     >
       {/* Taller than the screen by a pixel: the page can always be dragged. */}
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
-        <div
-          style={{
-            height: 56,
-            display: 'flex',
-            alignItems: 'center',
-            background: Global.appBarColor,
-            padding: '0 4px',
-          }}
-        >
-          <IconButton aria-label="back" onClick={goBack} sx={{ color: '#000000' }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <span
-            data-testid="app-bar-title"
-            style={{
-              ...Global.bnPostListAppbarText,
-              flex: 1,
-              minWidth: 0,
-              marginLeft: 12,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {shownText(post.title.rendered)}
-          </span>
-          <IconButton
-            aria-label="bookmark"
-            data-testid="bookmark-button"
-            data-bookmarked={bookmarked ? 'true' : 'false'}
-            onClick={() => fire(bookmark(), 'bookmark')}
-            sx={{ color: '#000000' }}
-          >
-            {bookmarked ? (
-              <BookmarkIcon data-testid="bookmark-filled" />
-            ) : (
-              <BookmarkBorderIcon data-testid="bookmark-outlined" />
-            )}
-          </IconButton>
-          <IconButton
-            aria-label="share"
-            data-testid="share-button"
-            onClick={() => fire(postshare(), 'postshare')}
-            sx={{ color: '#000000' }}
-          >
-            <ShareIcon />
-          </IconButton>
-        </div>
+        <BackTitleBar
+          title={shownText(post.title.rendered)}
+          titleStyle={{ ...Global.bnPostListAppbarText, marginLeft: 12 }}
+          titleTestId="app-bar-title"
+          onBack={goBack}
+          actions={
+            <>
+              <IconButton
+                aria-label="bookmark"
+                data-testid="bookmark-button"
+                data-bookmarked={bookmarked ? 'true' : 'false'}
+                onClick={() => fire(bookmark(), 'bookmark')}
+                sx={{ color: '#000000' }}
+              >
+                {bookmarked ? (
+                  <BookmarkIcon data-testid="bookmark-filled" />
+                ) : (
+                  <BookmarkBorderIcon data-testid="bookmark-outlined" />
+                )}
+              </IconButton>
+              <IconButton
+                edge="end"
+                aria-label="share"
+                data-testid="share-button"
+                onClick={() => fire(postshare(), 'postshare')}
+                sx={{ color: '#000000' }}
+              >
+                <ShareIcon />
+              </IconButton>
+            </>
+          }
+        />
         <div style={{ margin: 10 }}>
           <PostPicture
             url={imageUrl}

@@ -8,32 +8,28 @@ import { lazyScreen } from '../core/lazy_screen';
 import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
 import { Global } from '../helper/global';
-import { BackTitleBar } from './back_title_bar';
+import { BackTitleBar } from '../components/back_title_bar';
 import { ScreenFallback } from './screen_fallback';
 import type { Postdata } from '../model/post_model';
 import { Postprovider, postPageSize } from '../Provider/post_provider';
-import { useStartOnCreate } from './page_start';
-import { PostPicture } from './post_picture';
+import { useStartOnCreate } from '../components/page_start';
+import { firstImageUrl, PostPicture } from '../components/post_picture';
 import { shownText } from '../helper/display_text';
 import { siteLang } from '../helper/site_lang';
+import type { SiteKey } from '../helper/sites';
 
 const PostDetailsPage = lazyScreen(() => import('./post_details_page').then((m) => m.PostDetailsPage));
 
 export interface PostPageProps {
   categoryId: number;
   categoryName: string;
-  siteKey: string;
+  siteKey: SiteKey;
 }
 
 /** The first screen asks for this many posts; each load-more for the next page of as many. */
 export const pageStep = postPageSize;
 /** Distance from the end of the list, in pixels, that starts a load-more. */
 export const loadMoreDistance = 100;
-
-/** The first og image address of a list item, if it has one. */
-export function firstImageUrl(post: Postdata): string | null {
-  return post.yoast_head_json.og_image[0]?.url ?? null;
-}
 
 function PostRow({ post, onTap }: { post: Postdata; onTap: () => void }) {
   return (
@@ -187,7 +183,7 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
       data-category-id={categoryId}
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#ffffff' }}
     >
-      <BackTitleBar title={categoryName} />
+      <BackTitleBar title={shownText(categoryName)} titleTestId="page-title" />
       {/* One scroll box for both states: while a post covers this page, a reload below it
           swaps only the box's content, so the reader comes back to the same place. */}
       <div

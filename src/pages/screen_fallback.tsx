@@ -1,4 +1,5 @@
-import { BackTitleBar } from './back_title_bar';
+import { BackTitleBar } from '../components/back_title_bar';
+import { shownText } from '../helper/display_text';
 
 /** What a screen shows while its code loads: its app bar at once, so no tap ends on a blank page. */
 export function ScreenFallback({ title }: { title: string }) {
@@ -7,7 +8,7 @@ export function ScreenFallback({ title }: { title: string }) {
       data-testid="screen-fallback"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#ffffff' }}
     >
-      <BackTitleBar title={title} />
+      <BackTitleBar title={shownText(title)} titleTestId="page-title" />
     </div>
   );
 }

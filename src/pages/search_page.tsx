@@ -1,11 +1,11 @@
 import { useCallback, useRef } from 'react';
 import AppBar from '@mui/material/AppBar';
+import type { SiteKey } from '../helper/sites';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Toolbar from '@mui/material/Toolbar';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SearchIcon from '@mui/icons-material/Search';
+import { BackArrowButton, toolbarSx } from '../components/back_title_bar';
 import { fire } from '../core/fire';
 import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
@@ -23,7 +23,7 @@ export const defaultTextFamily = "Roboto, Helvetica, Arial, 'Hind Siliguri', san
 
 export interface SearchPageProps {
   /** "davivaz" or "raridevovi". */
-  siteKey: string;
+  siteKey: SiteKey;
 }
 
 /**
@@ -52,10 +52,8 @@ export function SearchPage({ siteKey }: SearchPageProps) {
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
     >
       <AppBar position="sticky" elevation={0} sx={{ top: 0, backgroundColor: '#ffffff', color: '#000000' }}>
-        <Toolbar sx={{ minHeight: 56, height: 56, '@media (min-width:600px)': { minHeight: 56 }, gap: 1 }}>
-          <IconButton edge="start" aria-label="back" onClick={() => navigator.pop()} sx={{ color: '#000000' }}>
-            <ArrowBackIcon />
-          </IconButton>
+        <Toolbar sx={{ ...toolbarSx, gap: 1 }}>
+          <BackArrowButton />
           <InputBase
             placeholder={searchHint}
             inputProps={{ 'data-testid': 'search-input', 'aria-label': searchHint, enterKeyHint: 'search' }}

@@ -1,35 +1,28 @@
-import AppBar from '@mui/material/AppBar';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ShareIcon from '@mui/icons-material/Share';
 import { usePlatform } from '../core/app_context';
 import { fire } from '../core/fire';
 import { useNavigator } from '../core/navigator';
-import { showSnackBar } from '../core/overlay_state';
 import { PostBody } from '../core/post_body';
 import { useWatchedService } from '../core/registry';
-import type { SearchPostDetails as SearchPostDetailsRecord } from '../model/searchpost_details_model';
+import type { SiteKey } from '../helper/sites';
 import { Postprovider } from '../Provider/post_provider';
 import { WebViewPage } from '../web_View/web_view_page';
-import { PostPicture } from './post_picture';
+import { BackTitleBar } from '../components/back_title_bar';
+import { firstImageUrl, PostPicture } from '../components/post_picture';
+import { shareLink } from '../components/share_link';
 import { shownText } from '../helper/display_text';
 import { LoadRetry, loadFailedText, retryText } from '../components/load_retry';
 
 const defaultTextFamily = "Roboto, Helvetica, Arial, 'Hind Siliguri', sans-serif";
-export const linkCopiedText = 'Link copied';
 export const postNotFoundText = 'Post not found';
 export { loadFailedText, retryText };
 
-function firstPicture(details: SearchPostDetailsRecord | null): string | null {
-  return details?.yoast_head_json.og_image[0]?.url ?? null;
-}
-
 export interface SearchPostDetailsProps {
   postId: number;
-  siteKey: string;
+  siteKey: SiteKey;
   /** Asks for the post again (a post or a page, as the hit said). */
   retry?: () => Promise<unknown>;
 }
@@ -55,8 +48,7 @@ export function SearchPostDetails({ postId, siteKey, retry }: SearchPostDetailsP
 
   const share = async (): Promise<void> => {
     if (!details) return;
-    const outcome = await platform.share.shareText(details.link);
-    if (outcome === 'copied') showSnackBar(linkCopiedText);
+    await shareLink(platform.share, details.link);
   };
 
   const message = (text: string) => (
@@ -71,29 +63,14 @@ export function SearchPostDetails({ postId, siteKey, retry }: SearchPostDetailsP
     >
       {/* Taller than the screen by a pixel: the page can always be dragged. */}
       <div style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
-        <AppBar position="sticky" elevation={0} sx={{ top: 0, backgroundColor: '#ffffff', color: '#000000' }}>
-          <Toolbar sx={{ minHeight: 56, height: 56, '@media (min-width:600px)': { minHeight: 56 } }}>
-            <IconButton edge="start" aria-label="back" onClick={() => navigator.pop()} sx={{ color: '#000000' }}>
-              <ArrowBackIcon />
-            </IconButton>
-            <span
-              data-testid="search-details-bar-title"
-              style={{
-                fontFamily: defaultTextFamily,
-                fontSize: 20,
-                fontWeight: 500,
-                color: '#000000',
-                flex: 1,
-                minWidth: 0,
-                marginLeft: 16,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {title}
-            </span>
-            {details && (
+        <BackTitleBar
+          title={title}
+          titleStyle={{ fontFamily: defaultTextFamily, fontSize: 20, fontWeight: 500, color: '#000000' }}
+          titleTestId="search-details-bar-title"
+          sticky
+          background="#ffffff"
+          actions={
+            details && (
               <IconButton
                 edge="end"
                 aria-label="share"
@@ -103,9 +80,9 @@ export function SearchPostDetails({ postId, siteKey, retry }: SearchPostDetailsP
               >
                 <ShareIcon />
               </IconButton>
-            )}
-          </Toolbar>
-        </AppBar>
+            )
+          }
+        />
         {state !== 'ready' && (
           <div
             data-testid="search-details-status"
@@ -128,7 +105,7 @@ export function SearchPostDetails({ postId, siteKey, retry }: SearchPostDetailsP
         {details && (
           <>
             <PostPicture
-              url={firstPicture(details)}
+              url={firstImageUrl(details)}
               testId="search-details-picture"
               style={{ width: 'calc(100% - 20px)', aspectRatio: '1200 / 630', margin: 10, borderRadius: 5 }}
             />

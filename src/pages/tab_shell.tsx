@@ -27,7 +27,7 @@ export function TabShell({ pages, testId }: { pages: readonly [TabPage, TabPage,
   return (
     <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div key={index} style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'auto' }}>
-        {pages[index].build()}
+        {pages[index]?.build()}
       </div>
       <BottomNavigation
         showLabels

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { boxSchemas } from '../helper/boxes';
 import { backupKeyOf, BoxStore, BoxStoreError, MemoryStorage, type KeyValueStorage } from './boxes';
 
 describe('boxes', () => {
@@ -70,7 +71,7 @@ describe('boxes', () => {
     expect(JSON.parse(writes[writes.length - 1])).toEqual([['count', 3]]);
   });
 
-  const schema = { name: 'text', count: 'integer' } as const;
+  const schema = { name: { type: 'text' }, count: { type: 'integer' } } as const;
   it.each([
     ['not JSON', '{broken'],
     ['an empty text', ''],
@@ -90,7 +91,9 @@ describe('boxes', () => {
     expect(storage.saved.get('userdata')).toBe('[]');
     expect([...store.recovered]).toEqual(['userdata']);
     expect(lines).toEqual([
-      'Box "userdata" was damaged and has been emptied; its old contents are kept as "userdata.damaged"',
+      expect.stringMatching(
+        /^Box "userdata" was damaged \(.+\) and has been emptied; its old contents are kept as "userdata\.damaged"$/,
+      ),
     ]);
     // The emptied box works as any other.
     box.put('name', 'Rahim');
@@ -121,5 +124,58 @@ describe('boxes', () => {
     expect(() => store.box('userdata')).toThrow(BoxStoreError);
     const opened = await store.openBox('userdata');
     expect(store.box('userdata')).toBe(opened);
+  });
+
+  describe("with the app's schemas", () => {
+    async function open(name: keyof typeof boxSchemas, stored: unknown, lines: string[] = []) {
+      const storage = new MemoryStorage();
+      storage.saved.set(name, JSON.stringify(stored));
+      return new BoxStore(storage, (line) => lines.push(line)).openBox(name, boxSchemas[name]);
+    }
+
+    it.each([
+      ['userdata', [['type', 2]], '[0][1]: expected a string, got an integer'],
+      ['userdata', [['email', null]], '[0][1]: expected a string, got null'],
+      ['davivazbadge', [['count', '3']], '[0][1]: expected an integer, got a string'],
+      ['Revazuzobadge', [['count', 1.5]], '[0][1]: expected an integer, got a number with a fraction'],
+      [
+        'verificationnumber',
+        [
+          ['verifyemail', 'a@b.org'],
+          ['verify', '1100'],
+        ],
+        '[1][1]: expected an integer',
+      ],
+      ['userdata', [['name']], '[0]: expected a [key, value] pair, got 1 items'],
+      ['userdata', [[7, 'x']], '[0][0]: expected a string, got an integer'],
+    ] as const)('%s holding %j is damaged, and the line says where', async (name, stored, where) => {
+      const lines: string[] = [];
+      const box = await open(name, stored, lines);
+      expect(box.length).toBe(0);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(`Box "${name}" was damaged (${where}`);
+    });
+
+    it('opens values of the right kinds, and keys it does not name as they are', async () => {
+      const userdata = await open('userdata', [
+        ['name', 'রহিম'],
+        ['type', '2'],
+        ['extra', 4],
+      ]);
+      expect([userdata.get('name'), userdata.get('type'), userdata.get('extra')]).toEqual(['রহিম', '2', 4]);
+      const codes = await open('verificationnumber', [['verify', 1100]]);
+      expect(codes.get('verify')).toBe(1100);
+    });
+
+    it('reads an absent counter as 0, other absent keys as absent', async () => {
+      const badge = await open('davivazbadge', []);
+      expect([badge.get('count'), badge.read('count')]).toEqual([undefined, 0]);
+      badge.put('count', 2);
+      expect(badge.read('count')).toBe(2);
+      const userdata = await open('userdata', []);
+      expect([userdata.read('email'), userdata.read('type')]).toEqual([undefined, undefined]);
+      const codes = await open('verificationnumber', []);
+      expect(codes.read('verify')).toBeUndefined();
+    });
   });
 });

@@ -1,10 +1,24 @@
+import { decodeElements, DecodeError, expectArray, kindOf, parseJsonText, within } from '../model/reader';
+
 /** A box value: the app stores texts and integers only. */
 export type BoxValue = string | number;
+
+/** One key of a box: the kind of value it holds, and what it reads as while absent. */
+export interface BoxKeySchema {
+  readonly type: 'text' | 'integer';
+  /** Left out where absent means something of its own (the first-screen choice, a code check). */
+  readonly default?: BoxValue;
+}
+
+/** The keys of one box; a stored value of another kind makes the box damaged. */
+export type BoxSchema = { readonly [key: string]: BoxKeySchema };
 
 /** One open box: reads from memory, writes visible at once and saved in the background. */
 export interface Box {
   readonly name: string;
   get(key: string): BoxValue | undefined;
+  /** The value, or the schema's default for an absent key. */
+  read(key: string): BoxValue | undefined;
   put(key: string, value: BoxValue): void;
   clear(): void;
   readonly length: number;
@@ -32,12 +46,17 @@ class StoredBox implements Box {
     readonly name: string,
     entries: Map<string, BoxValue>,
     private readonly storage: KeyValueStorage,
+    private readonly schema: BoxSchema,
   ) {
     this.entries = entries;
   }
 
   get(key: string): BoxValue | undefined {
     return this.entries.get(key);
+  }
+
+  read(key: string): BoxValue | undefined {
+    return this.entries.get(key) ?? this.schema[key]?.default;
   }
 
   put(key: string, value: BoxValue): void {
@@ -74,32 +93,30 @@ class StoredBox implements Box {
   }
 }
 
-/** The type each known key of a box holds; keys not named may hold any box value. */
-export type BoxSchema = Readonly<Record<string, 'text' | 'integer'>>;
-
 /** Where a damaged box's raw text is kept, beside the box. */
 export const backupKeyOf = (name: string) => `${name}.damaged`;
 
-/** The entries of a stored box, or null when its text is not a box or a key has the wrong type. */
-function readEntries(serialised: string, schema: BoxSchema | undefined): Map<string, BoxValue> | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(serialised);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(parsed)) return null;
-  const entries = new Map<string, BoxValue>();
-  for (const pair of parsed) {
-    if (!Array.isArray(pair) || pair.length !== 2 || typeof pair[0] !== 'string') return null;
-    const [key, value] = pair as [string, unknown];
-    if (!(typeof value === 'string' || typeof value === 'number')) return null;
-    const type = schema?.[key];
-    if (type === 'text' && typeof value !== 'string') return null;
-    if (type === 'integer' && !Number.isInteger(value)) return null;
-    entries.set(key, value);
-  }
-  return entries;
+function readValue(value: unknown, type: BoxKeySchema['type'] | undefined): BoxValue {
+  if (typeof value === 'string' && type !== 'integer') return value;
+  if (typeof value === 'number' && type === undefined) return value;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && type === 'integer') return value;
+  const wanted = type === 'integer' ? 'an integer' : type === 'text' ? 'a string' : 'a string or an integer';
+  throw new DecodeError(`expected ${wanted}, got ${kindOf(value)}`);
+}
+
+/** A saved box is a list of [key, value] pairs; the reader names the first bad place. */
+function readEntries(serialised: string, schema: BoxSchema): Map<string, BoxValue> {
+  const pairs = decodeElements(expectArray(parseJsonText(serialised)), (pair) => {
+    const items = expectArray(pair);
+    if (items.length !== 2) throw new DecodeError(`expected a [key, value] pair, got ${items.length} items`);
+    const key = within(0, () => {
+      if (typeof items[0] !== 'string') throw new DecodeError(`expected a string, got ${kindOf(items[0])}`);
+      return items[0];
+    });
+    const type = Object.hasOwn(schema, key) ? schema[key]?.type : undefined;
+    return [key, within(1, () => readValue(items[1], type))] as const;
+  });
+  return new Map(pairs);
 }
 
 /**
@@ -118,7 +135,8 @@ export class BoxStore {
     private readonly report: (line: string) => void = () => undefined,
   ) {}
 
-  async openBox(name: string, schema?: BoxSchema): Promise<Box> {
+  /** Opens a box, its stored entries checked against the schema (keys it does not name are only checked as values). */
+  async openBox(name: string, schema: BoxSchema = {}): Promise<Box> {
     const already = this.open.get(name);
     if (already) return already;
     let serialised: string | null;
@@ -131,24 +149,27 @@ export class BoxStore {
     }
     let entries = new Map<string, BoxValue>();
     if (serialised !== null) {
-      const read = readEntries(serialised, schema);
-      if (read) {
-        entries = read;
-      } else {
-        await this.recover(name, serialised);
+      try {
+        entries = readEntries(serialised, schema);
+      } catch (error) {
+        if (!(error instanceof DecodeError)) throw error;
+        await this.recover(name, serialised, error.message);
       }
     }
-    const box = new StoredBox(name, entries, this.storage);
+    const box = new StoredBox(name, entries, this.storage, schema);
     this.open.set(name, box);
     return box;
   }
 
-  private async recover(name: string, serialised: string): Promise<void> {
+  private async recover(name: string, serialised: string, reason: string): Promise<void> {
     // Kept first: if emptying the box fails, the old text is not lost with it.
     await this.storage.write(backupKeyOf(name), serialised).catch(() => undefined);
     await this.storage.write(name, '[]').catch(() => undefined);
     this.recovered.add(name);
-    this.report(`Box "${name}" was damaged and has been emptied; its old contents are kept as "${backupKeyOf(name)}"`);
+    // The reason names a place and a kind of value, never the value itself.
+    this.report(
+      `Box "${name}" was damaged (${reason}) and has been emptied; its old contents are kept as "${backupKeyOf(name)}"`,
+    );
   }
 
   box(name: string): Box {

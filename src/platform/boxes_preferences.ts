@@ -1,12 +1,19 @@
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValueStorage } from './boxes';
 
+export const boxesGroup = 'davivaz-boxes';
+
+/** Where a box is kept in the browser's localStorage: Preferences files each key under its group. */
+export function boxStorageKey(name: string, group = boxesGroup): string {
+  return `${group}.${name}`;
+}
+
 /**
  * Boxes on Capacitor Preferences: the app's private store on phones,
  * localStorage in the browser. One entry per box keeps a box's save atomic.
  */
 export class PreferencesStorage implements KeyValueStorage {
-  constructor(private readonly group = 'davivaz-boxes') {}
+  constructor(private readonly group = boxesGroup) {}
 
   private configured: Promise<void> | null = null;
 

@@ -1,7 +1,7 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import type { AppConfig } from '../core/config';
-import { consoleLine } from '../core/console_line';
+import type { AppConfig } from '../config/config';
+import { consoleLine } from './console';
 import { BoxStore } from './boxes';
 import { PreferencesStorage } from './boxes_preferences';
 import { CapacitorConnectivity } from './connectivity_capacitor';
@@ -27,21 +27,6 @@ import { PlatformStoragePermission } from './storage_permission';
 import { browserWebView } from './web_view';
 import { nativeWebView } from './web_view_native';
 import { iframeYoutubePlayer, localYoutubePlayer } from './youtube_player';
-
-declare global {
-  interface Window {
-    /** Test hooks on runs with integrations "local": the emulator sign-in and the outside's reachability. */
-    __davivazLocal?: {
-      signInGoogle(account: DemoGoogleAccount): Promise<void>;
-      signOut(): Promise<void>;
-      resolver: LocalNameResolver;
-    };
-    /** The open boxes, for browser tests on runs with integrations "local". */
-    __davivazBoxes?: BoxStore;
-    /** The bookmark databases' driver, for browser tests on runs with integrations "local". */
-    __davivazSqlite?: SqliteDriver;
-  }
-}
 
 // The emulator takes any settings of its demo project.
 const emulatorProject = {

@@ -1,4 +1,4 @@
-import type { FirebaseWebConfig } from '../core/config';
+import type { FirebaseWebConfig } from '../config/config';
 
 export interface AuthUser {
   uid: string;

@@ -13,12 +13,17 @@ export interface MailFacility {
   sendCode(to: string, code: string): Promise<MailOutcome>;
 }
 
+// A relay's problem fields are texts; a number reads as its digits, anything else as nothing.
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
 function problemsOf(parsed: unknown, status: number): MailProblem[] {
   const body = (parsed ?? {}) as Record<string, unknown>;
   if (Array.isArray(body.problems)) {
     return body.problems.map((item) => {
       const p = (item ?? {}) as Record<string, unknown>;
-      return { code: String(p.code ?? ''), text: String(p.text ?? p.message ?? '') };
+      return { code: textOf(p.code), text: textOf(p.text ?? p.message) };
     });
   }
   // Limits and refusals (429, 413, 400) come as a plain JSON error.

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../core/config';
+import type { AppConfig } from '../config/config';
 import type { BoxStore } from './boxes';
 import type { Connectivity } from './connectivity';
 import type { FirebaseAuthFacility, LocalGoogleSignIn } from './firebase_auth';

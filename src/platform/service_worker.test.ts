@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setConsoleSink } from '../core/console_line';
+import { setConsoleSink } from './console';
 import { registerOfflineWorker, type ServiceWorkerHost } from './service_worker';
 
 /** A browser whose frames and idle periods come when the test says. */

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { consoleLine } from '../core/console_line';
+import { consoleLine } from './console';
 import { describeError } from '../core/fire';
 import { configCacheName } from './offline_names';
 

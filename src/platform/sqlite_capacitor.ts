@@ -49,7 +49,8 @@ export class CapacitorSqliteDriver implements SqliteDriver {
       checkSchemaVersion(version);
       const connection = await this.connect(fileName, version);
       const found = await connection.query('PRAGMA user_version');
-      const current = found.values?.[0]?.user_version;
+      const rows = found.values as { user_version?: unknown }[] | undefined;
+      const current = rows?.[0]?.user_version;
       if (current === 0) {
         const statements = [...create.map((sql) => sql.trim().replace(/;$/, '')), `PRAGMA user_version = ${version}`];
         // execute runs the statements in one transaction of its own.

@@ -110,7 +110,7 @@ describe('NodeSqliteDatabase', () => {
   it('keeps the rows for a new driver on the same directory', async () => {
     const first = driver();
     const db = await first.open('n.db', 1, notesTable);
-    db.run('INSERT INTO notes (body) VALUES (?)', ['kept']);
+    void db.run('INSERT INTO notes (body) VALUES (?)', ['kept']);
     await first.close();
     const reopened = await driver().open('n.db', 1, notesTable);
     expect(await reopened.all('SELECT body FROM notes')).toEqual([{ body: 'kept' }]);

@@ -1,4 +1,4 @@
-import { consoleLine } from '../core/console_line';
+import { consoleLine } from './console';
 import {
   OpenDatabases,
   SqliteError,
@@ -48,12 +48,12 @@ class WorkerLink {
             `the SQLite worker could not start: ${error instanceof Error ? error.message : String(error)}`,
           ),
         );
-        reject(this.broken ?? error);
+        reject(this.broken ?? new SqliteError(String(error)));
         return;
       }
       const id = this.nextId++;
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...message, id } as SqliteRequest);
+      worker.postMessage({ ...message, id });
     });
   }
 

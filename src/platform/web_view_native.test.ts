@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { OpenInWebViewParameterModel } from '@capacitor/inappbrowser';
 import { describe, expect, it } from 'vitest';
-import { setConsoleSink } from '../core/console_line';
+import { setConsoleSink } from './console';
 import { NativeWebSession, type InAppBrowserLike } from './web_view_native';
 
 type EventName = 'browserPageLoaded' | 'browserPageNavigationCompleted' | 'browserClosed';

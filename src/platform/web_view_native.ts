@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { InAppBrowserPlugin, WebViewOptions } from '@capacitor/inappbrowser';
-import { consoleLine } from '../core/console_line';
+import { consoleLine } from './console';
 import { describeError, fire } from '../core/fire';
 import { loadableUrl, type WebViewController, type WebViewFacility, type WebViewProps } from './web_view';
 
@@ -25,7 +25,7 @@ export const nativeWebViewOptions: WebViewOptions = {
   clearSessionCache: true,
   mediaPlaybackRequiresUserAction: true,
   closeButtonText: 'বন্ধ',
-  toolbarPosition: toolbarTop as WebViewOptions['toolbarPosition'],
+  toolbarPosition: toolbarTop,
   showNavigationButtons: true,
   leftToRight: false,
   android: { allowZoom: true, hardwareBack: true, pauseMedia: true },
@@ -34,8 +34,8 @@ export const nativeWebViewOptions: WebViewOptions = {
     enableViewportScale: false,
     allowInLineMediaPlayback: true,
     surpressIncrementalRendering: false,
-    viewStyle: iosFullScreen as WebViewOptions['iOS']['viewStyle'],
-    animationEffect: iosCoverVertical as WebViewOptions['iOS']['animationEffect'],
+    viewStyle: iosFullScreen,
+    animationEffect: iosCoverVertical,
     allowsBackForwardNavigationGestures: true,
   },
 };

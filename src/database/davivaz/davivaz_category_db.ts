@@ -26,7 +26,7 @@ export class SqlDavivazCategoryDB extends BookmarkDatabase<DavivazSaveCategory> 
       fileName: 'DavivazCategory.db',
       createSql: categoryTableSql,
       columns: categoryColumns,
-      fromMap: DavivazSaveCategory.fromMap,
+      fromMap: (map) => DavivazSaveCategory.fromMap(map),
     });
   }
 }

@@ -20,7 +20,7 @@ export class SqlDavivazPostDB extends BookmarkDatabase<DavivazSavepost> {
       fileName: 'DavivazPost.db',
       createSql: postTableSql,
       columns: postColumns,
-      fromMap: DavivazSavepost.fromMap,
+      fromMap: (map) => DavivazSavepost.fromMap(map),
     });
   }
 }

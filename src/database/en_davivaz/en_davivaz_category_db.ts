@@ -26,7 +26,7 @@ export class Sql_en_davivazCategoryDB extends BookmarkDatabase<En_davivazSaveCat
       fileName: 'Endavivazcategory.db',
       createSql: categoryTableSql,
       columns: categoryColumns,
-      fromMap: En_davivazSaveCategory.fromMap,
+      fromMap: (map) => En_davivazSaveCategory.fromMap(map),
     });
   }
 }

@@ -20,7 +20,7 @@ export class Sql_en_davivazPostDB extends BookmarkDatabase<En_davivazSavepost> {
       fileName: 'Endavivazpost.db',
       createSql: postTableSql,
       columns: postColumns,
-      fromMap: En_davivazSavepost.fromMap,
+      fromMap: (map) => En_davivazSavepost.fromMap(map),
     });
   }
 }

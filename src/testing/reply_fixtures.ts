@@ -14,8 +14,8 @@ export function changed(value: Json, path: readonly PathStep[], next: Json | typ
     return next;
   }
   let at: Json = copy;
-  for (const step of path.slice(0, -1)) at = (at as Record<PathStep, Json>)[step];
-  const last = path[path.length - 1];
+  for (const step of path.slice(0, -1)) at = (at as Record<PathStep, Json>)[step] ?? null;
+  const last = path[path.length - 1] ?? 0;
   const holder = at as Record<PathStep, Json>;
   if (next !== REMOVE) holder[last] = next;
   else if (Array.isArray(holder)) holder.splice(last as number, 1);

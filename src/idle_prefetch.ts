@@ -1,4 +1,5 @@
-import type { SqliteDriver } from '../platform/sqlite';
+// The composition root's idle work: it knows the screens, so it lives beside main.tsx, not in core/.
+import type { SqliteDriver } from './platform/sqlite';
 
 /** Runs a task once the page is idle, or after `timeoutMs` at the latest. */
 export function whenIdle(task: () => void, timeoutMs = 3000): void {
@@ -15,12 +16,12 @@ export function prefetchAfterFirstScreen(sqlite: SqliteDriver): void {
   // One at a time, each in its own idle slot, so none of them holds up a tap or a frame.
   const tasks: (() => unknown)[] = [
     () => sqlite.warm?.(),
-    () => import('./post_body').then((m) => m.loadPostSanitizer()),
-    () => import('../pages/post_details_page'),
-    () => import('../Screen/latest_post_details'),
-    () => import('../Screen/listcategory_page'),
-    () => import('../Screen/en_davivaz_listcategory_page'),
-    () => import('../pages/search_page'),
+    () => import('./core/post_body').then((m) => m.loadPostSanitizer()),
+    () => import('./pages/post_details_page'),
+    () => import('./Screen/latest_post_details'),
+    () => import('./Screen/listcategory_page'),
+    () => import('./Screen/en_davivaz_listcategory_page'),
+    () => import('./pages/search_page'),
   ];
   const next = (index: number) => {
     const task = tasks[index];

@@ -8,8 +8,8 @@ import { listen, type StandIn } from '../../devstack/standin';
 import { createWordpressSite } from '../../devstack/wordpress';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { ChangeNotifier } from '../core/change_notifier';
-import type { AppConfig } from '../core/config';
-import { boxOpenOrder } from '../helper/boxes';
+import type { AppConfig } from '../config/config';
+import { boxOpenOrder, boxSchemas } from '../helper/boxes';
 import { BoxStore, MemoryStorage } from '../platform/boxes';
 import { LocalConnectivity } from '../platform/connectivity';
 import { FetchHttpClient } from '../platform/http';
@@ -44,7 +44,7 @@ export async function refusedUrl(): Promise<string> {
 
 export async function startTestStack(): Promise<TestStack> {
   const dataDir = await mkdtemp(join(tmpdir(), 'davivaz-services-'));
-  const urls: Record<string, string> = {};
+  const urls = { bangla: '', english: '', account: '' };
   const bangla = createWordpressSite({ site: 'bn', publicUrl: () => urls.bangla });
   const english = createWordpressSite({ site: 'en', publicUrl: () => urls.english });
   const account = createAccountApi({ token: testToken, dataDir });
@@ -102,7 +102,7 @@ export function testStackForFile(): TestStack {
 /** Fresh local facilities: boxes opened as start-up opens them, a Wi-Fi link, SQLite in its own folder. */
 export async function localFacilities(dataDir: string) {
   const boxes = new BoxStore(new MemoryStorage());
-  for (const name of boxOpenOrder) await boxes.openBox(name);
+  for (const name of boxOpenOrder) await boxes.openBox(name, boxSchemas[name]);
   const sqliteDir = await mkdtemp(join(dataDir, 'sqlite-'));
   return {
     http: new FetchHttpClient(),

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { consoleLine, setConsoleSink } from './console_line';
+import { consoleLine, setConsoleSink } from './console';
 
 describe('console lines', () => {
   const lines: string[] = [];

@@ -1,0 +1,102 @@
+import type { CSSProperties, ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useNavigator } from '../core/navigator';
+import { Global } from '../helper/global';
+
+/** MUI grows the toolbar to 64 px on wide screens; the app's bars stay 56 px everywhere. */
+export const appBarHeight = 56;
+export const toolbarSx = {
+  minHeight: appBarHeight,
+  height: appBarHeight,
+  '@media (min-width:600px)': { minHeight: appBarHeight },
+} as const;
+
+/** The back arrow of the app bars; without a handler it pops the top route. */
+export function BackArrowButton({
+  onBack,
+  color = '#000000',
+  testId,
+  edge = 'start',
+}: {
+  onBack?: () => void;
+  color?: string;
+  testId?: string;
+  edge?: 'start' | false;
+}) {
+  const navigator = useNavigator();
+  return (
+    <IconButton
+      edge={edge}
+      aria-label="back"
+      data-testid={testId}
+      onClick={onBack ?? (() => navigator.pop())}
+      sx={{ color, zIndex: 1 }}
+    >
+      <ArrowBackIcon />
+    </IconButton>
+  );
+}
+
+/** A one-line title that ends in an ellipsis rather than wrapping. */
+export function BarTitle({ title, style, testId }: { title: string; style: CSSProperties; testId?: string }) {
+  return (
+    <span
+      data-testid={testId}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        marginLeft: 16,
+        ...style,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {title}
+    </span>
+  );
+}
+
+export interface BackTitleBarProps {
+  title: string;
+  titleStyle?: CSSProperties;
+  titleTestId?: string;
+  backTestId?: string;
+  onBack?: () => void;
+  /** Sticky bars stay on top of a page that scrolls under them. */
+  sticky?: boolean;
+  background?: string;
+  /** Buttons after the title. */
+  actions?: ReactNode;
+  zIndex?: number;
+}
+
+/** A bar with a back arrow, a one-line title and any buttons after it; white with Bangla text unless told. */
+export function BackTitleBar({
+  title,
+  titleStyle = Global.bnPostListAppbarText,
+  titleTestId,
+  backTestId,
+  onBack,
+  sticky = false,
+  background = Global.appBarColor,
+  actions,
+  zIndex,
+}: BackTitleBarProps) {
+  return (
+    <AppBar
+      position={sticky ? 'sticky' : 'static'}
+      elevation={0}
+      sx={{ top: 0, zIndex, backgroundColor: background, color: '#000000', flexShrink: 0 }}
+    >
+      <Toolbar sx={toolbarSx}>
+        <BackArrowButton onBack={onBack} testId={backTestId} />
+        <BarTitle title={title} style={titleStyle} testId={titleTestId} />
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}

@@ -1,0 +1,17 @@
+// What runs with integrations "local" hang on the window for browser tests.
+declare global {
+  interface Window {
+    /** Test hooks: the emulator sign-in and the outside's reachability. */
+    __davivazLocal?: {
+      signInGoogle(account: import('./firebase_auth').DemoGoogleAccount): Promise<void>;
+      signOut(): Promise<void>;
+      resolver: import('./name_resolver').LocalNameResolver;
+    };
+    /** The open boxes. */
+    __davivazBoxes?: import('./boxes').BoxStore;
+    /** The bookmark databases' driver. */
+    __davivazSqlite?: import('./sqlite').SqliteDriver;
+  }
+}
+
+export {};
