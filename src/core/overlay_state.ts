@@ -109,9 +109,18 @@ class SnackBarQueue extends ChangeNotifier {
 
 export const SnackBars = new SnackBarQueue();
 
+export interface ToastLook {
+  durationMs?: number;
+  background?: string;
+  color?: string;
+}
+
 export interface ToastEntry {
   key: number;
   message: string;
+  /** Colours of this toast; the host's dark look when not given. */
+  background?: string;
+  color?: string;
 }
 
 class ToastState extends ChangeNotifier {
@@ -120,8 +129,9 @@ class ToastState extends ChangeNotifier {
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   /** A short toast; a new one replaces the one showing. */
-  show(message: string, durationMs = 2000): void {
-    this.current = { key: this.nextKey++, message };
+  show(message: string, look: ToastLook = {}): void {
+    const { durationMs = 2000, background, color } = look;
+    this.current = { key: this.nextKey++, message, background, color };
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.current = null;
@@ -138,6 +148,6 @@ export function showSnackBar(message: string, durationMs?: number, fontFamily?: 
   SnackBars.show(message, durationMs, fontFamily);
 }
 
-export function showToast(message: string): void {
-  Toasts.show(message);
+export function showToast(message: string, look?: ToastLook): void {
+  Toasts.show(message, look);
 }

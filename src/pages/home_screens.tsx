@@ -23,6 +23,7 @@ const En_davivazBookMarkCategoryPage = lazy(() =>
 const LatestPostDetails = lazy(() =>
   import('../Screen/latest_post_details').then((m) => ({ default: m.LatestPostDetails })),
 );
+const FeedBackPage = lazy(() => import('./feedback_page').then((m) => ({ default: m.FeedBackPage })));
 
 /** The screens the home tiles open; those not built yet show their name. */
 export type HomeScreenName =
@@ -41,6 +42,7 @@ const built: Partial<Record<HomeScreenName, LazyExoticComponent<ComponentType>>>
   ProBanglaDavivazCategoryListPage,
   DavivazBookMarkCategoryPage,
   En_davivazBookMarkCategoryPage,
+  FeedBackPage,
 };
 
 export function homeScreen(name: HomeScreenName) {

@@ -6,7 +6,8 @@ import { PreferencesStorage } from './boxes_preferences';
 import { CapacitorConnectivity } from './connectivity_capacitor';
 import { FirebaseJsAuth, LocalFirebaseAuth, type FirebaseAuthFacility } from './firebase_auth';
 import { FetchHttpClient } from './http';
-import { PlatformLinkLauncher } from './link_launcher';
+import { LocalLinkLauncher, PlatformLinkLauncher, type LinkLauncher } from './link_launcher';
+import { RelayFeedbackMail } from './mail';
 import type { Platform } from './platform';
 import { PlatformShare } from './share';
 import { CapacitorSqliteDriver } from './sqlite_capacitor';
@@ -20,6 +21,8 @@ declare global {
     __davivazLocalAuth?: LocalFirebaseAuth;
     /** The open boxes, for browser tests on runs with integrations "local". */
     __davivazBoxes?: BoxStore;
+    /** The local link launcher and what it was handed, on runs with integrations "local". */
+    __davivazLinks?: LocalLinkLauncher;
   }
 }
 
@@ -30,20 +33,29 @@ function firebaseFor(config: AppConfig): FirebaseAuthFacility {
   return local;
 }
 
+function linkLauncherFor(config: AppConfig, native: boolean): LinkLauncher {
+  if (config.integrations !== 'local') return new PlatformLinkLauncher(native);
+  const local = new LocalLinkLauncher();
+  window.__davivazLinks = local;
+  return local;
+}
+
 /** Builds the app's facilities once at start-up, for a phone or for a browser. */
 export function createPlatform(config: AppConfig): Platform {
   const native = Capacitor.isNativePlatform();
   const boxes = new BoxStore(new PreferencesStorage());
   if (config.integrations === 'local') window.__davivazBoxes = boxes;
+  const http = new FetchHttpClient();
   return {
     config,
-    http: new FetchHttpClient(),
+    http,
     boxes,
     connectivity: new CapacitorConnectivity(),
     sqlite: native ? new CapacitorSqliteDriver() : new WebSqliteDriver(),
     firebaseAuth: firebaseFor(config),
     share: new PlatformShare(native),
-    linkLauncher: new PlatformLinkLauncher(native),
+    linkLauncher: linkLauncherFor(config, native),
+    feedbackMail: new RelayFeedbackMail(http, config.mailRelayUrl),
     storagePermission: new PlatformStoragePermission(native),
     // Phones use the same iframe view: no Capacitor 7 in-app browser plugin is installed.
     webView: browserWebView,

@@ -4,6 +4,7 @@ import type { Connectivity } from './connectivity';
 import type { FirebaseAuthFacility } from './firebase_auth';
 import type { HttpClient } from './http';
 import type { LinkLauncher } from './link_launcher';
+import type { FeedbackMail } from './mail';
 import type { ShareFacility } from './share';
 import type { SqliteDriver } from './sqlite';
 import type { StoragePermission } from './storage_permission';
@@ -24,6 +25,8 @@ export interface Platform {
   share: ShareFacility;
   /** Hands addresses to other apps (browser, WhatsApp, mail, store). */
   linkLauncher: LinkLauncher;
+  /** The feedback mail, through the mail relay. */
+  feedbackMail: FeedbackMail;
   /** Public-storage permission; always granted in a browser. */
   storagePermission: StoragePermission;
   /** The in-app web view of the web view page. */
