@@ -17,6 +17,8 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     hasTouch: true,
+    // Routes and request records must see every request; only the offline tests let a service worker run.
+    serviceWorkers: 'block',
     isMobile: true,
     screenshot: 'only-on-failure',
     launchOptions: {

@@ -7,7 +7,7 @@ import type { AppConfig } from '../src/core/config';
 import { createAccountApi } from './account_api';
 import { createAppServer } from './app_server';
 import { newAccountApiToken, newChannelId, newYoutubeKey } from './secrets';
-import { listen, type StandIn } from './standin';
+import { baseUrl, listen, loopback, type ListenHost, type StandIn } from './standin';
 import { createWordpressSite } from './wordpress';
 
 export interface DevstackOptions {
@@ -17,6 +17,8 @@ export interface DevstackOptions {
   distDir?: string;
   /** Where stand-ins keep their files (accounts database). */
   dataDir?: string;
+  /** Where everything listens; the loopback unless a phone on the network must reach it. */
+  host?: ListenHost;
 }
 
 export interface Devstack {
@@ -30,12 +32,13 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   const dataDir = resolve(options.dataDir ?? '.devstack-data');
   await mkdir(dataDir, { recursive: true });
   const token = newAccountApiToken();
+  const host = options.host ?? loopback;
 
   const standIns = new Map<string, StandIn>();
   const urls = new Map<string, string>();
   const add = async (name: string, standIn: StandIn) => {
     standIns.set(name, standIn);
-    urls.set(name, await listen(standIn, 0));
+    urls.set(name, await listen(standIn, 0, host));
   };
   await add('bangla', createWordpressSite({ site: 'bn', publicUrl: () => urls.get('bangla') ?? '' }));
   await add('english', createWordpressSite({ site: 'en', publicUrl: () => urls.get('english') ?? '' }));
@@ -70,12 +73,12 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     config: () => configText,
     standIns,
   });
-  await app.listen({ host: '127.0.0.1', port: options.appPort ?? 0 });
+  await app.listen({ host: host.bind, port: options.appPort ?? 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('app server has no port');
 
   return {
-    appUrl: `http://127.0.0.1:${address.port}/`,
+    appUrl: `${baseUrl(host, address.port)}/`,
     config,
     standIns,
     async close() {

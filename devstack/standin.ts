@@ -1,3 +1,4 @@
+import type { NetworkInterfaceInfo } from 'node:os';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /** A fault a test can put on a route: a status, a body that is not what it should be, a delay, or a dropped connection. */
@@ -108,10 +109,40 @@ export function createStandIn(name: string): StandIn {
   return { name, app, control };
 }
 
-/** Listens on loopback; port 0 picks a free one. Returns the base address. */
-export async function listen(standIn: StandIn, port = 0): Promise<string> {
-  await standIn.app.listen({ host: '127.0.0.1', port });
+/** Where stand-ins listen, and the host name others reach them by. */
+export interface ListenHost {
+  bind: string;
+  publicHost: string;
+}
+
+export const loopback: ListenHost = { bind: '127.0.0.1', publicHost: '127.0.0.1' };
+
+/** Listens on loopback unless told otherwise; port 0 picks a free one. Returns the base address. */
+export async function listen(standIn: StandIn, port = 0, host: ListenHost = loopback): Promise<string> {
+  await standIn.app.listen({ host: host.bind, port });
   const address = standIn.app.server.address();
   if (address === null || typeof address === 'string') throw new Error(`${standIn.name}: no port`);
-  return `http://127.0.0.1:${address.port}`;
+  return baseUrl(host, address.port);
+}
+
+/** http://host:port, brackets around an IPv6 address. */
+export function baseUrl(host: ListenHost, port: number): string {
+  return `http://${host.publicHost.includes(':') ? `[${host.publicHost}]` : host.publicHost}:${port}`;
+}
+
+/**
+ * HOST as given to npm start: unset keeps the loopback; an address binds there,
+ * and 0.0.0.0 (every interface) is reached by the machine's first network address.
+ */
+export function listenHostFrom(host: string | undefined, interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>): ListenHost {
+  if (!host) return loopback;
+  if (host !== '0.0.0.0' && host !== '::') return { bind: host, publicHost: host };
+  const family = host === '::' ? 'IPv6' : 'IPv4';
+  for (const entries of Object.values(interfaces)) {
+    for (const entry of entries ?? []) {
+      if (!entry.internal && entry.family === family && !entry.address.startsWith('fe80:'))
+        return { bind: host, publicHost: entry.address };
+    }
+  }
+  throw new Error('HOST asks for the network, but this machine has no network address');
 }

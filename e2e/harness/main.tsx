@@ -8,7 +8,8 @@ import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
+import { appTheme } from '../../src/helper/theme';
 import { AppEnvironmentContext, type AppEnvironment } from '../../src/core/app_context';
 import { AppNavigator, NavigatorContext, NavigatorHost, useBackNavigation } from '../../src/core/navigator';
 import { PostBody, loadPostSanitizer, sanitizePostHtml, type TagStyleTable } from '../../src/core/post_body';
@@ -56,7 +57,7 @@ declare global {
 }
 
 const root = createRoot(document.getElementById('root') as HTMLElement);
-const theme = createTheme();
+const theme = appTheme;
 const taps: string[] = [];
 const controllerCalls: string[][] = [];
 let lastBody: { html: string; table?: TagStyleTable } = { html: '' };

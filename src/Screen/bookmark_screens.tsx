@@ -22,6 +22,7 @@ import { Postprovider } from '../Provider/post_provider';
 import { WebViewPage } from '../web_View/web_view_page';
 import type { BookmarkSite } from './bookmark_sites';
 import { DetailsSliverdelegate } from './details_sliverdelegate';
+import { siteLang } from '../helper/site_lang';
 
 const appBarHeight = 56;
 export const linkCopiedText = 'Link copied';
@@ -130,6 +131,7 @@ export function SavedCategoriesScreen({
     <div
       data-testid={testId}
       data-site-key={site.siteKey}
+      lang={siteLang(site.siteKey)}
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
     >
       <BookmarkAppBar title={site.categoriesTitle} style={site.appBarTitleStyle} onBack={back} />
@@ -261,6 +263,7 @@ export function SavedPostsScreen({
     <div
       data-testid={testId}
       data-site-key={site.siteKey}
+      lang={siteLang(site.siteKey)}
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
     >
       <BookmarkAppBar title={categoryname} style={site.appBarTitleStyle} onBack={() => navigator.pop()} />
@@ -337,6 +340,7 @@ export function SavedPostScreen({
       ref={setScroller}
       data-testid={testId}
       data-site-key={site.siteKey}
+      lang={siteLang(site.siteKey)}
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
     >
       {/* Taller than the screen by a pixel: the page can always be dragged. */}

@@ -13,6 +13,7 @@ import type { TextStyle } from '../helper/global';
 import { CategoryPage } from '../pages/category_page';
 import { CategoryProvider } from '../Provider/category_provider';
 import { CategoryIconCircle } from './category_icon';
+import { siteLang } from '../helper/site_lang';
 
 const SearchPage = lazy(() => import('../pages/search_page').then((m) => ({ default: m.SearchPage })));
 
@@ -75,6 +76,7 @@ export function CategoryGridPage({
     <div
       data-testid={pageName}
       data-site-key={siteKey}
+      lang={siteLang(siteKey)}
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
     >
       {/* Taller than the screen by a pixel: the page can always be dragged. */}

@@ -5,6 +5,8 @@ export type TextStyle = Readonly<Pick<CSSProperties, 'fontFamily' | 'fontSize' |
 
 const hind = "'Hind Siliguri', sans-serif";
 const lato = "Lato, 'Hind Siliguri', sans-serif";
+/** The stacks of the two packaged families, for whatever the table below does not style. */
+export const fontFamilies = Object.freeze({ hind, lato });
 const black = '#000000';
 /** Black at alpha 115 of 255. */
 const black45 = 'rgba(0, 0, 0, 0.451)';
@@ -21,6 +23,8 @@ function style(fontFamily: string, fontSize: number | undefined, fontWeight: num
 export const Global = Object.freeze({
   defaultColor,
   appBarColor: white,
+  /** Every app bar's height, on every screen width. */
+  appBarHeight: 56,
 
   entitleName: style(lato, 20, 700, black),
   enPostListAppbarText: style(hind, 18, 500, black),
@@ -46,4 +50,4 @@ export const Global = Object.freeze({
   titleCarosal: style(hind, 16, 600, black),
 });
 
-export type GlobalStyleName = Exclude<keyof typeof Global, 'defaultColor' | 'appBarColor'>;
+export type GlobalStyleName = Exclude<keyof typeof Global, 'defaultColor' | 'appBarColor' | 'appBarHeight'>;

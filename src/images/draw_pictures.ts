@@ -1,6 +1,6 @@
-// Draws the packaged PNG pictures: `npx tsx src/images/draw_pictures.ts`.
+// Draws the packaged PNG pictures and the app's icons: `npx tsx src/images/draw_pictures.ts`.
 // Built-in modules only; each picture is supersampled for smooth edges.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
 type Rgba = readonly [number, number, number, number];
@@ -125,5 +125,105 @@ const categoryIcon: Shader = (x, y) => {
   return blue;
 };
 
+// The app icon: a white lightning bolt inside a white ring, on the app's blue.
+const iconBolt = [
+  [0.55, 0.26],
+  [0.36, 0.54],
+  [0.48, 0.54],
+  [0.44, 0.74],
+  [0.64, 0.45],
+  [0.52, 0.45],
+  [0.58, 0.26],
+] as const;
+
+/** The mark alone, clear around it, drawn at `scale` of the square (1: the ring touches 0.14 from the edges). */
+function iconMark(scale: number): Shader {
+  return (x, y) => {
+    const gx = 0.5 + (x - 0.5) / scale;
+    const gy = 0.5 + (y - 0.5) / scale;
+    const r = Math.hypot(gx - 0.5, gy - 0.5);
+    if (r > 0.3 && r < 0.36) return white;
+    if (inside(gx, gy, iconBolt)) return amber;
+    return null;
+  };
+}
+
+/** The mark on blue: a rounded square (radius a share of the side), a disc, or the full square. */
+function iconOn(shape: 'rounded' | 'disc' | 'full', scale: number): Shader {
+  const mark = iconMark(scale);
+  return (x, y) => {
+    if (shape === 'disc' && Math.hypot(x - 0.5, y - 0.5) > 0.5) return null;
+    if (shape === 'rounded') {
+      const radius = 0.22;
+      const cx = Math.min(Math.max(x, radius), 1 - radius);
+      const cy = Math.min(Math.max(y, radius), 1 - radius);
+      if (Math.hypot(x - cx, y - cy) > radius) return null;
+    }
+    return mark(x, y) ?? blue;
+  };
+}
+
+/** An .ico holding PNG images, as every current browser reads them. */
+function encodeIco(images: { size: number; png: Buffer }[]): Buffer {
+  const header = Buffer.alloc(6 + 16 * images.length);
+  header.writeUInt16LE(1, 2); // icon
+  header.writeUInt16LE(images.length, 4);
+  let offset = header.length;
+  images.forEach(({ size, png }, i) => {
+    const entry = 6 + 16 * i;
+    header[entry] = size >= 256 ? 0 : size;
+    header[entry + 1] = size >= 256 ? 0 : size;
+    header.writeUInt16LE(1, entry + 4); // colour planes
+    header.writeUInt16LE(32, entry + 6); // bits per pixel
+    header.writeUInt32LE(png.length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += png.length;
+  });
+  return Buffer.concat([header, ...images.map((image) => image.png)]);
+}
+
+function png(size: number, shade: Shader): Buffer {
+  // Small icons get more samples per pixel, so the ring stays round.
+  return encodePng(size, size, render(size, shade, size <= 64 ? 8 : 4));
+}
+
+function write(url: URL, data: Buffer): void {
+  mkdirSync(new URL('./', url), { recursive: true });
+  writeFileSync(url, data);
+}
+
 const target = new URL('./', import.meta.url);
-writeFileSync(new URL('logo-icon-category.png', target), encodePng(120, 120, render(120, categoryIcon)));
+write(new URL('logo-icon-category.png', target), encodePng(120, 120, render(120, categoryIcon)));
+
+// Browser icons, copied by Vite from public/ to the root of the build.
+const publicDir = new URL('../../public/', import.meta.url);
+write(
+  new URL('favicon.ico', publicDir),
+  encodeIco([16, 32, 48].map((size) => ({ size, png: png(size, iconOn('rounded', 1)) }))),
+);
+write(new URL('icons/icon-192.png', publicDir), png(192, iconOn('rounded', 1)));
+write(new URL('icons/icon-512.png', publicDir), png(512, iconOn('rounded', 1)));
+// Maskable: the platform cuts its own shape, so the mark keeps inside the middle 80 %.
+write(new URL('icons/icon-maskable-512.png', publicDir), png(512, iconOn('full', 0.8)));
+write(new URL('icons/apple-touch-icon.png', publicDir), png(180, iconOn('full', 0.9)));
+
+// Android launcher icons: legacy square and round, and the adaptive foreground (mark in the 66/108 safe zone).
+const androidRes = new URL('../../android/app/src/main/res/', import.meta.url);
+for (const [density, factor] of [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+] as const) {
+  const dir = new URL(`mipmap-${density}/`, androidRes);
+  write(new URL('ic_launcher.png', dir), png(48 * factor, iconOn('rounded', 0.9)));
+  write(new URL('ic_launcher_round.png', dir), png(48 * factor, iconOn('disc', 0.9)));
+  write(new URL('ic_launcher_foreground.png', dir), png(108 * factor, iconMark(0.6)));
+}
+
+// iOS draws its own corners on a full square.
+write(
+  new URL('../../ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', import.meta.url),
+  png(1024, iconOn('full', 0.9)),
+);

@@ -6,6 +6,7 @@ import { BackTitleBar } from './back_title_bar';
 import { CategoryProvider } from '../Provider/category_provider';
 import { CategoryIconCircle } from '../Screen/category_icon';
 import { PostPage } from './post_page';
+import { siteLang } from '../helper/site_lang';
 
 export interface CategoryPageProps {
   categoryId: number;
@@ -39,6 +40,7 @@ export function CategoryPage({ categoryId, categoryName, siteKey }: CategoryPage
     <div
       data-testid="CategoryPage"
       data-site-key={siteKey}
+      lang={siteLang(siteKey)}
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#ffffff' }}
     >
       <BackTitleBar title={categoryName} />

@@ -1,16 +1,15 @@
 import { useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider, createTheme } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import { AppEnvironmentContext, type AppEnvironment } from '../core/app_context';
 import { AppNavigator, NavigatorContext, NavigatorHost, useBackNavigation } from '../core/navigator';
 import { LoadingOverlayHost, SnackBarHost, ToastHost } from '../core/overlay_hosts';
 import { RegistryContext, type ServiceRegistry } from '../core/registry';
 import type { Box } from '../platform/boxes';
+import { appTheme } from '../helper/theme';
 import { chooseFirstScreen } from './first_screen';
 import { HomeInitPage } from './home_init_page';
 import { HomePage2 } from './home_page2';
-
-const theme = createTheme();
 
 export interface MyAppProps {
   userdata: Box;
@@ -30,7 +29,7 @@ export function MyApp({ userdata, registry, environment, onAndroidBack }: MyAppP
   useBackNavigation(navigator, onAndroidBack);
 
   return (
-    <ThemeProvider theme={theme}>
+    <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <AppEnvironmentContext.Provider value={environment}>
         <RegistryContext.Provider value={registry}>

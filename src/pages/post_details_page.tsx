@@ -190,6 +190,7 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
     <div
       data-testid="PostDetailsPage"
       data-site-key={english ? 'raridevovi' : 'davivaz'}
+      lang={english ? 'en' : 'bn'}
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
     >
       {/* Taller than the screen by a pixel: the page can always be dragged. */}

@@ -11,6 +11,7 @@ import type { Postdata } from '../model/post_model';
 import { Postprovider } from '../Provider/post_provider';
 import { useStartOnCreate } from './page_start';
 import { PostPicture } from './post_picture';
+import { siteLang } from '../helper/site_lang';
 
 const PostDetailsPage = lazy(() => import('./post_details_page').then((m) => ({ default: m.PostDetailsPage })));
 
@@ -69,6 +70,9 @@ function PostRow({ post, onTap }: { post: Postdata; onTap: () => void }) {
  * The posts of one category, growing by ten when the reader reaches the end.
  * The list itself lives in the post service and is shared by every post list.
  */
+/** The end-row spinner's name for screen readers: more posts are on their way. */
+export const morePostsLoadingLabel = 'আরও পোস্ট আসছে';
+
 export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
   const posts = useWatchedService(Postprovider);
   const navigator = useNavigator();
@@ -146,6 +150,7 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
     <div
       data-testid="PostPage"
       data-site-key={siteKey}
+      lang={siteLang(siteKey)}
       data-category-id={categoryId}
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#ffffff' }}
     >
@@ -184,7 +189,7 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
               data-spinning={spins ? 'true' : 'false'}
               style={{ display: 'flex', justifyContent: 'center', padding: spins ? '8px 0 16px' : 0 }}
             >
-              {spins ? <CircularProgress size={32} /> : null}
+              {spins ? <CircularProgress size={32} aria-label={morePostsLoadingLabel} /> : null}
             </div>
           </>
         )}

@@ -10,6 +10,7 @@ import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
 import { Postprovider } from '../Provider/post_provider';
 import { SearchPostDetails } from './search_post_details_page';
+import { siteLang } from '../helper/site_lang';
 
 export const searchHint = 'Search Anything';
 
@@ -39,6 +40,7 @@ export function SearchPage({ siteKey }: SearchPageProps) {
     <div
       data-testid="SearchPage"
       data-site-key={siteKey}
+      lang={siteLang(siteKey)}
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
     >
       <AppBar position="sticky" elevation={0} sx={{ top: 0, backgroundColor: '#ffffff', color: '#000000' }}>
