@@ -19,7 +19,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Reads the relay's reply: 200 with a report, or a refusal with its problem list. */
+/** Reads the relay's reply: 200 with the send report, or any other status with the problem list. */
 export function readMailReply(status: number, body: string): MailOutcome {
   let parsed: unknown;
   try {
@@ -27,10 +27,11 @@ export function readMailReply(status: number, body: string): MailOutcome {
   } catch {
     throw new Error(`mail relay answered ${status} with a body that is not JSON`);
   }
-  if (status === 200 && isRecord(parsed) && typeof parsed.report === 'string') {
+  if (status === 200 && isRecord(parsed) && parsed.sent === true && typeof parsed.report === 'string') {
     return { sent: true, report: parsed.report };
   }
-  if (status !== 200 && isRecord(parsed) && Array.isArray(parsed.problems)) {
+  // Refusals of the relay itself (limits, a bad body, a foreign origin) come in the same form.
+  if (status !== 200 && isRecord(parsed) && parsed.sent === false && Array.isArray(parsed.problems)) {
     const problems = parsed.problems.map((p: unknown) => {
       if (!isRecord(p) || typeof p.code !== 'string' || typeof p.text !== 'string') {
         throw new Error(`mail relay answered ${status} with a malformed problem`);
