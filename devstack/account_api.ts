@@ -1,12 +1,13 @@
 // Stand-in for the app's account API, the PHP scripts under /zr-app/. Every script first checks the
 // `api_token` query value against the configured token (in constant time) and answers 401 without it.
 // The content scripts answer the category, MCQ and course lists from devstack/content/account_lists.json;
-// the account scripts (sign-in, sign-up, recovery) plug in the same way, as further `AccountScript`s.
+// the account scripts (sign-in, sign-up, Google accounts, recovery) keep accounts in SQLite (accounts.ts).
 
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { accountScripts, openAccountStore, type AccountStore } from './accounts';
 import { createStandIn, type StandIn } from './standin';
 import { defaultContentDir } from './content/site_content';
 
@@ -101,7 +102,8 @@ export function createAccountApi(options: AccountApiOptions): StandIn {
   if (!options.token) throw new Error('account API: a token is required');
   const expected = digest(options.token);
   const context: AccountScriptContext = { dataDir: options.dataDir };
-  const standIn = createStandIn('account-api');
+  // A PHP script sends no CORS headers: browsers reach it through the app server's forwarder.
+  const standIn = createStandIn('account-api', { cors: false });
   const { app } = standIn;
 
   // Hashing first makes the comparison independent of where, or whether in length, the texts differ.
@@ -111,7 +113,13 @@ export function createAccountApi(options: AccountApiOptions): StandIn {
     return sent.length > 0 && timingSafeEqual(digest(sent[sent.length - 1]), expected);
   };
 
-  const scripts = [...contentScripts, ...(options.scripts ?? [])];
+  let store: Promise<AccountStore> | undefined;
+  const accounts = () => (store ??= openAccountStore(options.dataDir));
+  app.addHook('onClose', async () => {
+    if (store) (await store).close();
+  });
+
+  const scripts = [...contentScripts, ...accountScripts(accounts), ...(options.scripts ?? [])];
   const seen = new Set<string>();
   for (const script of scripts) {
     const key = `${script.method} ${script.path}`;

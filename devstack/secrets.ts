@@ -25,3 +25,10 @@ export function newChannelId(): string {
 export function newSessionSecret(): string {
   return randomBytes(24).toString('hex');
 }
+
+/** The stand-in sender mailbox's password: 11 printable characters, fresh each start. */
+export function newMailPassword(): string {
+  let out = '';
+  for (let i = 0; i < 11; i++) out += String.fromCharCode(33 + randomInt(94));
+  return out;
+}

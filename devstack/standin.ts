@@ -62,9 +62,11 @@ export interface StandIn {
 
 /**
  * A Fastify instance with what every stand-in shares: open CORS (the app runs on
- * another port), a record of requests, and faults applied before the routes run.
+ * another port) unless the real system sends none, a record of requests, and
+ * faults applied before the routes run.
  */
-export function createStandIn(name: string): StandIn {
+export function createStandIn(name: string, options: { cors?: boolean } = {}): StandIn {
+  const cors = options.cors ?? true;
   const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024 });
   const control = new StandInControl();
 
@@ -73,6 +75,7 @@ export function createStandIn(name: string): StandIn {
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!cors) return;
     reply.header('Access-Control-Allow-Origin', '*');
     reply.header('Access-Control-Allow-Headers', '*');
     reply.header('Access-Control-Expose-Headers', 'X-WP-Total, X-WP-TotalPages');

@@ -36,6 +36,7 @@ if (reply.status !== 200) {
   process.exit(1);
 }
 console.log(`App ready at ${stack.appUrl}`);
+console.log(`Mailbox at ${stack.mailboxUrl}`);
 if (host !== loopback) {
   console.log(
     `Listening on ${host.bind}: everyone on this network can reach the stand-ins and their test accounts. ` +

@@ -7,7 +7,22 @@ export function appUrl(): string {
   return url;
 }
 
-/** Talks to the running stand-ins: faults and received requests. */
+export function mailboxUrl(): string {
+  const url = process.env.DAVIVAZ_MAILBOX_URL;
+  if (!url) throw new Error('the stand-ins are not running');
+  return url;
+}
+
+/** One mail the SMTP stand-ins received. */
+export interface MailboxMessage {
+  to: string;
+  from: string;
+  subject: string;
+  text: string;
+  date: string;
+}
+
+/** Talks to the running stand-ins: faults, received requests, received mail. */
 export const devstack = {
   async fail(standIn: string, match: string, fault: Fault): Promise<void> {
     const reply = await fetch(new URL('/__devstack/fail', appUrl()), {
@@ -19,6 +34,11 @@ export const devstack = {
   },
   async reset(): Promise<void> {
     await fetch(new URL('/__devstack/reset', appUrl()), { method: 'POST' });
+  },
+  /** The mails received so far, newest first (a reset empties the mailbox). */
+  async messages(): Promise<MailboxMessage[]> {
+    const reply = await fetch(new URL('messages.json', mailboxUrl()));
+    return (await reply.json()) as MailboxMessage[];
   },
   async requests(standIn: string): Promise<{ method: string; path: string; query: string; body: string }[]> {
     const reply = await fetch(new URL(`/__devstack/requests?standIn=${standIn}`, appUrl()));

@@ -9,7 +9,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // DAVIVAZ_DIST lets several checkouts' builds be tested side by side.
   const distDir = process.env.DAVIVAZ_DIST ?? 'dist';
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('build the app first (npm run build)');
-  const stack = await startDevstack({ appPort: 0, distDir, dataDir: await mkdtemp(join(tmpdir(), 'davivaz-e2e-')) });
+  const stack = await startDevstack({
+    appPort: 0,
+    distDir,
+    dataDir: await mkdtemp(join(tmpdir(), 'davivaz-e2e-')),
+    // Every test mails from the same loopback address, often to the same few recipients.
+    relayLimits: { codePerClient: 100_000, codePerRecipient: 100_000, feedbackPerClient: 100_000 },
+  });
   process.env.DAVIVAZ_APP_URL = stack.appUrl;
+  process.env.DAVIVAZ_MAILBOX_URL = stack.mailboxUrl;
+  if (stack.authEmulator) process.env.DAVIVAZ_AUTH_EMULATOR_URL = stack.authEmulator.url;
   return () => stack.close();
 }

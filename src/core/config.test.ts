@@ -71,6 +71,41 @@ describe('validateConfig', () => {
     );
   });
 
+  it("reads the stand-ins' Authentication emulator and demo Google accounts, absent elsewhere", () => {
+    expect(validateConfig(valid).authEmulator).toBeNull();
+    const googleAccounts = [
+      { sub: '1', email: 'a@gmail.example', email_verified: true, name: 'A', picture: 'http://127.0.0.1:1/a.svg' },
+      { sub: '2', email: 'b@gmail.example', email_verified: true },
+    ];
+    expect(
+      validateConfig({ ...valid, authEmulator: { url: 'http://127.0.0.1:9099/', googleAccounts } }).authEmulator,
+    ).toEqual({
+      url: 'http://127.0.0.1:9099',
+      googleAccounts,
+    });
+  });
+
+  it.each([
+    ['a text', 'http://127.0.0.1:9099', 'authEmulator'],
+    ['no address', { googleAccounts: [] }, 'authEmulator.url'],
+    ['no list', { url: 'http://127.0.0.1:9099' }, 'authEmulator.googleAccounts'],
+    [
+      'an account without sub',
+      { url: 'http://127.0.0.1:1', googleAccounts: [{ email: 'a@b.example', email_verified: true }] },
+      'authEmulator.googleAccounts[0]',
+    ],
+    [
+      'a name that is no text',
+      {
+        url: 'http://127.0.0.1:1',
+        googleAccounts: [{ sub: '1', email: 'a@b.example', email_verified: true, name: 5 }],
+      },
+      'authEmulator.googleAccounts[0]',
+    ],
+  ])('names authEmulator with %s', (_case, authEmulator, name) => {
+    expect(problemsOf({ ...valid, authEmulator }).map((p) => p.split(' ')[0])).toEqual([name]);
+  });
+
   it('asks for the Firebase settings only on devices', () => {
     expect(problemsOf({ ...valid, integrations: 'device' })).toEqual([
       'firebase (required with integrations "device")',

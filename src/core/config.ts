@@ -9,6 +9,23 @@ export interface FirebaseWebConfig {
   appId: string;
 }
 
+/** A demo Google account of the local account chooser: the emulator's unsigned ID token, as JSON. */
+export interface LocalGoogleAccount {
+  sub: string;
+  email: string;
+  email_verified: boolean;
+  name?: string;
+  picture?: string;
+}
+
+/** Runs on the stand-ins: the Firebase Authentication emulator and the demo Google accounts. */
+export interface AuthEmulatorConfig {
+  /** Base address of the emulator, for connectAuthEmulator. */
+  url: string;
+  /** What the local account chooser lists; a pick signs in with JSON.stringify(account) as its ID token. */
+  googleAccounts: LocalGoogleAccount[];
+}
+
 export interface AppConfig {
   /** Base address of the Bangla content site (WordPress). */
   banglaSiteUrl: string;
@@ -38,6 +55,8 @@ export interface AppConfig {
   integrations: 'device' | 'local';
   /** Firebase web app settings; required with integrations "device". */
   firebase: FirebaseWebConfig | null;
+  /** Only on the stand-ins: the Authentication emulator to connect to; absent or null elsewhere. */
+  authEmulator: AuthEmulatorConfig | null;
 }
 
 export class ConfigError extends Error {
@@ -126,6 +145,8 @@ export function validateConfig(raw: unknown): AppConfig {
     }
   }
 
+  const authEmulator = readAuthEmulator(source.authEmulator, bad);
+
   if (problems.length > 0) throw new ConfigError(problems);
   const text = (name: string) => source[name] as string;
   return {
@@ -143,7 +164,41 @@ export function validateConfig(raw: unknown): AppConfig {
     whatsappNumber: text('whatsappNumber'),
     integrations: integrations as 'device' | 'local',
     firebase,
+    authEmulator,
   };
+}
+
+function readAuthEmulator(raw: unknown, bad: (name: string, why: string) => void): AuthEmulatorConfig | null {
+  if (raw === undefined || raw === null) return null;
+  if (typeof raw !== 'object' || Array.isArray(raw)) {
+    bad('authEmulator', 'an object');
+    return null;
+  }
+  const source = raw as Record<string, unknown>;
+  const url = source.url;
+  if (!isHttpUrl(url)) bad('authEmulator.url', 'an http or https address without query');
+  const list = source.googleAccounts;
+  const accounts: LocalGoogleAccount[] = [];
+  const optionalText = (value: unknown) => value === undefined || typeof value === 'string';
+  if (!Array.isArray(list)) {
+    bad('authEmulator.googleAccounts', 'a list');
+  } else {
+    list.forEach((entry: unknown, i) => {
+      const a = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>;
+      const ok =
+        typeof a.sub === 'string' &&
+        a.sub !== '' &&
+        typeof a.email === 'string' &&
+        emailPattern.test(a.email) &&
+        typeof a.email_verified === 'boolean' &&
+        optionalText(a.name) &&
+        optionalText(a.picture);
+      if (!ok) bad(`authEmulator.googleAccounts[${i}]`, 'sub, email, email_verified and optional name and picture');
+      else accounts.push({ ...(a as unknown as LocalGoogleAccount) });
+    });
+  }
+  if (!isHttpUrl(url) || accounts.length !== (Array.isArray(list) ? list.length : -1)) return null;
+  return { url: stripSlash(url), googleAccounts: accounts };
 }
 
 // Paths are appended as "/wp-json/...", so a trailing slash would double up.
