@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp } from './fixtures';
+import { standInMail } from '../devstack/main';
+import { test, expect, openApp, devstack } from './fixtures';
 
 const sentToast = 'Feedback message has been sent successfully';
 const failedMessage = 'Could not send feedback. Please try again later.';
@@ -130,5 +131,74 @@ test.describe('feedback page', () => {
     await expect(page.getByTestId('snackbar')).toHaveText(failedMessage);
     await expect(page.getByTestId('GuestHomePage')).toBeVisible();
     expect(consoleLines.some((line) => line.includes('Message sent'))).toBe(false);
+  });
+});
+
+test.describe('feedback mail', () => {
+  /** The feedback mails in the stand-ins' mailbox that carry this comment. */
+  async function mailsWith(comment: string) {
+    return (await devstack.messages()).filter((m) => m.subject === 'FeedBack' && m.text.includes(comment));
+  }
+
+  const stars: { name: string; taps: [number, 'left' | 'right'][]; rating: string }[] = [
+    { name: 'untouched stars', taps: [], rating: '3.0' },
+    { name: 'four and a half', taps: [[4, 'left']], rating: '4.5' },
+    { name: 'the smallest', taps: [[0, 'left']], rating: '1.0' },
+    { name: 'the largest', taps: [[4, 'right']], rating: '5.0' },
+  ];
+  for (const c of stars) {
+    test(`${c.name}: the mail says "Rating: ${c.rating}"`, async ({ page, consoleLines }) => {
+      const comment = `Useful notes (${c.name}, ${Date.now()})`;
+      await openFeedbackPage(page);
+      for (const [index, half] of c.taps) await tapStar(page, index, half);
+      await page.getByTestId('feedback-comment').fill(comment);
+      await page.getByRole('button', { name: 'Send FeedBack' }).click();
+      await expect.poll(() => mailsWith(comment)).toHaveLength(1);
+      const [mail] = await mailsWith(comment);
+      expect(mail.text).toBe(`Rating: ${c.rating}\nFeedback Message: ${comment}`);
+      expect(mail.to).toBe(standInMail.feedbackAddress);
+      expect(mail.from).toContain('[APP]Davivaz');
+      await expect.poll(() => consoleLines.filter((l) => l.startsWith('log: Message sent: '))).toHaveLength(1);
+      // Sent after the page closed: no success snack bar, no failure one.
+      await expect(page.getByTestId('snackbar')).toHaveCount(0);
+    });
+  }
+
+  test('a comment of several lines keeps its line breaks, Bangla included', async ({ page }) => {
+    const comment = `প্রথম লাইন ${Date.now()}\nsecond line\n\nfourth after a blank one`;
+    await openFeedbackPage(page);
+    await page.getByTestId('feedback-comment').fill(comment);
+    await page.getByRole('button', { name: 'Send FeedBack' }).click();
+    await expect.poll(() => mailsWith(comment.split('\n')[0])).toHaveLength(1);
+    const [mail] = await mailsWith(comment.split('\n')[0]);
+    expect(mail.text).toBe(`Rating: 3.0\nFeedback Message: ${comment}`);
+  });
+
+  test('an empty comment leaves the mailbox as it was', async ({ page }) => {
+    const before = (await devstack.messages()).length;
+    await openFeedbackPage(page);
+    await page.getByRole('button', { name: 'Send FeedBack' }).click();
+    await expect(page.getByText('Write Something')).toBeVisible();
+    await page.waitForTimeout(500);
+    expect((await devstack.messages()).length).toBe(before);
+  });
+
+  test('a mail the relay could not send: the console lines and the snack bar', async ({ page, consoleLines }) => {
+    // The relay's own answer when the mail server turns the sender away.
+    await page.route('**/mail/feedback', (route) =>
+      route.fulfill({
+        status: 502,
+        contentType: 'application/json',
+        body: JSON.stringify({ sent: false, problems: [{ code: 'EAUTH', text: 'Invalid login: 535 refused' }] }),
+      }),
+    );
+    await openFeedbackPage(page);
+    await page.getByTestId('feedback-comment').fill('Good app');
+    await page.getByRole('button', { name: 'Send FeedBack' }).click();
+    await expect(page.getByTestId('toast')).toHaveText(sentToast);
+    await expect(page.getByTestId('snackbar')).toHaveText(failedMessage);
+    expect(consoleLines).toEqual(
+      expect.arrayContaining(['log: Message not sent.', 'log: Problem: EAUTH: Invalid login: 535 refused']),
+    );
   });
 });

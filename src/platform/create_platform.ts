@@ -45,17 +45,16 @@ export function createPlatform(config: AppConfig): Platform {
   const native = Capacitor.isNativePlatform();
   const boxes = new BoxStore(new PreferencesStorage());
   if (config.integrations === 'local') window.__davivazBoxes = boxes;
-  const http = new FetchHttpClient();
   return {
     config,
-    http,
+    http: new FetchHttpClient(),
     boxes,
     connectivity: new CapacitorConnectivity(),
     sqlite: native ? new CapacitorSqliteDriver() : new WebSqliteDriver(),
     firebaseAuth: firebaseFor(config),
     share: new PlatformShare(native),
     linkLauncher: linkLauncherFor(config, native),
-    feedbackMail: new RelayFeedbackMail(http, config.mailRelayUrl),
+    feedbackMail: new RelayFeedbackMail(config.mailRelayUrl),
     storagePermission: new PlatformStoragePermission(native),
     // Phones use the same iframe view: no Capacitor 7 in-app browser plugin is installed.
     webView: browserWebView,

@@ -1,5 +1,3 @@
-import type { HttpClient } from './http';
-
 /** One problem the relay's SMTP client listed. */
 export interface MailProblem {
   code: string;
@@ -43,14 +41,20 @@ export function readMailReply(status: number, body: string): MailOutcome {
   throw new Error(`mail relay answered ${status} with an unexpected body`);
 }
 
+/** The relay's feedback route over fetch; the relay allows the app's origins and reads JSON. */
 export class RelayFeedbackMail implements FeedbackMail {
   constructor(
-    private readonly http: HttpClient,
     private readonly relayUrl: string,
+    private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
   ) {}
 
   async sendFeedback(rating: number, message: string): Promise<MailOutcome> {
-    const reply = await this.http.post(`${this.relayUrl}/mail/feedback`, JSON.stringify({ rating, message }));
-    return readMailReply(reply.status, reply.body);
+    const reply = await this.fetchImpl(`${this.relayUrl}/mail/feedback`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ rating, message }),
+      cache: 'no-store',
+    });
+    return readMailReply(reply.status, await reply.text());
   }
 }
