@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   // Stated, not left to the default: a change of scheme would move the web view's storage.
   server: { androidScheme: 'https' },
+  // The native HTTP stack: the account API and the sites send no CORS headers a web view would need.
+  plugins: { CapacitorHttp: { enabled: true } },
 };
 
 export default config;

@@ -35,6 +35,15 @@ afterAll(async () => {
 
 const scriptUrl = (script: string, query = `api_token=${token}`): string => `${base}/zr-app/${script}?${query}`;
 
+describe('CORS', () => {
+  it.each(['GET', 'OPTIONS'])('a %s with an Origin gets no CORS header, as from a PHP script', async (method) => {
+    const response = await fetch(scriptUrl('mcq/mcq.php'), { method, headers: { origin: 'http://127.0.0.1:9999' } });
+    const cors = [...response.headers.keys()].filter((name) => name.startsWith('access-control-'));
+    expect(cors).toEqual([]);
+    expect(response.headers.get('vary')).toBeNull();
+  });
+});
+
 describe('content scripts', () => {
   it.each([
     ['free_category_list/free_category_zr_bangla.php', ['id', 'categoryid', 'category_name']],

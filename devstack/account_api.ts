@@ -103,7 +103,7 @@ export function createAccountApi(options: AccountApiOptions): StandIn {
   const expected = digest(options.token);
   const context: AccountScriptContext = { dataDir: options.dataDir };
   // A PHP script sends no CORS headers: browsers reach it through the app server's forwarder.
-  const standIn = createStandIn('account-api', { cors: false });
+  const standIn = createStandIn('account-api', { cors: 'none' });
   const { app } = standIn;
 
   // Hashing first makes the comparison independent of where, or whether in length, the texts differ.

@@ -45,6 +45,7 @@ export interface Devstack {
   mailbox: Mailbox;
   /** Null when started without it. */
   authEmulator: AuthEmulator | null;
+  /** The settings of a phone, which reaches every stand-in itself (the served config.json is the browser's). */
   config: AppConfig;
   standIns: Map<string, StandIn>;
   close(): Promise<void>;
@@ -139,9 +140,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     const config: AppConfig = {
       banglaSiteUrl: url('bangla'),
       englishSiteUrl: url('english'),
-      // The account stand-in sends no CORS headers, as the PHP scripts do; the browser goes
-      // through the app server's forwarder.
-      accountApiUrl: appOrigin,
+      // A phone reaches the account API itself over native HTTP, with the token.
+      accountApiUrl: url('account'),
       accountApiToken: token,
       // The YouTube stand-in arrives with the screens that use it.
       youtubeApiUrl: 'http://127.0.0.1:9',
@@ -171,7 +171,11 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
           }
         : null,
     };
-    configText = JSON.stringify(config, null, 2);
+    // The browser build: the account stand-in sends no CORS headers, as the PHP scripts do, so the
+    // browser asks the app's own origin, whose forwarder adds the token; its config.json holds none.
+    const browserConfig: Record<string, unknown> = { ...config, accountApiUrl: appOrigin };
+    delete browserConfig.accountApiToken;
+    configText = JSON.stringify(browserConfig, null, 2);
 
     return {
       appUrl: `${appOrigin}/`,

@@ -61,12 +61,20 @@ export interface StandIn {
 }
 
 /**
- * A Fastify instance with what every stand-in shares: open CORS (the app runs on
- * another port) unless the real system sends none, a record of requests, and
- * faults applied before the routes run.
+ * Which CORS headers a stand-in sends, as its real system does:
+ * - "open": any origin, every header (a service that allows all);
+ * - "wordpress": WordPress's REST API, which echoes the request's Origin with `Vary: Origin` and
+ *   answers preflights; its public pages and uploads send none;
+ * - "none": a plain PHP script, which sends no CORS headers at all.
  */
-export function createStandIn(name: string, options: { cors?: boolean } = {}): StandIn {
-  const cors = options.cors ?? true;
+export type CorsMode = 'open' | 'wordpress' | 'none';
+
+/**
+ * A Fastify instance with what every stand-in shares: its CORS headers, a record
+ * of requests, and faults applied before the routes run.
+ */
+export function createStandIn(name: string, options: { cors?: CorsMode } = {}): StandIn {
+  const cors = options.cors ?? 'open';
   const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024 });
   const control = new StandInControl();
 
@@ -75,14 +83,17 @@ export function createStandIn(name: string, options: { cors?: boolean } = {}): S
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!cors) return;
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Headers', '*');
-    reply.header('Access-Control-Expose-Headers', 'X-WP-Total, X-WP-TotalPages');
-    if (request.method === 'OPTIONS') {
-      reply.code(204).send();
-      return reply;
+    if (cors === 'open') {
+      reply.header('Access-Control-Allow-Origin', '*');
+      reply.header('Access-Control-Allow-Headers', '*');
+      reply.header('Access-Control-Expose-Headers', 'X-WP-Total, X-WP-TotalPages');
+      if (request.method === 'OPTIONS') {
+        reply.code(204).send();
+        return reply;
+      }
+      return;
     }
+    if (cors === 'wordpress' && request.url.startsWith('/wp-json')) return wordpressCors(request, reply);
   });
 
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -148,4 +159,25 @@ export function listenHostFrom(host: string | undefined, interfaces: NodeJS.Dict
     }
   }
   throw new Error('HOST asks for the network, but this machine has no network address');
+}
+
+/** The headers WordPress's REST server sends (rest_send_cors_headers and the server's own). */
+function wordpressCors(request: FastifyRequest, reply: FastifyReply): FastifyReply | undefined {
+  const origin = request.headers.origin;
+  if (typeof origin === 'string' && origin !== '') {
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Access-Control-Allow-Methods', 'OPTIONS, GET, POST, PUT, PATCH, DELETE');
+    reply.header('Access-Control-Allow-Credentials', 'true');
+    reply.header('Vary', 'Origin');
+  } else if (request.method === 'GET') {
+    reply.header('Vary', 'Origin');
+  }
+  reply.header('Access-Control-Expose-Headers', 'X-WP-Total, X-WP-TotalPages, Link');
+  reply.header(
+    'Access-Control-Allow-Headers',
+    'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type',
+  );
+  if (request.method !== 'OPTIONS') return undefined;
+  reply.code(200).header('content-type', 'application/json; charset=UTF-8').send('{}');
+  return reply;
 }

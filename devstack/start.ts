@@ -27,7 +27,7 @@ try {
 
 const dataDir = resolve('.devstack-data');
 const stack = await startDevstack({ appPort: port, dataDir, host });
-// The generated settings, for reading with the README; the file holds the stand-ins' fresh token.
+// A phone's settings, for reading with the README; the file holds the stand-ins' fresh token.
 await writeFile(join(dataDir, 'config.json'), JSON.stringify(stack.config, null, 2), { mode: 0o600 });
 
 const reply = await fetch(stack.appUrl);

@@ -142,8 +142,9 @@ describe('posts collection', () => {
     for (const post of reply.json) {
       expect(Object.keys(post)).toEqual(['id', 'title', 'yoast_head_json']);
       expect(Object.keys(post.title)).toEqual(['rendered']);
-      expect(Object.keys(post.yoast_head_json)).toEqual(['og_image']);
-      expect(Array.isArray(post.yoast_head_json.og_image)).toBe(true);
+      // A post without a picture has no og_image, and its emptied head is PHP's [].
+      if (Array.isArray(post.yoast_head_json)) expect(post.yoast_head_json).toEqual([]);
+      else expect(post.yoast_head_json.og_image).toHaveLength(1);
     }
     // Ten more each time, as the list page asks, until the limit.
     expect((await get(bn, listQuery(15, 110))).status).toBe(400);
@@ -287,17 +288,20 @@ describe('post objects and pictures', () => {
     ).toBe(true);
   });
 
-  it('has posts with an empty og_image and posts with none', async () => {
-    const empty = await get(bn, '/wp-json/wp/v2/posts/23069?_fields=yoast_head_json.og_image');
-    expect(empty.json).toEqual({ yoast_head_json: { og_image: [] } });
-    // Without og_image the nested selector empties the object, which PHP writes as [].
-    const absent = await get(bn, '/wp-json/wp/v2/posts/22602?_fields=yoast_head_json.og_image');
-    expect(absent.json).toEqual({ yoast_head_json: [] });
-    const full = await get(bn, '/wp-json/wp/v2/posts/22602');
+  it('sends [] as the picture head of a post without a picture, in lists, the latest five and search', async () => {
+    const single = await get(bn, '/wp-json/wp/v2/posts/23069?_fields=yoast_head_json.og_image');
+    expect(single.json).toEqual({ yoast_head_json: [] });
+    expect(single.text).toContain('"yoast_head_json":[]');
+    const full = await get(bn, '/wp-json/wp/v2/posts/23069');
     expect(full.json.yoast_head_json).not.toHaveProperty('og_image');
-    expect((await get(en, '/wp-json/wp/v2/posts/3506?_fields=yoast_head_json.og_image')).json).toEqual({
+    expect(full.json.featured_media).toBe(0);
+    expect((await get(en, '/wp-json/wp/v2/posts/3518?_fields=yoast_head_json.og_image')).json).toEqual({
       yoast_head_json: [],
     });
+    const latest = await get(bn, '/wp-json/wp/v2/posts?per_page=5&_fields[]=id&_fields[]=yoast_head_json.og_image');
+    expect(latest.json.filter((p: { yoast_head_json: unknown }) => Array.isArray(p.yoast_head_json))).toHaveLength(1);
+    const hits = await get(bn, searchQuery('সুরক্ষা'));
+    expect(hits.json.map((r: { id: number }) => r.id)).toContain(23069);
   });
 
   it.each([
@@ -413,8 +417,9 @@ describe('categories', () => {
     ['bn', '/wp-json/wp/v2/categories?parent=11&per_page=50&_fields[]=id&_fields[]=name', [21, 22, 23], 3],
     ['bn', '/wp-json/wp/v2/categories?parent=14&per_page=50&_fields[]=id&_fields[]=name', [], 0],
     ['bn', '/wp-json/wp/v2/categories?parent=17&per_page=50&_fields[]=id&_fields[]=name', [31, 32, 33], 3],
-    // The English subcategory query has no per_page, so 10 of the 12 come back.
+    // Without per_page WordPress lists the first 10 of the 12.
     ['en', '/wp-json/wp/v2/categories?parent=102&_fields[]=id&_fields[]=name', 10, 12],
+    ['en', '/wp-json/wp/v2/categories?parent=102&per_page=100&_fields[]=id&_fields[]=name', 12, 12],
     ['en', '/wp-json/wp/v2/categories?parent=101&_fields[]=id&_fields[]=name', [111, 112, 113], 3],
   ])('%s %s', async (site, path, expected, total) => {
     const reply = await get(site === 'bn' ? bn : en, path);
@@ -646,6 +651,46 @@ describe('content folder', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('CORS, as WordPress sends it', () => {
+  const origin = 'http://127.0.0.1:5173';
+  const corsOf = (response: Response) =>
+    Object.fromEntries([...response.headers].filter(([name]) => name.startsWith('access-control-') || name === 'vary'));
+
+  it('echoes the Origin of a REST request with Vary: Origin', async () => {
+    const response = await fetch(bn + categoryQuery('11'), { headers: { origin } });
+    expect(response.status).toBe(200);
+    expect(corsOf(response)).toEqual({
+      'access-control-allow-origin': origin,
+      'access-control-allow-methods': 'OPTIONS, GET, POST, PUT, PATCH, DELETE',
+      'access-control-allow-credentials': 'true',
+      'access-control-allow-headers': 'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type',
+      'access-control-expose-headers': 'X-WP-Total, X-WP-TotalPages, Link',
+      vary: 'Origin',
+    });
+  });
+
+  it('allows no origin without one, and answers a preflight', async () => {
+    const plain = await fetch(bn + categoryQuery('11'));
+    expect(plain.headers.get('access-control-allow-origin')).toBeNull();
+    expect(plain.headers.get('vary')).toBe('Origin');
+    const preflight = await fetch(`${bn}/wp-json/wp/v2/posts`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.status).toBe(200);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+  });
+
+  it.each(['/ohms-law/', '/wp-content/uploads/2024/01/ohm-circuit.svg'])(
+    'sends no CORS headers with %s, which is not the REST API',
+    async (path) => {
+      const response = await fetch(bn + path, { headers: { origin } });
+      expect(response.status).toBe(200);
+      expect(corsOf(response)).toEqual({});
+    },
+  );
 });
 
 describe('faults and the request record', () => {

@@ -23,7 +23,7 @@ export interface WordpressSiteOptions {
 
 export function createWordpressSite(options: WordpressSiteOptions): StandIn {
   const content = loadSiteContent(options.site, options.contentDir);
-  const standIn = createStandIn(`wordpress-${options.site}`);
+  const standIn = createStandIn(`wordpress-${options.site}`, { cors: 'wordpress' });
   const { app } = standIn;
 
   const homeOf = (request: FastifyRequest): string => {

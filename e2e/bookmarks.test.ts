@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openApp, appUrl } from './fixtures';
+import { shownText } from '../src/helper/display_text';
 
 // Bookmarks are put in place the way a reader does it: home tile, category, post, bookmark button.
 // Each test has a fresh browser profile, so it starts with empty databases.
@@ -97,6 +98,7 @@ async function openCategory(page: Page, site: SiteName, name: string): Promise<L
   return screen;
 }
 
+/** A post's title as the screens draw it. */
 async function postTitle(site: SiteName, postId: number): Promise<string> {
   const config = (await (await fetch(new URL('config.json', appUrl()))).json()) as {
     banglaSiteUrl: string;
@@ -104,7 +106,7 @@ async function postTitle(site: SiteName, postId: number): Promise<string> {
   };
   const base = site === 'bn' ? config.banglaSiteUrl : config.englishSiteUrl;
   const reply = await fetch(`${base}/wp-json/wp/v2/posts/${postId}?_fields[]=title`);
-  return ((await reply.json()) as { title: { rendered: string } }).title.rendered;
+  return shownText(((await reply.json()) as { title: { rendered: string } }).title.rendered);
 }
 
 async function styleOf(locator: Locator, ...properties: string[]): Promise<Record<string, string>> {

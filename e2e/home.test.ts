@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, openApp, appUrl } from './fixtures';
+import { shownText } from '../src/helper/display_text';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -98,15 +99,20 @@ async function openGuestHome(page: Page) {
 }
 
 test.describe('latest-post strip', () => {
-  test('shows the newest posts in order with their titles as sent', async ({ page }) => {
+  test('shows the five newest posts in order, one of them without a picture', async ({ page }) => {
     const newest = await newestPosts();
+    const heads = (await (
+      await fetch(`${await banglaSite()}${latestPostsPath}?per_page=5&_fields[]=id&_fields[]=yoast_head_json.og_image`)
+    ).json()) as { yoast_head_json: unknown }[];
+    // The site sends [] as the head of a post without a picture.
+    expect(heads.filter((post) => Array.isArray(post.yoast_head_json))).toHaveLength(1);
     await openGuestHome(page);
     await expect(shownStrip(page)).toBeVisible();
     const items = page.getByTestId('latest-post-item');
     await expect(items).toHaveCount(newest.length);
     expect(
       await items.evaluateAll((els) => els.map((el) => [Number((el as HTMLElement).dataset.postId), el.textContent])),
-    ).toEqual(newest.map((post) => [post.id, post.title.rendered]));
+    ).toEqual(newest.map((post) => [post.id, shownText(post.title.rendered)]));
     const box = await strip(page).boundingBox();
     expect(box?.height).toBeCloseTo(844 * 0.08, 0);
     const slide = await items.first().boundingBox();
@@ -351,8 +357,8 @@ test.describe('latest post details', () => {
     const id = await openCentredPost(page);
     const post = newest.find((p) => p.id === id);
     const details = page.getByTestId('LatestPostDetails');
-    await expect(details.getByTestId('details-bar-title')).toHaveText(post?.title.rendered ?? '');
-    await expect(details.getByTestId('details-title')).toHaveText(post?.title.rendered ?? '');
+    await expect(details.getByTestId('details-bar-title')).toHaveText(shownText(post?.title.rendered ?? ''));
+    await expect(details.getByTestId('details-title')).toHaveText(shownText(post?.title.rendered ?? ''));
     await expect(details.getByTestId('details-picture')).toBeVisible();
     const body = details.getByTestId('details-body');
     await expect(body).toBeVisible();

@@ -31,14 +31,19 @@ async function siteUrls(): Promise<{ bangla: string; english: string }> {
 
 type Site = 'bangla' | 'english';
 
-/** `per_page` of every post-list request for a category since `from` (an index into the stand-in's record). */
-async function perPages(site: Site, categoryId: number, from = 0): Promise<number[]> {
+/**
+ * The page of every post-list request for a category since `from` (an index into the stand-in's record),
+ * 1 for the first screen's request, which names none; every request asks for ten.
+ */
+async function pagesAsked(site: Site, categoryId: number, from = 0): Promise<number[]> {
   const requests = (await devstack.requests(site)).slice(from);
-  return requests
+  const asks = requests
     .filter(
       (r) => r.path === '/wp-json/wp/v2/posts' && new URLSearchParams(r.query).get('categories') === String(categoryId),
     )
-    .map((r) => Number(new URLSearchParams(r.query).get('per_page')));
+    .map((r) => new URLSearchParams(r.query));
+  expect(asks.map((query) => query.get('per_page'))).toEqual(asks.map(() => '10'));
+  return asks.map((query) => Number(query.get('page') ?? 1));
 }
 
 async function requestCount(site: Site): Promise<number> {
@@ -284,6 +289,29 @@ test.describe('category page', () => {
     await expect(posts.getByTestId('post-row').first()).toBeVisible();
   });
 
+  test('English: all 12 subcategories show, names and titles with their references resolved', async ({ page }) => {
+    const list = await openList(page, 'english');
+    // The site sends "Measurements &amp; Instrumentation".
+    await expect(tile(list, 'Measurements & Instrumentation')).toBeVisible();
+    await tile(list, 'Electronics').click();
+    const category = page.getByTestId('CategoryPage');
+    await expect(category.getByTestId('subcategory-tile')).toHaveCount(12);
+    await expect(category.getByRole('button', { name: 'Sensors & Transducers', exact: true })).toBeVisible();
+    await category.getByRole('button', { name: 'back' }).click();
+
+    await tile(list, 'Circuits').click();
+    await category.getByRole('button', { name: 'Network Theorems', exact: true }).click();
+    const titles = postPage(page).getByTestId('post-title');
+    await expect(titles.filter({ hasText: 'Superposition Theorem \u2013 A Worked Example' })).toHaveCount(1);
+    await postPage(page).getByRole('button', { name: 'back' }).click();
+    await category.getByRole('button', { name: 'back' }).click();
+
+    await tile(list, 'Power Systems').click();
+    await category.getByRole('button', { name: 'Protection', exact: true }).click();
+    await expect(titles.filter({ hasText: 'Protection: Relays, Fuses & Circuit Breakers' })).toHaveCount(1);
+    await expect(titles.filter({ hasText: '&amp;' })).toHaveCount(0);
+  });
+
   test('a long subcategory name wraps and is never cut', async ({ page }) => {
     const list = await openList(page, 'bangla');
     await tile(list, bn.electronics.name).click();
@@ -319,18 +347,19 @@ test.describe('post list', () => {
       path: [bn.circuits.name, bn.theorems.name],
       id: bn.theorems.id,
       steps: [{ rows: 3, spins: false }],
-      asked: [10],
+      asked: [1],
     },
     {
       name: '10 posts',
       site: 'bangla' as const,
       path: [bn.instruments.name],
       id: bn.instruments.id,
+      // Page 2 is past the end: WordPress answers 400.
       steps: [
         { rows: 10, spins: true },
         { rows: 10, spins: false },
       ],
-      asked: [10, 20],
+      asked: [1, 2],
     },
     {
       name: '15 posts',
@@ -339,10 +368,9 @@ test.describe('post list', () => {
       id: bn.machines.id,
       steps: [
         { rows: 10, spins: true },
-        { rows: 15, spins: true },
         { rows: 15, spins: false },
       ],
-      asked: [10, 20, 30],
+      asked: [1, 2],
     },
   ];
   for (const c of cases) {
@@ -355,12 +383,12 @@ test.describe('post list', () => {
       for (const [i, step] of c.steps.entries()) {
         if (i > 0) {
           expect(await dragToEnd(page)).toBe(true);
-          await expect.poll(() => perPages(c.site, c.id, from)).toHaveLength(i + 1);
+          await expect.poll(() => pagesAsked(c.site, c.id, from)).toHaveLength(i + 1);
         }
         await expect(postPage(page).getByTestId('post-row')).toHaveCount(step.rows);
         await expect(postPage(page).getByTestId('end-row')).toHaveAttribute('data-spinning', String(step.spins));
       }
-      expect(await perPages(c.site, c.id, from)).toEqual(c.asked);
+      expect(await pagesAsked(c.site, c.id, from)).toEqual(c.asked);
     });
   }
 
@@ -371,37 +399,35 @@ test.describe('post list', () => {
     await expect(postPage(page).getByTestId('post-row')).toHaveCount(10);
     await pullPastEnd(page);
     await expect(postPage(page).getByTestId('post-row')).toHaveCount(15);
-    expect(await perPages('bangla', bn.machines.id, from)).toEqual([10, 20]);
+    expect(await pagesAsked('bangla', bn.machines.id, from)).toEqual([1, 2]);
   });
 
-  test('more than 100 posts: asks up to 110, the site refuses, the list stops at 100 with its end row spinning', async ({
-    page,
-  }) => {
+  test('120 posts: a page of ten at a time reaches the 120th post, then the end row goes', async ({ page }) => {
     test.setTimeout(90_000);
     const list = await openList(page, 'bangla');
     const from = await requestCount('bangla');
     await tile(list, bn.digital.name).click();
-    for (let size = 10; size <= 100; size += 10) {
+    for (let size = 10; size <= 120; size += 10) {
       await expect(postPage(page).getByTestId('post-row')).toHaveCount(size);
       await expect(postPage(page).getByTestId('end-row')).toHaveAttribute('data-spinning', 'true');
       expect(await dragToEnd(page)).toBe(true);
     }
-    await expect.poll(() => perPages('bangla', bn.digital.id, from)).toHaveLength(11);
-    expect(await perPages('bangla', bn.digital.id, from)).toEqual([10, 20, 30, 40, 50, 60, 70, 80, 90, 100, 110]);
-    const refused = (await devstack.requests('bangla'))
-      .slice(from)
-      .filter((r) => r.path === '/wp-json/wp/v2/posts' && r.query.includes('per_page=110'));
-    expect(refused).toHaveLength(1);
-    // The refused request leaves the list as it was, and nothing redraws the page, so the trigger stays quiet.
-    await expect(postPage(page).getByTestId('post-row')).toHaveCount(100);
-    await expect(postPage(page).getByTestId('end-row')).toHaveAttribute('data-spinning', 'true');
+    // Page 13 is past the end: the site answers 400 and the list is complete.
+    await expect(postPage(page).getByTestId('end-row')).toHaveAttribute('data-spinning', 'false');
+    expect(await pagesAsked('bangla', bn.digital.id, from)).toEqual(Array.from({ length: 13 }, (_, i) => i + 1));
+    const rows = postPage(page).getByTestId('post-row');
+    await expect(rows).toHaveCount(120);
+    // The oldest post of the category, with the highest id of the site, is the 120th.
+    await expect(rows.nth(119)).toHaveAttribute('data-post-id', '23072');
+    const ids = await rows.evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.postId));
+    expect(new Set(ids).size).toBe(120);
     await postPage(page)
       .getByTestId('post-list')
       .evaluate((el) => el.scrollBy(0, -400));
     expect(await dragToEnd(page)).toBe(false);
     await pullPastEnd(page);
     await settle(page);
-    expect(await listAsks(page, bn.digital.id)).toBe(11);
+    expect(await listAsks(page, bn.digital.id)).toBe(13);
 
     // Pictures: lazy, and only the rows on or near the screen hold one.
     const pictures = postPage(page).locator('img[data-testid="post-picture"]');
@@ -428,34 +454,36 @@ test.describe('post list', () => {
       expect(await dragToEnd(page)).toBe(false);
     }
     await expect(postPage(page).getByTestId('post-row')).toHaveCount(15, { timeout: 15_000 });
-    expect(await perPages('bangla', bn.machines.id, from)).toEqual([10, 20]);
+    expect(await pagesAsked('bangla', bn.machines.id, from)).toEqual([1, 2]);
   });
 
-  test('rows that all fit on the screen never load more; with 5 posts the end row keeps spinning', async ({ page }) => {
+  test('rows that all fit on the screen never load more; with 5 posts the end row does not spin', async ({ page }) => {
     const list = await openList(page, 'bangla');
     const from = await requestCount('bangla');
     await tile(list, bn.circuits.name).click();
     await page.getByTestId('CategoryPage').getByRole('button', { name: bn.acCircuits.name, exact: true }).click();
     await expect(postPage(page).getByTestId('post-row')).toHaveCount(5);
-    await expect(postPage(page).getByTestId('end-row')).toHaveAttribute('data-spinning', 'true');
+    await expect(postPage(page).getByTestId('end-row')).toHaveAttribute('data-spinning', 'false');
     await pullPastEnd(page);
     await settle(page);
     expect(await listAsks(page, bn.acCircuits.id)).toBe(1);
-    expect(await perPages('bangla', bn.acCircuits.id, from)).toEqual([10]);
+    expect(await pagesAsked('bangla', bn.acCircuits.id, from)).toEqual([1]);
   });
 
-  test('rows: the title as the site sent it, the picture or a same-sized placeholder', async ({ page }) => {
+  test('rows: the title with its character references resolved, the picture or a same-sized placeholder', async ({
+    page,
+  }) => {
     const list = await openList(page, 'bangla');
     await tile(list, bn.machines.name).click();
     const rows = postPage(page).getByTestId('post-row');
     await expect(rows).toHaveCount(10);
-    // Character references are not decoded.
     await expect(
       rows
         .getByTestId('post-title')
-        .filter({ hasText: /মেশিন প্রশ্নোত্তর .* &#8211; / })
+        .filter({ hasText: /মেশিন প্রশ্নোত্তর .* \u2013 / })
         .first(),
     ).toBeVisible();
+    await expect(rows.getByTestId('post-title').filter({ hasText: '&#' })).toHaveCount(0);
     const row = await rows.first().boundingBox();
     expect(row?.height).toBe(120);
     await postPage(page).getByRole('button', { name: 'back' }).click();
@@ -490,7 +518,7 @@ test.describe('post list', () => {
     await details.getByRole('button', { name: 'back' }).click();
     await expect(postPage(page).getByTestId('post-row')).toHaveCount(10);
     expect(await scroller.evaluate((el) => el.scrollTop)).toBeCloseTo(before, 0);
-    expect(await perPages('bangla', bn.machines.id, from)).toEqual([10]);
+    expect(await pagesAsked('bangla', bn.machines.id, from)).toEqual([1]);
   });
 
   test("a failing post list keeps its spinner and the console holds only the app's own lines", async ({
@@ -501,7 +529,7 @@ test.describe('post list', () => {
     const from = await requestCount('bangla');
     await devstack.fail('bangla', '/wp-json/wp/v2/posts', { status: 500, times: 1 });
     await tile(list, bn.machines.name).click();
-    await expect.poll(() => perPages('bangla', bn.machines.id, from)).toHaveLength(1);
+    await expect.poll(() => pagesAsked('bangla', bn.machines.id, from)).toHaveLength(1);
     await page.waitForTimeout(500);
     await expect(postPage(page).getByTestId('post-loading')).toBeVisible();
     await expect(postPage(page).getByTestId('post-row')).toHaveCount(0);

@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, openApp, appUrl, devstack } from './fixtures';
+import { shownText } from '../src/helper/display_text';
 
 // Faults and delays go through page.route, so they touch no other test's requests.
 
@@ -17,11 +18,16 @@ async function siteUrl(site: SiteName): Promise<string> {
 }
 
 /** The titles the site itself answers for a search, in its order. */
-async function titlesFor(site: SiteName, text: string): Promise<string[]> {
+async function rawTitlesFor(site: SiteName, text: string): Promise<string[]> {
   const reply = await fetch(
     `${await siteUrl(site)}${searchPath}?search=${encodeURIComponent(text)}&_fields[]=id&_fields[]=title`,
   );
   return ((await reply.json()) as { title: string }[]).map((result) => result.title);
+}
+
+/** The hits' titles as the screen draws them, character references resolved. */
+async function titlesFor(site: SiteName, text: string): Promise<string[]> {
+  return (await rawTitlesFor(site, text)).map(shownText);
 }
 
 /** From the home tab through the category list's search field. */
@@ -64,11 +70,12 @@ test.describe('search page', () => {
     });
   }
 
-  test('shows the results as the site sent them, character references and all', async ({ page }) => {
+  test('shows the results with their character references resolved', async ({ page }) => {
     await openApp(page);
     await openSearch(page, 'bn');
+    expect((await rawTitlesFor('bn', 'ওহম')).some((title) => title.includes('&#8211;'))).toBe(true);
     const expected = await titlesFor('bn', 'ওহম');
-    expect(expected.some((title) => title.includes('&#8211;'))).toBe(true);
+    expect(expected.some((title) => title.includes('\u2013') && !title.includes('&#'))).toBe(true);
     await page.getByTestId('search-input').fill('ওহম');
     await expect(results(page)).toHaveText(expected);
   });
@@ -124,7 +131,9 @@ test.describe('search result details', () => {
     await page.locator(`[data-testid="search-result"][data-post-id="${ohm}"]`).click();
   }
 
-  test("is a bare spinner until the details arrive, then the post in the renderer's own styles", async ({ page }) => {
+  test("is a spinner under its app bar until the details arrive, then the post in the renderer's own styles", async ({
+    page,
+  }) => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(
@@ -137,15 +146,16 @@ test.describe('search result details', () => {
     await openResult(page);
     const details = page.getByTestId('SearchPostDetails');
     await expect(details.getByTestId('search-details-spinner')).toBeVisible();
-    await expect(details.getByRole('button')).toHaveCount(0);
+    await expect(details.getByRole('button')).toHaveText(['']);
+    await expect(details.getByRole('button', { name: 'back' })).toBeVisible();
     release();
 
     const reply = (await (
       await fetch(`${await siteUrl('bn')}/wp-json/wp/v2/posts/${ohm}?_fields[]=title&_fields[]=link`)
     ).json()) as { title: { rendered: string }; link: string };
-    await expect(details.getByTestId('search-details-bar-title')).toHaveText(reply.title.rendered);
+    await expect(details.getByTestId('search-details-bar-title')).toHaveText(shownText(reply.title.rendered));
     const title = details.getByTestId('search-details-title');
-    await expect(title).toHaveText(reply.title.rendered);
+    await expect(title).toHaveText(shownText(reply.title.rendered));
     expect(await title.evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).fontWeight])).toEqual([
       '22px',
       '700',
@@ -168,28 +178,67 @@ test.describe('search result details', () => {
     await expect(page.getByTestId('WebViewPage').getByTestId('webview-title')).toHaveText(href);
   });
 
-  test('keeps its spinner when the details request fails, and the system back still leaves', async ({ page }) => {
+  test('a failed details request shows the retry under the app bar; a retry that succeeds shows the post', async ({
+    page,
+  }) => {
+    let failing = true;
+    await page.route(
+      (url) => url.pathname === `/wp-json/wp/v2/posts/${ohm}`,
+      (route: Route) =>
+        failing
+          ? route.fulfill({
+              status: 500,
+              contentType: 'application/json; charset=UTF-8',
+              body: '{"code":"internal_server_error"}',
+            })
+          : route.continue(),
+    );
+    await openResult(page);
+    const details = page.getByTestId('SearchPostDetails');
+    await expect(details).toHaveAttribute('data-state', 'failed');
+    await expect(details.getByTestId('search-details-status')).toContainText('লোড করা যায়নি');
+    await expect(details.getByTestId('search-details-spinner')).toHaveCount(0);
+    failing = false;
+    await details.getByRole('button', { name: 'আবার চেষ্টা করুন' }).click();
+    await expect(details).toHaveAttribute('data-state', 'ready');
+    await expect(details.getByTestId('search-details-body')).toBeVisible();
+    await details.getByRole('button', { name: 'back' }).click();
+    await expect(page.getByTestId('SearchPage')).toBeVisible();
+  });
+
+  test('a page hit opens from the pages route; a hit the site no longer has says "Post not found"', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await openSearch(page, 'bn');
+    await page.getByTestId('search-input').fill('ওহম');
+    // 20012 is a page: the posts route answers 404 for it.
+    const hit = page.locator('[data-testid="search-result"][data-post-id="20012"]');
+    await expect(hit).toHaveAttribute('data-subtype', 'page');
+    const opened = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/wp-json/wp/v2/pages/20012',
+    );
+    await hit.click();
+    expect((await opened).status()).toBe(200);
+    const details = page.getByTestId('SearchPostDetails');
+    await expect(details).toHaveAttribute('data-state', 'ready');
+    await expect(details.getByTestId('search-details-body')).toBeVisible();
+    await details.getByRole('button', { name: 'back' }).click();
+
     await page.route(
       (url) => url.pathname === `/wp-json/wp/v2/posts/${ohm}`,
       (route: Route) =>
         route.fulfill({
-          status: 500,
+          status: 404,
           contentType: 'application/json; charset=UTF-8',
-          body: '{"code":"internal_server_error"}',
+          body: '{"code":"rest_post_invalid_id","message":"Invalid post ID.","data":{"status":404}}',
         }),
     );
-    const failed = page.waitForResponse(
-      (response) => new URL(response.url()).pathname === `/wp-json/wp/v2/posts/${ohm}`,
-    );
-    await openResult(page);
-    expect((await failed).status()).toBe(500);
-    const details = page.getByTestId('SearchPostDetails');
-    // Two frames after the reply: time enough for a redraw that should not come.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    await expect(details).toHaveAttribute('data-state', 'loading');
-    await expect(details.getByTestId('search-details-spinner')).toBeVisible();
-    await expect(details.getByRole('button')).toHaveCount(0);
-    await page.goBack();
+    await page.locator(`[data-testid="search-result"][data-post-id="${ohm}"]`).click();
+    await expect(details).toHaveAttribute('data-state', 'not-found');
+    await expect(details.getByTestId('search-details-status')).toHaveText('Post not found');
+    await expect(details.getByTestId('search-details-retry')).toHaveCount(0);
+    await details.getByRole('button', { name: 'back' }).click();
     await expect(page.getByTestId('SearchPage')).toBeVisible();
   });
 });

@@ -36,9 +36,6 @@ export interface Media {
   alt: string;
 }
 
-/** What a post without a featured picture carries in yoast_head_json.og_image. */
-export type MissingPicture = 'empty' | 'absent';
-
 export interface Entry {
   id: number;
   type: 'post' | 'page';
@@ -59,7 +56,6 @@ export interface Entry {
   author: number;
   /** 0 when the post has no featured picture. */
   featuredMedia: number;
-  missingPicture: MissingPicture;
   revisions: number;
   /** Id of the newest revision, 0 without revisions. */
   latestRevision: number;
@@ -101,7 +97,6 @@ interface PostSource {
   tags?: number[];
   author?: number;
   featured?: number;
-  missingPicture?: MissingPicture;
   revisions?: number;
   body: BodySource;
 }
@@ -120,7 +115,6 @@ interface SeriesSource {
   /** Cycled: post i takes item i % length. */
   categories: number[][];
   featured?: number[];
-  missingPicture?: MissingPicture[];
   author?: number[];
   revisions?: number[];
   vars?: Record<string, TemplateValue[]>;
@@ -223,7 +217,6 @@ function buildSite(site: SiteKey, dir: string): SiteContent {
       tags: post.tags ?? [],
       author: post.author ?? 0,
       featuredMedia: featured,
-      missingPicture: post.missingPicture ?? 'empty',
       revisions,
       latestRevision: revisions > 0 ? nextRevision++ : 0,
     });
@@ -248,7 +241,6 @@ function buildSite(site: SiteKey, dir: string): SiteContent {
           categories: cycle(series.categories, i),
           author: series.author ? cycle(series.author, i) : 0,
           featured: series.featured ? cycle(series.featured, i) : 0,
-          missingPicture: series.missingPicture ? cycle(series.missingPicture, i) : 'empty',
           revisions,
           body: series.body,
         },

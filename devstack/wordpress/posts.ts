@@ -149,9 +149,9 @@ function entryData(call: Call, entry: Entry): JsonObject {
     article_published_time: `${gmt(call, entry.date)}+00:00`,
     article_modified_time: `${gmt(call, entry.modified)}+00:00`,
   };
+  // The SEO plugin leaves og_image out of the head of a post without a picture.
   if (media)
     seo.og_image = [{ width: media.width, height: media.height, url: uploadUrl(call, media), type: media.mimeType }];
-  else if (entry.missingPicture === 'empty') seo.og_image = [];
   seo.twitter_card = 'summary_large_image';
   const escapeAttr = (s: string): string => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
   data.yoast_head = [

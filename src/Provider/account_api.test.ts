@@ -17,6 +17,14 @@ describe('accountApiUrl', () => {
     ).toBe(`${base}&email=a%40b.co&passwords=x`);
   });
 
+  it('without a token of its own asks its own origin with the further keys only', () => {
+    const forwarded = { accountApiUrl: 'https://app.example.org', accountApiToken: null };
+    expect(accountApiUrl(forwarded, 'mcq/mcq.php')).toBe('https://app.example.org/zr-app/mcq/mcq.php');
+    expect(accountApiUrl(forwarded, 'form_login/x.php', [['email', 'a@b.co']])).toBe(
+      'https://app.example.org/zr-app/form_login/x.php?email=a%40b.co',
+    );
+  });
+
   it.each([
     ['rahim+eee@mail.example', 'rahim%2Beee%40mail.example'],
     ['p&ss=word #1', 'p%26ss%3Dword%20%231'],

@@ -1,6 +1,6 @@
 /**
- * Requests to the account API: base address, "/zr-app/", the script, the token,
- * then the further keys in order. These URLs carry the token (and for sign-in a
+ * Requests to the account API: base address, "/zr-app/", the script, the token
+ * (when the app holds one), then the further keys in order. These URLs carry the token (and for sign-in a
  * password), so they are never written to a console line or an error message.
  */
 import type { AppConfig } from '../core/config';
@@ -13,9 +13,11 @@ export function accountApiUrl(
   script: string,
   query: readonly QueryPair[] = [],
 ): string {
-  let url = `${config.accountApiUrl}/zr-app/${script}?api_token=${queryValue(config.accountApiToken)}`;
-  for (const [key, value] of query) url += `&${key}=${queryValue(value)}`;
-  return url;
+  // Without a token of its own (the browser build) the app's server adds it on the way.
+  const pairs: QueryPair[] =
+    config.accountApiToken === null ? [...query] : [['api_token', config.accountApiToken], ...query];
+  const search = pairs.map(([key, value]) => `${key}=${queryValue(value)}`).join('&');
+  return `${config.accountApiUrl}/zr-app/${script}${search ? `?${search}` : ''}`;
 }
 
 /** A POST body: the JSON text of an object of strings, keys in the order given. */

@@ -327,8 +327,8 @@ describe('subcategories', () => {
     );
     expect([service.categoryloading, watcher.count]).toEqual([false, 2]);
     expect(requestUrls(stack.bangla)).toEqual([
-      '/wp-json/wp/v2/categories?parent=11&per_page=50&_fields[]=id&_fields[]=name',
-      '/wp-json/wp/v2/categories?parent=12&per_page=50&_fields[]=id&_fields[]=name',
+      '/wp-json/wp/v2/categories?parent=11&per_page=100&_fields[]=id&_fields[]=name',
+      '/wp-json/wp/v2/categories?parent=12&per_page=100&_fields[]=id&_fields[]=name',
     ]);
   });
 
@@ -344,14 +344,16 @@ describe('subcategories', () => {
     expect(done).toBe(service.subcategorylist);
     expect(service.subcategorylist.map((c) => c.id).sort()).toEqual(children(en, 101).map((c) => c.id));
     expect([service.categoryloading, watcher.count]).toEqual([false, 2]);
-    expect(requestUrls(stack.english)).toEqual(['/wp-json/wp/v2/categories?parent=101&_fields[]=id&_fields[]=name']);
+    expect(requestUrls(stack.english)).toEqual([
+      '/wp-json/wp/v2/categories?parent=101&per_page=100&_fields[]=id&_fields[]=name',
+    ]);
   });
 
-  it('English: a parent with more children than the site lists by default gets the first page only', async () => {
+  it('English: a parent with more children than the site lists by default gets all of them', async () => {
     const { service } = makeService();
     await service.en_davivazsubcategory(102);
-    expect(children(en, 102).length).toBeGreaterThan(10);
-    expect(service.subcategorylist).toHaveLength(10);
+    expect(children(en, 102)).toHaveLength(12);
+    expect(service.subcategorylist.map((c) => c.id).sort()).toEqual(children(en, 102).map((c) => c.id));
   });
 
   it.each([

@@ -145,7 +145,7 @@ export class CategoryProvider extends ChangeNotifier {
     if (site !== 'davivaz') return undefined;
     this.categoryloading = true;
     const reply = await this.bangla(
-      `/wp-json/wp/v2/categories?parent=${parentId}&per_page=50&_fields[]=id&_fields[]=name`,
+      `/wp-json/wp/v2/categories?parent=${parentId}&per_page=100&_fields[]=id&_fields[]=name`,
     );
     if (reply.status !== 200) return undefined;
     return this.storeSubcategories(reply.body);
@@ -155,7 +155,9 @@ export class CategoryProvider extends ChangeNotifier {
     // Emptied at once: the page shows no stale children of another category meanwhile.
     this.subcategorylist.length = 0;
     this.categoryloading = true;
-    const reply = await this.english(`/wp-json/wp/v2/categories?parent=${parentId}&_fields[]=id&_fields[]=name`);
+    const reply = await this.english(
+      `/wp-json/wp/v2/categories?parent=${parentId}&per_page=100&_fields[]=id&_fields[]=name`,
+    );
     if (reply.status !== 200) return undefined;
     return this.storeSubcategories(reply.body);
   }

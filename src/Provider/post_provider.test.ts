@@ -71,6 +71,138 @@ describe.each(sites)('post lists of $site', ({ site, standIn, content, category 
   });
 });
 
+describe.each(sites)('load-more on $site', ({ site, standIn, content, category }) => {
+  const first = (service: Postprovider) =>
+    site === 'davivaz' ? service.getpost(category, 10, site) : service.get_en_davivazpost(category, 10);
+  const pageUrl = (id: number, page: number) =>
+    `/wp-json/wp/v2/posts?categories=${id}&_fields[]=id&per_page=10&page=${page}${listFields}`;
+
+  it('reaches the 120th post a page of ten at a time, then stops asking', async () => {
+    const { service } = await makeService();
+    await first(service);
+    expect(service.postlistend).toBe(false);
+    for (let n = 0; n < 11; n++) await service.getmorepost();
+    const all = newestOf(content, category, 120);
+    expect(all).toHaveLength(120);
+    expect(service.postlist.map((post) => post.id)).toEqual(all.map((post) => post.id));
+    // Page 12 is past the end: WordPress answers 400 and the list is complete.
+    expect(service.postlistend).toBe(false);
+    await service.getmorepost();
+    expect(service.postlistend).toBe(true);
+    expect(service.postlist).toHaveLength(120);
+    const asked = requestUrls(standIn()).slice(1);
+    expect(asked).toEqual(Array.from({ length: 12 }, (_, i) => pageUrl(category, i + 2)));
+    await service.getmorepost();
+    expect(requestUrls(standIn())).toHaveLength(13);
+  });
+
+  it('ends on a short page', async () => {
+    const small = site === 'davivaz' ? 14 : 104;
+    const { service, watcher } = await makeService();
+    await (site === 'davivaz' ? service.getpost(small, 10, site) : service.get_en_davivazpost(small, 10));
+    await service.getmorepost();
+    expect(service.postlist.map((post) => post.id)).toEqual(newestOf(content, small, 15).map((post) => post.id));
+    expect(service.postlistend).toBe(true);
+    expect(watcher.count).toBe(2);
+  });
+
+  it('lists a post once when a new one pushed it onto the next page', async () => {
+    const { service } = await makeService();
+    await first(service);
+    const ids = service.postlist.map((post) => post.id);
+    // As if a post was published meanwhile: page 2 now starts with the last post of page 1.
+    const base = site === 'davivaz' ? stack.config.banglaSiteUrl : stack.config.englishSiteUrl;
+    const page1 = JSON.parse(await (await fetch(base + pageUrl(category, 1))).text()) as unknown[];
+    const page2 = JSON.parse(await (await fetch(base + pageUrl(category, 2))).text()) as unknown[];
+    standIn().control.fail('/wp-json/wp/v2/posts', {
+      body: JSON.stringify([page1[9], ...page2.slice(0, 9)]),
+      times: 1,
+    });
+    await service.getmorepost();
+    expect(service.postlist.map((post) => post.id)).toEqual([
+      ...ids,
+      ...newestOf(content, category, 19)
+        .slice(10)
+        .map((p) => p.id),
+    ]);
+    expect(service.postlistend).toBe(false);
+  });
+
+  it('keeps the list on a failed page and asks for the same page again', async () => {
+    const { service, watcher } = await makeService();
+    await first(service);
+    standIn().control.fail('/wp-json/wp/v2/posts', { status: 500, body: '{}', times: 1 });
+    await service.getmorepost();
+    expect(service.postlist).toHaveLength(10);
+    expect(service.postlistend).toBe(false);
+    expect(watcher.count).toBe(2);
+    await service.getmorepost();
+    expect(service.postlist).toHaveLength(20);
+    expect(requestUrls(standIn()).slice(1)).toEqual([pageUrl(category, 2), pageUrl(category, 2)]);
+  });
+
+  it('drops a page that arrives after another list was opened, and asks once at a time', async () => {
+    const { service } = await makeService();
+    await first(service);
+    standIn().control.fail('/wp-json/wp/v2/posts', { delayMs: 200, times: 1 });
+    const late = service.getmorepost();
+    await service.getmorepost();
+    const other = site === 'davivaz' ? 14 : 104;
+    await (site === 'davivaz' ? service.getpost(other, 10, site) : service.get_en_davivazpost(other, 10));
+    await late;
+    expect(service.postlist.map((post) => post.id)).toEqual(newestOf(content, other, 10).map((post) => post.id));
+    expect(requestUrls(standIn()).filter((url) => url.includes('&page='))).toHaveLength(1);
+  });
+});
+
+describe('first screen end', () => {
+  it.each([
+    ['davivaz', 23, 3],
+    ['raridevovi', 113, 3],
+  ])('%s category %i of %i posts has nothing more to load', async (site, category, count) => {
+    const { service } = await makeService();
+    await (site === 'davivaz' ? service.getpost(category, 10, site) : service.get_en_davivazpost(category, 10));
+    expect(service.postlist).toHaveLength(count);
+    expect(service.postlistend).toBe(true);
+  });
+});
+
+describe('search hits that are pages', () => {
+  it.each([
+    ['davivaz', () => stack.bangla, 'ওহম', 20012],
+    ['raridevovi', () => stack.english, 'Ohm', 2002],
+  ] as const)('%s: a page hit opens from pages/<id>', async (site, standIn, text, pageId) => {
+    const { service } = await makeService();
+    await service.getsearchpost(text, site);
+    expect(service.searchpostlist.find((hit) => hit.id === pageId)?.subtype).toBe('page');
+    expect(service.searchpostlist.map((hit) => hit.subtype)).toContain('post');
+    standIn().control.clearRequests();
+    await service.getsearchpostdetails(pageId, site, 'page');
+    expect(service.searchpostdetails?.id).toBe(pageId);
+    expect(service.searchpostdetailsfailure).toBeNull();
+    expect(requestUrls(standIn())[0]).toMatch(new RegExp(`^/wp-json/wp/v2/pages/${pageId}\\?_fields\\[\\]=id&`));
+  });
+
+  it.each([
+    ['a page asked as a post', 'post'],
+    ['a missing page', 'page'],
+  ] as const)('%s: "not found", the wait over', async (_label, subtype) => {
+    const { service, watcher } = await makeService();
+    const id = subtype === 'post' ? bn.pages[0].id : 999999;
+    expect(await service.getsearchpostdetails(id, 'davivaz', subtype)).toBeUndefined();
+    expect([service.issearchloading, service.searchpostdetailsfailure, watcher.count]).toEqual([false, 'notfound', 1]);
+  });
+
+  it('any other failure is "failed", and a retry that succeeds clears it', async () => {
+    const { service } = await makeService();
+    stack.bangla.control.fail('/wp-json/wp/v2/posts/', { status: 503, body: '{}', times: 1 });
+    await service.getsearchpostdetails(23068, 'davivaz');
+    expect(service.searchpostdetailsfailure).toBe('failed');
+    await service.getsearchpostdetails(23068, 'davivaz');
+    expect([service.searchpostdetailsfailure, service.searchpostdetails?.id]).toEqual([null, 23068]);
+  });
+});
+
 describe('post details', () => {
   it.each(sites)(
     '$site: fills postdetails with the body and link, with no "_links" in the reply',
@@ -143,7 +275,9 @@ describe('search', () => {
     expect(service.searchpostlist.every((item) => typeof item.title === 'string')).toBe(true);
     expect(done).toBe(site === 'davivaz' ? service.searchpostlist : undefined);
     expect(watcher.count).toBe(1);
-    expect(requestUrls(standIn())).toEqual([`/wp-json/wp/v2/search?search=${encoded}&_fields[]=id&_fields[]=title`]);
+    expect(requestUrls(standIn())).toEqual([
+      `/wp-json/wp/v2/search?search=${encoded}&_fields[]=id&_fields[]=title&_fields[]=subtype`,
+    ]);
   });
 
   it.each([
@@ -155,7 +289,7 @@ describe('search', () => {
     const { service } = await makeService();
     await service.en_davivazsearchpost(text);
     expect(requestUrls(stack.english)).toEqual([
-      `/wp-json/wp/v2/search?search=${encoded}&_fields[]=id&_fields[]=title`,
+      `/wp-json/wp/v2/search?search=${encoded}&_fields[]=id&_fields[]=title&_fields[]=subtype`,
     ]);
   });
 
@@ -237,6 +371,8 @@ type Operation = {
   on500: { flag: boolean | null; notified: number };
   /** The flag after a reply that fails to decode. */
   flagOnBadBody: boolean | null;
+  /** Whether a failed decode or connection ends the wait with one notification (the flag then comes down). */
+  endsWaitOnFailure?: boolean;
 };
 
 const operations: Operation[] = [
@@ -327,8 +463,9 @@ const operations: Operation[] = [
     route: '/wp-json/wp/v2/posts/',
     field: 'searchpostdetails',
     flag: 'issearchloading',
-    on500: { flag: true, notified: 0 },
-    flagOnBadBody: true,
+    on500: { flag: false, notified: 1 },
+    flagOnBadBody: false,
+    endsWaitOnFailure: true,
   },
   {
     name: 'en_davivazsearchpostdetails',
@@ -337,8 +474,9 @@ const operations: Operation[] = [
     route: '/wp-json/wp/v2/posts/',
     field: 'searchpostdetails',
     flag: 'issearchloading',
-    on500: { flag: true, notified: 0 },
-    flagOnBadBody: true,
+    on500: { flag: false, notified: 1 },
+    flagOnBadBody: false,
+    endsWaitOnFailure: true,
   },
   {
     name: 'getlatestpostdetails',
@@ -396,7 +534,7 @@ describe.each(operations)('$name failures', (operation) => {
     await expect(run(service)).rejects.toBeInstanceOf(DecodeError);
     expect(service[field]).toBe(untouched);
     expect(flagOf(service)).toBe(operation.flagOnBadBody);
-    expect(watcher.count).toBe(0);
+    expect(watcher.count).toBe(operation.endsWaitOnFailure ? 1 : 0);
   });
 
   it('a refused connection: rejects with the network error, changes no field, notifies nobody', async () => {
@@ -408,8 +546,8 @@ describe.each(operations)('$name failures', (operation) => {
     expect(error).toBeInstanceOf(TypeError);
     expect(error).not.toBeInstanceOf(DecodeError);
     expect(service[field]).toBe(untouched);
-    expect(flagOf(service)).toBe(flag === null ? null : true);
-    expect(watcher.count).toBe(0);
+    expect(flagOf(service)).toBe(flag === null ? null : !operation.endsWaitOnFailure);
+    expect(watcher.count).toBe(operation.endsWaitOnFailure ? 1 : 0);
   });
 });
 
@@ -456,19 +594,29 @@ describe('site keys', () => {
   });
 });
 
-describe('strict lists on the sample sites', () => {
-  // A post without picture data has no "og_image"; asked for with a nested selector, the
-  // site then leaves out "yoast_head_json" itself, and the strict decode fails the whole list.
+describe('posts without a picture on the sample sites', () => {
+  // A post without a picture has no "og_image"; asked for with a nested selector, the site
+  // then sends "yoast_head_json": [] for it. The list still holds every post.
   it.each([
-    ['davivaz', 28],
-    ['raridevovi', 126],
-  ])('%s category %i holds a post without "og_image", so its list fails to decode', async (site, category) => {
+    ['davivaz', 18],
+    ['raridevovi', 105],
+  ])('%s category %i, whose newest post has no picture, lists all its posts', async (site, category) => {
     const { service } = await makeService();
-    const pending = site === 'davivaz' ? service.getpost(category, 50, site) : service.get_en_davivazpost(category, 50);
-    const error = await pending.catch((caught: unknown) => caught);
-    expect(error).toBeInstanceOf(DecodeError);
-    expect((error as DecodeError).path).toMatch(/^\[\d+\]\.yoast_head_json$/);
-    expect(service.postlist).toEqual([]);
+    const list =
+      site === 'davivaz' ? await service.getpost(category, 50, site) : await service.get_en_davivazpost(category, 50);
+    expect(list?.length).toBeGreaterThan(0);
+    const pictures = (list ?? []).map((post) => post.yoast_head_json.og_image.length);
+    expect(pictures[0]).toBe(0);
+    expect(pictures.some((n) => n > 0)).toBe(true);
+    expect(service.postlist).toBe(list);
+    expect(service.isloading).toBe(false);
+  });
+
+  it('keeps the strip of five latest posts when one has no picture', async () => {
+    const { service } = await makeService();
+    await service.getdavivazlatestpost();
+    expect(service.latestpostlist).toHaveLength(5);
+    expect(service.latestpostlist.map((post) => post.yoast_head_json.og_image.length)).toContain(0);
     expect(service.isloading).toBe(false);
   });
 });

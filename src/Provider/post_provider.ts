@@ -28,10 +28,17 @@ export interface PostproviderDeps {
 const postListQuery = (categoryId: number, count: number) =>
   `/wp-json/wp/v2/posts?categories=${categoryId}&_fields[]=id&per_page=${count}` +
   '&_fields[]=title&_fields[]=yoast_head_json.og_image&_fields[]=';
+/** Posts per load-more: the next page of this many, never the whole list again (WordPress stops at 100). */
+export const postPageSize = 10;
+const postPageQuery = (categoryId: number, page: number) =>
+  `/wp-json/wp/v2/posts?categories=${categoryId}&_fields[]=id&per_page=${postPageSize}&page=${page}` +
+  '&_fields[]=title&_fields[]=yoast_head_json.og_image&_fields[]=';
 const postDetailsQuery = (postId: number) => `/wp-json/wp/v2/posts/${postId}?_fields[]=content&_fields[]=link`;
-const searchQuery = (text: string) => `/wp-json/wp/v2/search?search=${queryValue(text)}&_fields[]=id&_fields[]=title`;
-const searchDetailsQuery = (postId: number) =>
-  `/wp-json/wp/v2/posts/${postId}?_fields[]=id&per_page=1&_fields[]=title&_fields[]=content` +
+// Search lists pages as well as posts; the subtype says which route opens a hit.
+const searchQuery = (text: string) =>
+  `/wp-json/wp/v2/search?search=${queryValue(text)}&_fields[]=id&_fields[]=title&_fields[]=subtype`;
+const searchDetailsQuery = (route: 'posts' | 'pages', postId: number) =>
+  `/wp-json/wp/v2/${route}/${postId}?_fields[]=id&per_page=1&_fields[]=title&_fields[]=content` +
   '&_fields[]=yoast_head_json.og_image&_fields[]=link&_fields[]=';
 const latestPostsQuery =
   '/wp-json/wp/v2/posts?per_page=5&_fields[]=id&_fields[]=title&_fields[]=yoast_head_json.og_image';
@@ -53,13 +60,22 @@ export class Postprovider extends ChangeNotifier {
   davivazpostdb: SqlDavivazPostDB;
   en_davivazpostdb: Sql_en_davivazPostDB;
   postlist: Postdata[] = [];
+  /** The post list holds every post of its category: no load-more is left. */
+  postlistend = false;
   searchpostlist: SearchPost[] = [];
   postdetails: PostDetails | null = null;
   searchpostdetails: SearchPostDetails | null = null;
+  /** Why the last search hit did not open: the site has no such post, or the request failed. */
+  searchpostdetailsfailure: 'notfound' | 'failed' | null = null;
   davivazsavepostlist: DavivazSavepost[] = [];
   en_davivazsavepostlist: En_davivazSavepost[] = [];
 
   private readonly deps: PostproviderDeps;
+  /** Pages of `postPageSize` the post list holds, and which list it is (a new first load makes a new one). */
+  private postlistPages = 0;
+  private postlistGeneration = 0;
+  private postlistCategory: { siteUrl: string; categoryId: number } | null = null;
+  private morePending = false;
 
   constructor(deps: PostproviderDeps) {
     super();
@@ -88,13 +104,56 @@ export class Postprovider extends ChangeNotifier {
 
   private async postListFrom(siteUrl: string, categoryId: number, count: number): Promise<Postdata[] | undefined> {
     this.isloading = true;
+    const generation = ++this.postlistGeneration;
     const reply = await this.deps.http.get(siteUrl + postListQuery(categoryId, count));
     if (reply.status !== 200) return undefined;
     // Cleared before decoding: a reply that fails to decode still leaves the flag down.
     this.isloading = false;
     this.postlist = postdataFromJson(reply.body);
+    if (generation === this.postlistGeneration) {
+      this.postlistCategory = { siteUrl, categoryId };
+      this.postlistPages = Math.floor(count / postPageSize);
+      this.postlistend = this.postlist.length < count;
+    }
     this.notifyListeners();
     return this.postlist;
+  }
+
+  /**
+   * The next page of the post list's category, appended in order. The end is a short page
+   * or WordPress's 400 for a page past the last one; a post already listed (it moved down a
+   * page when a new one was published) is not listed twice.
+   */
+  async getmorepost(): Promise<void> {
+    const category = this.postlistCategory;
+    if (!category || this.postlistend || this.morePending) return;
+    const generation = this.postlistGeneration;
+    const page = this.postlistPages + 1;
+    this.morePending = true;
+    try {
+      const reply = await this.deps.http.get(category.siteUrl + postPageQuery(category.categoryId, page));
+      // A list opened meanwhile is not this one.
+      if (generation !== this.postlistGeneration) return;
+      if (reply.status === 400 && isPastLastPage(reply.body)) {
+        this.postlistend = true;
+      } else if (reply.status === 200) {
+        const more = postdataFromJson(reply.body);
+        const listed = new Set(this.postlist.map((post) => post.id));
+        const fresh = more.filter((post) => {
+          if (post.id === null) return true;
+          if (listed.has(post.id)) return false;
+          listed.add(post.id);
+          return true;
+        });
+        this.postlist = [...this.postlist, ...fresh];
+        this.postlistPages = page;
+        this.postlistend = more.length < postPageSize;
+      }
+      // Redrawn after a failure too: the page may ask again on the reader's next move.
+      this.notifyListeners();
+    } finally {
+      this.morePending = false;
+    }
   }
 
   async firstpostdetails(): Promise<PostDetails | undefined> {
@@ -159,16 +218,17 @@ export class Postprovider extends ChangeNotifier {
     return this.searchpostlist;
   }
 
-  getsearchpostdetails(postId: number, site: string): Promise<SearchPostDetails | undefined> {
+  /** A search hit: a post, or a page when its `subtype` says so. */
+  getsearchpostdetails(postId: number, site: string, subtype = 'post'): Promise<SearchPostDetails | undefined> {
     return this.bySite(
       site,
-      () => this.searchDetailsFrom(this.deps.config.banglaSiteUrl, postId),
-      () => this.en_davivazsearchpostdetails(postId),
+      () => this.searchDetailsFrom(this.deps.config.banglaSiteUrl, postId, subtype),
+      () => this.en_davivazsearchpostdetails(postId, subtype),
     );
   }
 
-  en_davivazsearchpostdetails(postId: number): Promise<SearchPostDetails | undefined> {
-    return this.searchDetailsFrom(this.deps.config.englishSiteUrl, postId);
+  en_davivazsearchpostdetails(postId: number, subtype = 'post'): Promise<SearchPostDetails | undefined> {
+    return this.searchDetailsFrom(this.deps.config.englishSiteUrl, postId, subtype);
   }
 
   /**
@@ -185,15 +245,37 @@ export class Postprovider extends ChangeNotifier {
     return undefined;
   }
 
-  private async searchDetailsFrom(siteUrl: string, postId: number): Promise<SearchPostDetails | undefined> {
+  private async searchDetailsFrom(
+    siteUrl: string,
+    postId: number,
+    subtype: string,
+  ): Promise<SearchPostDetails | undefined> {
     this.issearchloading = true;
-    const reply = await this.deps.http.get(siteUrl + searchDetailsQuery(postId));
-    if (reply.status !== 200) return undefined;
-    const details = searchPostDetailsFromJson(reply.body);
+    this.searchpostdetailsfailure = null;
+    const route = subtype === 'page' ? 'pages' : 'posts';
+    // Every failure ends the wait: the result page says what happened instead of spinning on.
+    let details: SearchPostDetails;
+    try {
+      const reply = await this.deps.http.get(siteUrl + searchDetailsQuery(route, postId));
+      if (reply.status !== 200) {
+        this.searchDetailsFailed(reply.status === 404 ? 'notfound' : 'failed');
+        return undefined;
+      }
+      details = searchPostDetailsFromJson(reply.body);
+    } catch (error) {
+      this.searchDetailsFailed('failed');
+      throw error;
+    }
     this.searchpostdetails = details;
     this.issearchloading = false;
     this.notifyListeners();
     return details;
+  }
+
+  private searchDetailsFailed(failure: 'notfound' | 'failed'): void {
+    this.searchpostdetailsfailure = failure;
+    this.issearchloading = false;
+    this.notifyListeners();
   }
 
   async getdavivazlatestpost(): Promise<void> {
@@ -254,5 +336,16 @@ export class Postprovider extends ChangeNotifier {
   async connectivityCheck(): Promise<void> {
     const link = await this.deps.connectivity.current();
     if (link === 'mobile' || link === 'wifi') this.notifyListeners();
+  }
+}
+
+function isPastLastPage(body: string): boolean {
+  try {
+    const error = JSON.parse(body) as unknown;
+    return (
+      typeof error === 'object' && error !== null && 'code' in error && error.code === 'rest_post_invalid_page_number'
+    );
+  } catch {
+    return false;
   }
 }

@@ -22,6 +22,7 @@ import { Postprovider } from '../Provider/post_provider';
 import { WebViewPage } from '../web_View/web_view_page';
 import type { BookmarkSite } from './bookmark_sites';
 import { DetailsSliverdelegate } from './details_sliverdelegate';
+import { shownText } from '../helper/display_text';
 import { siteLang } from '../helper/site_lang';
 
 const appBarHeight = 56;
@@ -152,7 +153,7 @@ export function SavedCategoriesScreen({
               }}
             >
               <span style={{ ...site.cardTextStyle, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
-                {category.categoryname}
+                {shownText(category.categoryname)}
               </span>
               <ArrowForwardIosIcon sx={{ fontSize: 18, color: '#000000' }} />
             </ButtonBase>
@@ -266,7 +267,7 @@ export function SavedPostsScreen({
       lang={siteLang(site.siteKey)}
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
     >
-      <BookmarkAppBar title={categoryname} style={site.appBarTitleStyle} onBack={() => navigator.pop()} />
+      <BookmarkAppBar title={shownText(categoryname)} style={site.appBarTitleStyle} onBack={() => navigator.pop()} />
       <div data-testid="bookmark-post-list" data-reads={reads}>
         {shown.map((post) => (
           <Card key={post.id ?? `p${post.postid}`} sx={{ ...cardSx, display: 'flex', alignItems: 'center' }}>
@@ -282,7 +283,9 @@ export function SavedPostsScreen({
                 textAlign: 'left',
               }}
             >
-              <span style={{ ...site.cardTextStyle, width: '100%', overflowWrap: 'anywhere' }}>{post.posttitle}</span>
+              <span style={{ ...site.cardTextStyle, width: '100%', overflowWrap: 'anywhere' }}>
+                {shownText(post.posttitle)}
+              </span>
             </ButtonBase>
             <IconButton
               aria-label="delete"
@@ -346,7 +349,7 @@ export function SavedPostScreen({
       {/* Taller than the screen by a pixel: the page can always be dragged. */}
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
         <BookmarkAppBar
-          title={posttitle}
+          title={shownText(posttitle)}
           style={site.appBarTitleStyle}
           onBack={() => navigator.pop()}
           action={
@@ -366,7 +369,7 @@ export function SavedPostScreen({
           data-testid="saved-post-title"
           style={{ ...site.postTitleStyle, padding: '0 10px 8px', overflowWrap: 'anywhere' }}
         >
-          {posttitle}
+          {shownText(posttitle)}
         </div>
         <Divider />
         <div data-testid="saved-post-body" style={{ padding: '0 10px 24px' }}>

@@ -13,6 +13,7 @@ import type { TextStyle } from '../helper/global';
 import { CategoryPage } from '../pages/category_page';
 import { CategoryProvider } from '../Provider/category_provider';
 import { CategoryIconCircle } from './category_icon';
+import { shownText } from '../helper/display_text';
 import { siteLang } from '../helper/site_lang';
 
 const SearchPage = lazy(() => import('../pages/search_page').then((m) => ({ default: m.SearchPage })));
@@ -161,7 +162,7 @@ export function CategoryGridPage({
                   padding: '8px',
                 }}
               >
-                <CategoryIconCircle label={item.name ?? ''} />
+                <CategoryIconCircle label={shownText(item.name ?? '')} />
                 <span
                   data-testid="category-name"
                   style={{
@@ -174,7 +175,7 @@ export function CategoryGridPage({
                     textOverflow: 'ellipsis',
                   }}
                 >
-                  {item.name ?? ''}
+                  {shownText(item.name ?? '')}
                 </span>
               </ButtonBase>
             ))}

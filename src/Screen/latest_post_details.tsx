@@ -17,6 +17,7 @@ import { Global } from '../helper/global';
 import { PostPicture } from '../pages/post_picture';
 import { Postprovider } from '../Provider/post_provider';
 import { askLatestPostDetails, detailsFor } from './latest_post_request';
+import { shownText } from '../helper/display_text';
 
 export const loadingText = 'Loading........';
 export const waitText = 'Please Wait For Content Loading';
@@ -87,7 +88,7 @@ export function LatestPostDetails({ postId, title, image }: LatestPostDetailsPro
                 whiteSpace: 'nowrap',
               }}
             >
-              {title}
+              {shownText(title)}
             </span>
             <IconButton edge="end" aria-label="share" data-testid="share" onClick={share} sx={{ color: '#000000' }}>
               <ShareIcon />
@@ -109,7 +110,7 @@ export function LatestPostDetails({ postId, title, image }: LatestPostDetailsPro
             overflowWrap: 'anywhere',
           }}
         >
-          {title}
+          {shownText(title)}
         </h1>
         <Divider />
         {details ? (

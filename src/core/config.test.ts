@@ -56,6 +56,35 @@ describe('validateConfig', () => {
     if (value.length > 3) expect(problems.join(' ')).not.toContain(value);
   });
 
+  it.each([
+    ['its own origin', 'https://app.example.org', 'https://app.example.org', []],
+    ['its own origin with a slash', 'https://app.example.org/', 'https://app.example.org', []],
+    ['another origin', 'https://api.example.org', 'https://app.example.org', ['accountApiToken']],
+    ['another port', 'https://app.example.org:8443', 'https://app.example.org', ['accountApiToken']],
+    ['a path under its origin', 'https://app.example.org/api', 'https://app.example.org', ['accountApiToken']],
+    ['an unknown origin (a phone)', 'https://app.example.org', undefined, ['accountApiToken']],
+  ])('a missing token with the account API at %s', (_label, accountApiUrl, ownOrigin, bad) => {
+    const { accountApiToken: _token, ...withoutToken } = { ...valid, accountApiUrl };
+    void _token;
+    let problems: readonly string[] = [];
+    let config: ReturnType<typeof validateConfig> | null = null;
+    try {
+      config = validateConfig(withoutToken, ownOrigin);
+    } catch (error) {
+      if (!(error instanceof ConfigError)) throw error;
+      problems = error.problems;
+    }
+    expect(problems.map((p) => p.split(' ')[0])).toEqual(bad);
+    if (bad.length === 0) expect(config?.accountApiToken).toBeNull();
+  });
+
+  it('keeps a token that is given, wherever the account API is, and checks it', () => {
+    expect(
+      validateConfig({ ...valid, accountApiUrl: 'https://app.example.org' }, 'https://app.example.org').accountApiToken,
+    ).toBe(token);
+    expect(problemsOf({ ...valid, accountApiToken: '' })).toHaveLength(1);
+  });
+
   it('names every missing setting at once', () => {
     const problems = problemsOf({ integrations: 'local' });
     const names = problems.map((p) => p.split(' ')[0]);

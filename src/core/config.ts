@@ -33,8 +33,11 @@ export interface AppConfig {
   englishSiteUrl: string;
   /** Base address of the account API; scripts live under /zr-app/. */
   accountApiUrl: string;
-  /** The account API token: 172 lowercase letters. */
-  accountApiToken: string;
+  /**
+   * The account API token: 172 lowercase letters. Absent (null) only in the browser build, whose
+   * account API address is the app's own origin: its server forwards /zr-app/ and adds the token.
+   */
+  accountApiToken: string | null;
   /** Base address of the YouTube Data API v3. */
   youtubeApiUrl: string;
   /** YouTube Data API key: 39 characters. */
@@ -86,7 +89,7 @@ const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
  * Checks every setting and names each bad one. Problems never quote the
  * value: the token and keys are secrets.
  */
-export function validateConfig(raw: unknown): AppConfig {
+export function validateConfig(raw: unknown, ownOrigin?: string): AppConfig {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     throw new ConfigError(['the file is not a JSON object']);
   }
@@ -101,8 +104,12 @@ export function validateConfig(raw: unknown): AppConfig {
     const value = source[name];
     if (typeof value !== 'string' || !hostPattern.test(value)) bad(name, 'a host name');
   }
-  if (typeof source.accountApiToken !== 'string' || !/^[a-z]{172}$/.test(source.accountApiToken)) {
-    bad('accountApiToken', '172 lowercase letters');
+  const forwarded =
+    source.accountApiToken === undefined && ownOrigin !== undefined && originOf(source.accountApiUrl) === ownOrigin;
+  if (forwarded) {
+    // The app's own server holds the token.
+  } else if (typeof source.accountApiToken !== 'string' || !/^[a-z]{172}$/.test(source.accountApiToken)) {
+    bad('accountApiToken', "172 lowercase letters, or absent when accountApiUrl is the app's own origin");
   }
   if (
     typeof source.youtubeApiKey !== 'string' ||
@@ -153,7 +160,7 @@ export function validateConfig(raw: unknown): AppConfig {
     banglaSiteUrl: stripSlash(text('banglaSiteUrl')),
     englishSiteUrl: stripSlash(text('englishSiteUrl')),
     accountApiUrl: stripSlash(text('accountApiUrl')),
-    accountApiToken: text('accountApiToken'),
+    accountApiToken: forwarded ? null : text('accountApiToken'),
     youtubeApiUrl: stripSlash(text('youtubeApiUrl')),
     youtubeApiKey: text('youtubeApiKey'),
     youtubeChannelId: text('youtubeChannelId'),
@@ -166,6 +173,13 @@ export function validateConfig(raw: unknown): AppConfig {
     firebase,
     authEmulator,
   };
+}
+
+function originOf(value: unknown): string | null {
+  if (!isHttpUrl(value)) return null;
+  const url = new URL(value);
+  // Only the bare origin: a path would not be the app's own /zr-app/.
+  return url.pathname === '/' ? url.origin : null;
 }
 
 function readAuthEmulator(raw: unknown, bad: (name: string, why: string) => void): AuthEmulatorConfig | null {
@@ -206,8 +220,12 @@ function stripSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-/** Loads config.json beside index.html. */
-export async function loadConfig(fetchImpl: typeof fetch = fetch, address = './config.json'): Promise<AppConfig> {
+/** Loads config.json beside index.html; `ownOrigin` is the origin the app was loaded from. */
+export async function loadConfig(
+  fetchImpl: typeof fetch = fetch,
+  address = './config.json',
+  ownOrigin: string | undefined = globalThis.location?.origin,
+): Promise<AppConfig> {
   let reply: Response;
   try {
     reply = await fetchImpl(address, { cache: 'no-store' });
@@ -221,5 +239,5 @@ export async function loadConfig(fetchImpl: typeof fetch = fetch, address = './c
   } catch {
     throw new ConfigError(['config.json (not valid JSON)']);
   }
-  return validateConfig(parsed);
+  return validateConfig(parsed, ownOrigin);
 }

@@ -62,6 +62,18 @@ describe.each(listShapes)('$name list', ({ decode, module, twin }) => {
     expect(post.yoast_head_json.og_image).toEqual([]);
   });
 
+  it.each<[string, PathStep[], Json | typeof REMOVE]>([
+    ['no "yoast_head_json"', ['yoast_head_json'], REMOVE],
+    ['a null "yoast_head_json"', ['yoast_head_json'], null],
+    ['"yoast_head_json" as PHP\'s empty array', ['yoast_head_json'], []],
+    ['an empty "yoast_head_json"', ['yoast_head_json'], {}],
+    ['no "og_image"', ['yoast_head_json', 'og_image'], REMOVE],
+    ['a null "og_image"', ['yoast_head_json', 'og_image'], null],
+  ])('reads a post with %s as a post with no picture', (_label, path, value) => {
+    const list = decode(text([changed(listItem(1), path, value), listItem(2)]));
+    expect(list.map((post) => post.yoast_head_json.og_image.length)).toEqual([0, 1]);
+  });
+
   it('gives empty fields for an "og_image" element with none of its keys', () => {
     const [post] = decode(text([changed(listItem(), ['yoast_head_json', 'og_image', 0], { unrelated: 1 })]));
     expect(Object.values(post.yoast_head_json.og_image[0])).toEqual(Array(9).fill(null));
@@ -72,8 +84,8 @@ describe.each(listShapes)('$name list', ({ decode, module, twin }) => {
     ['null "title"', ['title'], null, '[1].title'],
     ['"title" as a string', ['title'], 'Ohm', '[1].title'],
     ['numeric "rendered"', ['title', 'rendered'], 5, '[1].title.rendered'],
-    ['no "yoast_head_json"', ['yoast_head_json'], REMOVE, '[1].yoast_head_json'],
-    ['no "og_image"', ['yoast_head_json', 'og_image'], REMOVE, '[1].yoast_head_json.og_image'],
+    ['"yoast_head_json" as a non-empty array', ['yoast_head_json'], [{}], '[1].yoast_head_json'],
+    ['"yoast_head_json" as text', ['yoast_head_json'], 'none', '[1].yoast_head_json'],
     ['"og_image" as an object', ['yoast_head_json', 'og_image'], {}, '[1].yoast_head_json.og_image'],
     ['a null "og_image" element', ['yoast_head_json', 'og_image', 0], null, '[1].yoast_head_json.og_image[0]'],
     ['"width" as text', ['yoast_head_json', 'og_image', 0, 'width'], '1200', '[1].yoast_head_json.og_image[0].width'],
@@ -199,6 +211,14 @@ describe('SearchPostDetails', () => {
     expect(post.yoast_head_json.og_image.map((image) => image.url)).toEqual(['http://127.0.0.1/pictures/ohm.png']);
   });
 
+  it.each<[string, Json | typeof REMOVE]>([
+    ['absent', REMOVE],
+    ['[]', []],
+    ['null', null],
+  ])('reads a "yoast_head_json" that is %s as no picture', (_label, value) => {
+    expect(decode(text(changed(searchDetails(), ['yoast_head_json'], value))).yoast_head_json.og_image).toEqual([]);
+  });
+
   it('gives an empty title text when "title" has no "rendered"', () => {
     expect(decode(text(changed(searchDetails(), ['title'], {}))).title.rendered).toBeNull();
   });
@@ -214,7 +234,7 @@ describe('SearchPostDetails', () => {
     ['no "id"', ['id'], REMOVE, 'id'],
     ['no "title"', ['title'], REMOVE, 'title'],
     ['numeric "title"."rendered"', ['title', 'rendered'], 3, 'title.rendered'],
-    ['no "og_image"', ['yoast_head_json', 'og_image'], REMOVE, 'yoast_head_json.og_image'],
+    ['"og_image" as an object', ['yoast_head_json', 'og_image'], {}, 'yoast_head_json.og_image'],
     [
       'an "og_image" element without "url"',
       ['yoast_head_json', 'og_image', 0, 'url'],

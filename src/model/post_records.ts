@@ -19,11 +19,13 @@ export function postListRecords() {
     pixels: optional.int,
     type: optional.string,
   }) {}
-  class YoastHeadJson extends recordClass({ og_image: required.list(OgImage) }) {}
+  // A post without a picture has no og_image, and with `_fields` its head is then sent as [];
+  // a site without the SEO plugin sends no head at all.
+  class YoastHeadJson extends recordClass({ og_image: absentAsEmpty.list(OgImage) }) {}
   class Item extends recordClass({
     id: optional.int,
     title: required.record(Title),
-    yoast_head_json: required.record(YoastHeadJson),
+    yoast_head_json: absentAsEmpty.record(YoastHeadJson),
   }) {}
   return { Title, OgImage, YoastHeadJson, Item };
 }

@@ -163,14 +163,18 @@ export const absentAsEmpty = {
     const decode = decoderOf(type);
     return { read: (obj, key) => recordsOrEmpty(obj, key, decode), write: writtenList };
   },
-  /** A record of such lists: missing or null reads as the record of empty lists. */
+  /**
+   * A record of such lists: missing, null or an empty array reads as the record of empty lists
+   * (PHP writes an empty object as []).
+   */
   record<T extends Writable>(type: RecordType<T>): Field<T> {
     const decode = decoderOf(type);
     const empty = {};
     return {
       read: (obj, key) => {
         const value = obj[key];
-        return value === undefined || value === null ? decode(empty) : requiredObject(obj, key, decode);
+        const none = value === undefined || value === null || (Array.isArray(value) && value.length === 0);
+        return none ? decode(empty) : requiredObject(obj, key, decode);
       },
       write: written,
     };

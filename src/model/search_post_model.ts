@@ -1,6 +1,6 @@
-/** A search result: the post's id and its title as a plain string. */
+/** A search result: the id, the title as a plain string, and "post" or "page". */
 import { listDecoder, recordClass, required } from './record';
 
-export class SearchPost extends recordClass({ id: required.int, title: required.string }) {}
+export class SearchPost extends recordClass({ id: required.int, title: required.string, subtype: required.string }) {}
 
 export const searchPostFromJson = listDecoder(SearchPost);

@@ -23,14 +23,15 @@ export type Content = InstanceType<typeof Content>;
 
 export class Title extends recordClass({ rendered: optional.string }) {}
 export class OgImage extends recordClass({ url: required.string }) {}
-export class YoastHeadJson extends recordClass({ og_image: required.list(OgImage) }) {}
+/** Absent, null or [] when the post has no picture, as in the post list. */
+export class YoastHeadJson extends recordClass({ og_image: absentAsEmpty.list(OgImage) }) {}
 
 export class SearchPostDetails extends recordClass({
   id: required.int,
   link: required.string,
   title: required.record(Title),
   content: required.record(Content),
-  yoast_head_json: required.record(YoastHeadJson),
+  yoast_head_json: absentAsEmpty.record(YoastHeadJson),
   _links: absentAsEmpty.record(Links),
 }) {}
 

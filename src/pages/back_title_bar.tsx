@@ -4,6 +4,7 @@ import Toolbar from '@mui/material/Toolbar';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../core/navigator';
 import { Global } from '../helper/global';
+import { shownText } from '../helper/display_text';
 
 /** The white bar of the Bangla reading pages: a back arrow and a one-line title. */
 export function BackTitleBar({ title }: { title: string }) {
@@ -28,7 +29,7 @@ export function BackTitleBar({ title }: { title: string }) {
             textOverflow: 'ellipsis',
           }}
         >
-          {title}
+          {shownText(title)}
         </span>
       </Toolbar>
     </AppBar>

@@ -6,6 +6,7 @@ import { BackTitleBar } from './back_title_bar';
 import { CategoryProvider } from '../Provider/category_provider';
 import { CategoryIconCircle } from '../Screen/category_icon';
 import { PostPage } from './post_page';
+import { shownText } from '../helper/display_text';
 import { siteLang } from '../helper/site_lang';
 
 export interface CategoryPageProps {
@@ -75,7 +76,7 @@ export function CategoryPage({ categoryId, categoryName, siteKey }: CategoryPage
                   paddingTop: 8,
                 }}
               >
-                <CategoryIconCircle label={item.name ?? ''} onTap={() => openSubcategory(index)} />
+                <CategoryIconCircle label={shownText(item.name ?? '')} onTap={() => openSubcategory(index)} />
                 <span
                   data-testid="category-name"
                   style={{
@@ -86,7 +87,7 @@ export function CategoryPage({ categoryId, categoryName, siteKey }: CategoryPage
                     width: '100%',
                   }}
                 >
-                  {item.name ?? ''}
+                  {shownText(item.name ?? '')}
                 </span>
               </div>
             ))}

@@ -19,6 +19,7 @@ import type { Platform } from '../platform/platform';
 import type { StoragePermission } from '../platform/storage_permission';
 import { CategoryProvider } from '../Provider/category_provider';
 import { Postprovider } from '../Provider/post_provider';
+import { shownText } from '../helper/display_text';
 
 /** Blue of the category and video tiles' icons. */
 export const tileBlue = '#2196f3';
@@ -252,7 +253,7 @@ function LatestPostCarousel({
                 }}
               >
                 {/* As the site sends it: character references are not decoded. */}
-                {post.title.rendered}
+                {shownText(post.title.rendered)}
               </span>
             </div>
           );

@@ -26,6 +26,7 @@ import { showGuestLoginAlert } from './guest_login_alert';
 import { useStartOnCreate } from './page_start';
 import { firstImageUrl } from './post_page';
 import { PostPicture } from './post_picture';
+import { shownText } from '../helper/display_text';
 
 export const loadingText = 'Loading.......';
 export const waitForContent = 'Please Wait For Content Loading';
@@ -219,7 +220,7 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
               textOverflow: 'ellipsis',
             }}
           >
-            {post.title.rendered}
+            {shownText(post.title.rendered)}
           </span>
           <IconButton
             aria-label="bookmark"
@@ -261,7 +262,7 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
             overflowWrap: 'anywhere',
           }}
         >
-          {post.title.rendered}
+          {shownText(post.title.rendered)}
         </div>
         <Divider sx={{ margin: '10px 0' }} />
         {ready && details !== null ? (

@@ -8,9 +8,10 @@ import { useWatchedService } from '../core/registry';
 import { Global } from '../helper/global';
 import { BackTitleBar } from './back_title_bar';
 import type { Postdata } from '../model/post_model';
-import { Postprovider } from '../Provider/post_provider';
+import { Postprovider, postPageSize } from '../Provider/post_provider';
 import { useStartOnCreate } from './page_start';
 import { PostPicture } from './post_picture';
+import { shownText } from '../helper/display_text';
 import { siteLang } from '../helper/site_lang';
 
 const PostDetailsPage = lazy(() => import('./post_details_page').then((m) => ({ default: m.PostDetailsPage })));
@@ -21,20 +22,14 @@ export interface PostPageProps {
   siteKey: string;
 }
 
-/** Each load-more asks for this many posts more, from the first one again. */
-export const pageStep = 10;
+/** The first screen asks for this many posts; each load-more for the next page of as many. */
+export const pageStep = postPageSize;
 /** Distance from the end of the list, in pixels, that starts a load-more. */
 export const loadMoreDistance = 100;
 
 /** The first og image address of a list item, if it has one. */
 export function firstImageUrl(post: Postdata): string | null {
   return post.yoast_head_json.og_image[0]?.url ?? null;
-}
-
-/** What follows the last row: nothing when the category is exhausted or short, else a spinner. */
-export function endRowSpins(count: number, previousCount: number | null): boolean {
-  if (count < 5) return false;
-  return count !== previousCount;
 }
 
 function PostRow({ post, onTap }: { post: Postdata; onTap: () => void }) {
@@ -54,37 +49,31 @@ function PostRow({ post, onTap }: { post: Postdata; onTap: () => void }) {
           testId="post-picture"
           style={{ width: 120, height: 120, flexShrink: 0, borderTopLeftRadius: 5, borderBottomLeftRadius: 5 }}
         />
-        {/* The title as the site sent it, character references and all. */}
         <span
           data-testid="post-title"
           style={{ ...Global.bnListTitleText, padding: '8px 10px', overflow: 'hidden', overflowWrap: 'anywhere' }}
         >
-          {post.title.rendered}
+          {shownText(post.title.rendered)}
         </span>
       </ButtonBase>
     </Card>
   );
 }
 
-/**
- * The posts of one category, growing by ten when the reader reaches the end.
- * The list itself lives in the post service and is shared by every post list.
- */
 /** The end-row spinner's name for screen readers: more posts are on their way. */
 export const morePostsLoadingLabel = 'আরও পোস্ট আসছে';
 
+/**
+ * The posts of one category, growing by a page of ten when the reader reaches the end.
+ * The list itself lives in the post service and is shared by every post list.
+ */
 export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
   const posts = useWatchedService(Postprovider);
   const navigator = useNavigator();
-  const paging = useRef<{ pageSize: number; previousCount: number | null }>({
-    pageSize: pageStep,
-    previousCount: null,
-  });
   const armed = useRef(false);
   const listRef = useRef<HTMLDivElement>(null);
 
   useStartOnCreate(() => {
-    paging.current.pageSize = pageStep;
     fire(posts.getpost(categoryId, pageStep, siteKey), 'getpost');
   });
 
@@ -97,12 +86,9 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
   const list = posts.postlist;
 
   const loadMore = () => {
-    if (!armed.current) return;
+    if (!armed.current || posts.postlistend) return;
     armed.current = false;
-    paging.current.pageSize += pageStep;
-    fire(posts.getpost(categoryId, paging.current.pageSize, siteKey), 'getpost');
-    // Counted before the answer arrives: an answer of the same length means the end.
-    paging.current.previousCount = posts.postlist.length;
+    fire(posts.getmorepost(), 'getmorepost');
   };
 
   const remaining = (element: HTMLElement) => element.scrollHeight - element.clientHeight - element.scrollTop;
@@ -144,7 +130,8 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
     ));
   };
 
-  const spins = endRowSpins(list.length, paging.current.previousCount);
+  // The end row spins while more may come and disappears at the end.
+  const spins = !posts.postlistend;
 
   return (
     <div

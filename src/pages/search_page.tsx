@@ -10,6 +10,7 @@ import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
 import { Postprovider } from '../Provider/post_provider';
 import { SearchPostDetails } from './search_post_details_page';
+import { shownText } from '../helper/display_text';
 import { siteLang } from '../helper/site_lang';
 
 export const searchHint = 'Search Anything';
@@ -31,9 +32,10 @@ export function SearchPage({ siteKey }: SearchPageProps) {
   const posts = useWatchedService(Postprovider);
   const navigator = useNavigator();
 
-  const open = (id: number) => {
-    fire(posts.getsearchpostdetails(id, siteKey), 'getsearchpostdetails');
-    navigator.push(() => <SearchPostDetails />);
+  const open = (id: number, subtype: string) => {
+    const load = () => posts.getsearchpostdetails(id, siteKey, subtype);
+    fire(load(), 'getsearchpostdetails');
+    navigator.push(() => <SearchPostDetails retry={load} />);
   };
 
   return (
@@ -63,7 +65,8 @@ export function SearchPage({ siteKey }: SearchPageProps) {
             key={`${index}-${result.id}`}
             data-testid="search-result"
             data-post-id={result.id}
-            onClick={() => open(result.id)}
+            data-subtype={result.subtype}
+            onClick={() => open(result.id, result.subtype)}
             sx={{
               display: 'flex',
               width: '100%',
@@ -75,7 +78,6 @@ export function SearchPage({ siteKey }: SearchPageProps) {
               padding: '12px 16px',
             }}
           >
-            {/* As received: character references in a title are not decoded. */}
             <span
               style={{
                 fontFamily: defaultTextFamily,
@@ -84,7 +86,7 @@ export function SearchPage({ siteKey }: SearchPageProps) {
                 overflowWrap: 'anywhere',
               }}
             >
-              {result.title}
+              {shownText(result.title)}
             </span>
           </ButtonBase>
         ))}

@@ -1,11 +1,11 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import type { AppConfig } from '../core/config';
 import { BoxStore } from './boxes';
 import { PreferencesStorage } from './boxes_preferences';
 import { CapacitorConnectivity } from './connectivity_capacitor';
 import { FirebaseJsAuth, LocalFirebaseAuth, type FirebaseAuthFacility } from './firebase_auth';
-import { FetchHttpClient } from './http';
+import { FetchHttpClient, NativeHttpClient } from './http';
 import { LocalLinkLauncher, PlatformLinkLauncher, type LinkLauncher } from './link_launcher';
 import { RelayFeedbackMail } from './mail';
 import type { Platform } from './platform';
@@ -47,7 +47,7 @@ export function createPlatform(config: AppConfig): Platform {
   if (config.integrations === 'local') window.__davivazBoxes = boxes;
   return {
     config,
-    http: new FetchHttpClient(),
+    http: native ? new NativeHttpClient(CapacitorHttp) : new FetchHttpClient(),
     boxes,
     connectivity: new CapacitorConnectivity(),
     sqlite: native ? new CapacitorSqliteDriver() : new WebSqliteDriver(),

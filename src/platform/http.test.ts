@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { charsetOf, FetchHttpClient } from './http';
+import { charsetOf, FetchHttpClient, NativeHttpClient, type NativeHttp } from './http';
 
 const bangla = '{"name":"বৈদ্যুতিক সার্কিট ও ক্ষমতা"}';
 const latin1Text = '{"name":"Résumé ñ"}';
@@ -96,5 +96,45 @@ describe('charsetOf', () => {
     [null, null],
   ])('%s → %s', (type, expected) => {
     expect(charsetOf(type)).toBe(expected);
+  });
+});
+
+describe('the native client', () => {
+  function fakeNative(reply: { status: number; data: unknown }) {
+    const calls: Parameters<NativeHttp['request']>[0][] = [];
+    const native: NativeHttp = {
+      request(options) {
+        calls.push(options);
+        return Promise.resolve({ ...reply, headers: {} });
+      },
+    };
+    return { calls, client: new NativeHttpClient(native) };
+  }
+
+  it.each([
+    ['text', '<p>ওহম</p>', '<p>ওহম</p>'],
+    [
+      'parsed JSON',
+      [{ id: 1, title: { rendered: 'ওহম &#8211; সূত্র' } }],
+      '[{"id":1,"title":{"rendered":"ওহম &#8211; সূত্র"}}]',
+    ],
+    ["PHP's empty array", [], '[]'],
+    ['nothing', null, ''],
+  ])('hands %s over as the body text', async (_label, data, body) => {
+    const { client, calls } = fakeNative({ status: 200, data });
+    expect(await client.get('http://127.0.0.1/wp-json/wp/v2/posts?_fields[]=id')).toEqual({ status: 200, body });
+    expect(calls).toEqual([
+      { url: 'http://127.0.0.1/wp-json/wp/v2/posts?_fields[]=id', method: 'GET', responseType: 'text' },
+    ]);
+  });
+
+  it('reports the status and posts the body as text', async () => {
+    const { client, calls } = fakeNative({ status: 401, data: { error: 'token' } });
+    const body = '{"full_name":"রহিম উদ্দিন"}';
+    expect(await client.post('http://127.0.0.1/zr-app/login.php', body)).toEqual({
+      status: 401,
+      body: '{"error":"token"}',
+    });
+    expect(calls[0]).toMatchObject({ method: 'POST', data: body });
   });
 });

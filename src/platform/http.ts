@@ -43,7 +43,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null | undef
   return decoder.decode(bytes);
 }
 
-/** fetch-based client: the same code runs in the web view, the browser and Node tests. */
+/** fetch-based client: the browser build and Node tests. */
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)) {}
 
@@ -63,4 +63,46 @@ export class FetchHttpClient implements HttpClient {
 async function readReply(reply: Response): Promise<HttpReply> {
   const bytes = new Uint8Array(await reply.arrayBuffer());
   return { status: reply.status, body: decodeBody(bytes, reply.headers.get('content-type')) };
+}
+
+/** What the native client needs of Capacitor's HTTP plugin. */
+export interface NativeHttp {
+  request(options: {
+    url: string;
+    method: string;
+    data?: string;
+    headers?: Record<string, string>;
+    responseType?: 'text';
+  }): Promise<{ status: number; data: unknown; headers: Record<string, string> }>;
+}
+
+/**
+ * Phones: requests go through the native HTTP stack (CapacitorHttp), so no CORS
+ * check of the web view applies. The plugin hands JSON replies over parsed; they
+ * are written back to text so every reply reaches the decoders the same way.
+ */
+export class NativeHttpClient implements HttpClient {
+  constructor(private readonly native: NativeHttp) {}
+
+  get(url: string): Promise<HttpReply> {
+    return this.send({ url, method: 'GET', responseType: 'text' });
+  }
+
+  post(url: string, body: string): Promise<HttpReply> {
+    // The native stack needs a type to send a text body; plain text is what the scripts read.
+    return this.send({
+      url,
+      method: 'POST',
+      data: body,
+      headers: { 'Content-Type': 'text/plain; charset=UTF-8' },
+      responseType: 'text',
+    });
+  }
+
+  private async send(options: Parameters<NativeHttp['request']>[0]): Promise<HttpReply> {
+    const reply = await this.native.request(options);
+    const data = reply.data;
+    const body = typeof data === 'string' ? data : data === undefined || data === null ? '' : JSON.stringify(data);
+    return { status: reply.status, body };
+  }
 }
