@@ -1,0 +1,92 @@
+// The stand-ins as npm start and the browser tests run them: the relay in front serves the app and
+// its settings, forwards the account API with the token, and mails into the mailbox page.
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { validateConfig } from '../src/core/config';
+import { startDevstack, type Devstack } from './main';
+
+let stack: Devstack;
+
+beforeAll(async () => {
+  const distDir = await mkdtemp(join(tmpdir(), 'davivaz-devstack-dist-'));
+  await writeFile(join(distDir, 'index.html'), '<!doctype html><title>Davivaz</title>');
+  stack = await startDevstack({
+    distDir,
+    dataDir: await mkdtemp(join(tmpdir(), 'davivaz-devstack-')),
+    authEmulator: false,
+  });
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+const app = (path: string) => new URL(path, stack.appUrl).toString();
+
+describe('the stand-ins behind the relay', () => {
+  it('serve the app and a config.json the app accepts, pointing at the relay for mail and accounts', async () => {
+    expect((await fetch(stack.appUrl)).status).toBe(200);
+    const origin = stack.appUrl.replace(/\/$/, '');
+    const config = validateConfig(await (await fetch(app('/config.json'))).json(), origin);
+    expect(config.mailRelayUrl).toBe(origin);
+    expect(config.accountApiUrl).toBe(origin);
+    expect(config.accountApiToken).toBeNull();
+    expect(config.authEmulator).toBeNull();
+  });
+
+  it('register and sign in through the forwarder, which adds the token', async () => {
+    const email = `forwarded.${Date.now()}@example.test`;
+    const registered = await fetch(app('/zr-app/form_login/from_login_user_input_data.php'), {
+      method: 'POST',
+      body: JSON.stringify({ full_name: 'Forwarded', email, passwords: 'pw-1', type: '2' }),
+    });
+    expect(registered.status).toBe(200);
+    const signedIn = await fetch(
+      app(`/zr-app/form_login/from_login_email_password.php?email=${encodeURIComponent(email)}&passwords=pw-1`),
+    );
+    expect(signedIn.status).toBe(200);
+    expect(((await signedIn.json()) as { email: string }).email).toBe(email);
+    // No CORS headers reach the browser from the account API.
+    expect(signedIn.headers.get('access-control-allow-origin')).toBeNull();
+    const seen = stack.standIns.get('account')?.control.requests.at(-1)?.url ?? '';
+    expect(seen.startsWith('/zr-app/form_login/from_login_email_password.php?api_token=')).toBe(true);
+    expect(seen.includes(`api_token=${stack.config.accountApiToken ?? 'missing'}&`)).toBe(true);
+  });
+
+  it('mail a code into the mailbox, and a reset empties it', async () => {
+    const sent = await fetch(app('/mail/code'), {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain;charset=UTF-8', origin: stack.appUrl.replace(/\/$/, '') },
+      body: JSON.stringify({ to: 'reader@example.test', code: 1111 }),
+    });
+    expect(sent.status).toBe(200);
+    const messages = (await (await fetch(new URL('messages.json', stack.mailboxUrl))).json()) as {
+      to: string;
+      from: string;
+      text: string;
+    }[];
+    expect(messages[0]).toMatchObject({
+      to: 'reader@example.test',
+      from: 'Davivaz <davivaz.app@mail.davivaz.example>',
+      text: 'Verification code: 1111',
+    });
+    expect((await fetch(app('/__devstack/reset'), { method: 'POST' })).status).toBe(200);
+    expect(await (await fetch(new URL('messages.json', stack.mailboxUrl))).json()).toEqual([]);
+  });
+
+  it('mail feedback to the feedback address over STARTTLS', async () => {
+    const sent = await fetch(app('/mail/feedback'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ rating: 3, message: 'ভালো' }),
+    });
+    expect(sent.status).toBe(200);
+    expect(stack.mailbox.list()[0]).toMatchObject({
+      to: 'feedback@davivaz.example',
+      subject: 'FeedBack',
+      text: 'Rating: 3.0\nFeedback Message: ভালো',
+    });
+  });
+});
