@@ -58,17 +58,74 @@ export const test = base.extend<{ consoleLines: string[] }>({
 
 export { expect };
 
-/** Opens the app with the given boxes and local sign-in state already on the device. */
+/** A Google account as the Auth emulator takes it (its unsigned ID-token claims). */
+export interface EmulatorGoogleUser {
+  sub: string;
+  email: string;
+  email_verified?: boolean;
+  name?: string | null;
+  picture?: string | null;
+}
+
+/** A loopback address nobody listens on. */
+async function refusedAddress(): Promise<string> {
+  const { createServer } = await import('node:net');
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return `http://127.0.0.1:${address.port}`;
+}
+
+/**
+ * Opens the app with the given boxes already on the device. A Firebase user is
+ * made through the Auth emulator before the app is opened for the test, and
+ * `firebaseUnreachable` points the app at an emulator that is not there.
+ */
 export async function openApp(
   page: Page,
-  setup: { userdata?: Record<string, string>; firebaseUser?: object | null; firebaseError?: string } = {},
+  setup: {
+    userdata?: Record<string, string>;
+    firebaseUser?: EmulatorGoogleUser | null;
+    firebaseUnreachable?: boolean;
+  } = {},
 ): Promise<void> {
-  await page.addInitScript((s) => {
-    if (sessionStorage.getItem('davivaz.e2e.seeded')) return;
-    sessionStorage.setItem('davivaz.e2e.seeded', '1');
-    if (s.userdata) localStorage.setItem('davivaz-boxes.userdata', JSON.stringify(Object.entries(s.userdata)));
-    if (s.firebaseUser) localStorage.setItem('davivaz.localAuth.user', JSON.stringify(s.firebaseUser));
-    if (s.firebaseError) localStorage.setItem('davivaz.localAuth.error', s.firebaseError);
-  }, setup);
+  await page.addInitScript(
+    (s) => {
+      if (sessionStorage.getItem('davivaz.e2e.seeded')) return;
+      sessionStorage.setItem('davivaz.e2e.seeded', '1');
+      if (s.userdata) localStorage.setItem('davivaz-boxes.userdata', JSON.stringify(Object.entries(s.userdata)));
+    },
+    { userdata: setup.userdata },
+  );
+  if (setup.firebaseUnreachable) {
+    const nowhere = await refusedAddress();
+    await page.route('**/config.json', async (route) => {
+      const reply = await route.fetch();
+      const config = (await reply.json()) as { authEmulator: { url: string } | null };
+      await route.fulfill({
+        response: reply,
+        json: { ...config, authEmulator: { googleAccounts: [], ...config.authEmulator, url: nowhere } },
+      });
+    });
+  }
   await page.goto(appUrl());
+  if (setup.firebaseUser) {
+    const user = setup.firebaseUser;
+    await page.waitForFunction(() => window.__davivazLocal !== undefined);
+    await page.evaluate(
+      (account) =>
+        window.__davivazLocal?.signInGoogle({
+          sub: account.sub,
+          email: account.email,
+          email_verified: account.email_verified ?? true,
+          name: account.name ?? null,
+          picture: account.picture ?? null,
+        }),
+      user,
+    );
+    // Firebase keeps the session on the device, as it does across launches.
+    await page.reload();
+  }
 }

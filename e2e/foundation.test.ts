@@ -1,6 +1,6 @@
 import { test, expect, openApp, appUrl } from './fixtures';
 
-const googleUser = { uid: 'g-1', email: 'g@example.org', displayName: 'গুগল ব্যবহারকারী', photoURL: null };
+const googleUser = { sub: 'g-1', email: 'g@example.org', email_verified: true, name: 'গুগল ব্যবহারকারী', picture: null };
 
 test.describe('first screen', () => {
   const cases = [
@@ -56,17 +56,18 @@ test.describe('first screen', () => {
     await expect(page.getByTestId('HomePage2-waiting')).toHaveCount(0);
   });
 
-  test('an error on the sign-in state shows "something Wrong"', async ({ page }) => {
-    await openApp(page, { firebaseError: 'auth/network-request-failed' });
+  test('Firebase that cannot start shows "something Wrong"', async ({ page }) => {
+    await openApp(page, { firebaseUnreachable: true });
     await expect(page.getByText('something Wrong', { exact: true })).toBeVisible();
   });
 
   test('the shell follows sign-in and sign-out', async ({ page }) => {
     await openApp(page);
     await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
-    await page.evaluate((user) => window.__davivazLocalAuth?.signIn(user), googleUser);
+    await page.waitForFunction(() => window.__davivazLocal !== undefined);
+    await page.evaluate((user) => window.__davivazLocal?.signInGoogle(user), googleUser);
     await expect(page.getByTestId('HomeInitPage')).toBeVisible();
-    await page.evaluate(() => window.__davivazLocalAuth?.signOut());
+    await page.evaluate(() => window.__davivazLocal?.signOut());
     await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
   });
 });

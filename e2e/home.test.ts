@@ -285,11 +285,11 @@ test.describe('guest prompts', () => {
     await openGuestHome(page);
     await page.getByTestId('tile-youtube').click();
     await page.getByTestId('guest-login-alert').getByRole('button', { name: 'Login' }).click();
-    const login = page.locator('[data-testid="pending-page"][data-page="LoginPage"]');
+    const login = page.getByTestId('LoginPage');
     await expect(login).toBeVisible();
-    await expect(login).toContainText('LoginPage');
+    await expect(login.getByTestId('switch-bar')).toBeVisible();
     await expect(page.getByTestId('guest-login-alert')).toHaveCount(0);
-    await login.getByRole('button', { name: 'back' }).click();
+    await page.goBack();
     await expect(page.getByTestId('GuestHomePage')).toBeVisible();
   });
 
@@ -317,7 +317,7 @@ test.describe('guest prompts', () => {
     const card = page.getByTestId('guest-pop-card');
     await expect(card).toContainText('লগিন এলার্ট');
     await card.getByRole('button', { name: 'Login' }).click();
-    await expect(page.locator('[data-testid="pending-page"][data-page="LoginPage"]')).toBeVisible();
+    await expect(page.getByTestId('LoginPage')).toBeVisible();
     await expect(page.getByTestId('GuestHomeInitPage')).toHaveCount(0);
   });
 

@@ -131,12 +131,12 @@ export function ToastHost() {
       style={{
         position: 'fixed',
         left: '50%',
-        bottom: 96,
-        transform: 'translateX(-50%)',
+        ...(toast.centred
+          ? { top: '50%', transform: 'translate(-50%, -50%)' }
+          : { bottom: 96, transform: 'translateX(-50%)' }),
         zIndex: 1950,
         background: toast.background ?? 'rgba(60, 60, 60, 0.92)',
         color: toast.color ?? '#ffffff',
-        boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
         padding: '8px 16px',
         borderRadius: 20,
         fontSize: 14,

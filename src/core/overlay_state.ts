@@ -111,16 +111,15 @@ export const SnackBars = new SnackBarQueue();
 
 export interface ToastLook {
   durationMs?: number;
+  /** In the middle of the screen instead of near the bottom. */
+  centred?: boolean;
   background?: string;
   color?: string;
 }
 
-export interface ToastEntry {
+export interface ToastEntry extends Omit<ToastLook, 'durationMs'> {
   key: number;
   message: string;
-  /** Colours of this toast; the host's dark look when not given. */
-  background?: string;
-  color?: string;
 }
 
 class ToastState extends ChangeNotifier {
@@ -130,8 +129,8 @@ class ToastState extends ChangeNotifier {
 
   /** A short toast; a new one replaces the one showing. */
   show(message: string, look: ToastLook = {}): void {
-    const { durationMs = 2000, background, color } = look;
-    this.current = { key: this.nextKey++, message, background, color };
+    const { durationMs = 2000, ...rest } = look;
+    this.current = { key: this.nextKey++, message, ...rest };
     if (this.timer) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.current = null;

@@ -1,4 +1,6 @@
 import { CategoryProvider } from '../Provider/category_provider';
+import { ConnectivityProvider } from '../Provider/connectivity_provider';
+import { SignInProvider } from '../Provider/signin_provider';
 import { Postprovider } from '../Provider/post_provider';
 import type { Platform } from '../platform/platform';
 import { Webcontroll } from '../Provider/webview_provider';
@@ -12,4 +14,10 @@ export function registerServices(registry: ServiceRegistry, platform: Platform):
   registry.register(CategoryProvider, () => new CategoryProvider(platform));
   registry.register(Postprovider, () => new Postprovider(platform));
   registry.register(Webcontroll, () => new Webcontroll());
+  registry.register(SignInProvider, () => new SignInProvider(platform));
+  // YoutubeApiprovider and ProviderVideoCourse take their places here when the video screens land.
+  registry.register(
+    ConnectivityProvider,
+    () => new ConnectivityProvider({ ...platform, reachabilityHost: platform.config.reachabilityHost }),
+  );
 }

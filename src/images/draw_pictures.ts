@@ -48,9 +48,15 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
 }
 
 function render(size: number, shade: Shader, samples = 4): Uint8Array {
-  const out = new Uint8Array(size * size * 4);
-  for (let py = 0; py < size; py++) {
-    for (let px = 0; px < size; px++) {
+  return renderRect(size, size, shade, samples);
+}
+
+/** A picture width by height; the shader's x runs 0 to 1 across, y 0 to height/width down. */
+function renderRect(width: number, height: number, shade: Shader, samples = 4): Uint8Array {
+  const size = width;
+  const out = new Uint8Array(width * height * 4);
+  for (let py = 0; py < height; py++) {
+    for (let px = 0; px < width; px++) {
       let r = 0,
         g = 0,
         b = 0,
@@ -66,7 +72,7 @@ function render(size: number, shade: Shader, samples = 4): Uint8Array {
           a += alpha;
         }
       }
-      const i = (py * size + px) * 4;
+      const i = (py * width + px) * 4;
       if (a > 0) {
         out[i] = Math.round(r / a);
         out[i + 1] = Math.round(g / a);
@@ -124,6 +130,120 @@ const categoryIcon: Shader = (x, y) => {
   if (inside(x, y, leftPage) || inside(x, y, rightPage)) return white;
   return blue;
 };
+
+type Segment = readonly [number, number, number, number];
+
+/** Distance from a point to a line segment. */
+function toSegment(x: number, y: number, [x1, y1, x2, y2]: Segment): number {
+  const dx = x2 - x1;
+  const dy = y2 - y1;
+  const t = Math.max(0, Math.min(1, ((x - x1) * dx + (y - y1) * dy) / (dx * dx + dy * dy || 1)));
+  return Math.hypot(x - (x1 + t * dx), y - (y1 + t * dy));
+}
+
+// Stroke letters in a unit box, for the white logo's name.
+const letters: Record<string, { width: number; strokes: readonly Segment[] }> = {
+  D: {
+    width: 0.8,
+    strokes: [
+      [0, 0, 0, 1],
+      [0, 0, 0.45, 0],
+      [0.45, 0, 0.8, 0.3],
+      [0.8, 0.3, 0.8, 0.7],
+      [0.8, 0.7, 0.45, 1],
+      [0.45, 1, 0, 1],
+    ],
+  },
+  A: {
+    width: 0.85,
+    strokes: [
+      [0, 1, 0.425, 0],
+      [0.425, 0, 0.85, 1],
+      [0.18, 0.62, 0.67, 0.62],
+    ],
+  },
+  V: {
+    width: 0.85,
+    strokes: [
+      [0, 0, 0.425, 1],
+      [0.425, 1, 0.85, 0],
+    ],
+  },
+  I: { width: 0.1, strokes: [[0.05, 0, 0.05, 1]] },
+  Z: {
+    width: 0.8,
+    strokes: [
+      [0, 0, 0.8, 0],
+      [0.8, 0, 0, 1],
+      [0, 1, 0.8, 1],
+    ],
+  },
+};
+
+/** The name's strokes laid out from x0 at height h (top y0), in the picture's units. */
+function word(text: string, x0: number, y0: number, h: number, gap: number): Segment[] {
+  const out: Segment[] = [];
+  let x = x0;
+  for (const char of text) {
+    const letter = letters[char];
+    if (!letter) throw new Error(`no stroke letter ${char}`);
+    for (const [a, b, c, d] of letter.strokes) out.push([x + a * h, y0 + b * h, x + c * h, y0 + d * h]);
+    x += letter.width * h + gap;
+  }
+  return out;
+}
+
+// The white logo for the sign-in page's blue gradient: a ringed bolt and the app's name, 400 by 140.
+const logoName = word('DAVIVAZ', 0.37, 0.13, 0.09, 0.022);
+const logoBolt = bolt.map(([x, y]) => [0.04 + x * 0.28, 0.035 + y * 0.28] as const);
+const whiteLogo: Shader = (x, y) => {
+  const ring = Math.hypot(x - 0.18, y - 0.175);
+  if (ring > 0.13 && ring < 0.15) return white;
+  if (inside(x, y, logoBolt)) return white;
+  for (const segment of logoName) if (toSegment(x, y, segment) < 0.01) return white;
+  // A thin rule under the name.
+  if (y > 0.245 && y < 0.252 && x > 0.37 && x < 0.96) return [255, 255, 255, 200];
+  return null;
+};
+
+// The profile portrait: the same for every user, a figure on a soft blue disc.
+const skin: Rgba = [241, 194, 160, 255];
+const hair: Rgba = [62, 39, 35, 255];
+const shirt: Rgba = [21, 101, 192, 255];
+const portraitBack: Rgba = [227, 242, 253, 255];
+const portrait: Shader = (x, y) => {
+  const head = ((x - 0.5) / 0.17) ** 2 + ((y - 0.4) / 0.2) ** 2;
+  if (head <= 1) {
+    // Hair across the top of the head.
+    if (y < 0.33 && ((x - 0.5) / 0.18) ** 2 + ((y - 0.35) / 0.17) ** 2 <= 1) return hair;
+    return skin;
+  }
+  if (((x - 0.5) / 0.34) ** 2 + ((y - 0.98) / 0.33) ** 2 <= 1) return shirt;
+  if (x > 0.44 && x < 0.56 && y > 0.55 && y < 0.68) return skin;
+  return portraitBack;
+};
+
+/** The code pages' picture: a phone showing a message with a hidden code, and a shield. */
+function otpSvg(): string {
+  return [
+    '<svg xmlns="http://www.w3.org/2000/svg" width="260" height="220" viewBox="0 0 260 220">',
+    '<ellipse cx="130" cy="204" rx="100" ry="10" fill="#000000" fill-opacity="0.15"/>',
+    '<rect x="78" y="12" width="104" height="186" rx="16" fill="#263238"/>',
+    '<rect x="86" y="30" width="88" height="150" rx="4" fill="#ffffff"/>',
+    '<rect x="114" y="19" width="32" height="4" rx="2" fill="#546e7a"/>',
+    '<circle cx="130" cy="189" r="5" fill="#546e7a"/>',
+    '<rect x="94" y="44" width="72" height="8" rx="4" fill="#bbdefb"/>',
+    '<rect x="94" y="58" width="50" height="8" rx="4" fill="#e3f2fd"/>',
+    '<path d="M40 86 h120 a10 10 0 0 1 10 10 v40 a10 10 0 0 1 -10 10 h-92 l-18 16 v-16 h-10',
+    ' a10 10 0 0 1 -10 -10 v-40 a10 10 0 0 1 10 -10 z" fill="#0074ff"/>',
+    ...[0, 1, 2, 3].map((i) => `<circle cx="${66 + i * 24}" cy="116" r="7" fill="#ffffff"/>`),
+    '<path d="M206 120 l28 10 v22 c0 18 -12 30 -28 36 c-16 -6 -28 -18 -28 -36 v-22 z" fill="#43a047"/>',
+    '<path d="M194 154 l9 9 l17 -19" fill="none" stroke="#ffffff" stroke-width="6" stroke-linecap="round"',
+    ' stroke-linejoin="round"/>',
+    '</svg>',
+    '',
+  ].join('');
+}
 
 // The app icon: a white lightning bolt inside a white ring, on the app's blue.
 const iconBolt = [
@@ -194,6 +314,9 @@ function write(url: URL, data: Buffer): void {
 
 const target = new URL('./', import.meta.url);
 write(new URL('logo-icon-category.png', target), encodePng(120, 120, render(120, categoryIcon)));
+write(new URL('rectagle_white_logo.png', target), encodePng(400, 140, renderRect(400, 140, whiteLogo)));
+write(new URL('man.png', target), encodePng(200, 200, render(200, portrait)));
+write(new URL('otp.svg', target), Buffer.from(otpSvg()));
 
 // Browser icons, copied by Vite from public/ to the root of the build.
 const publicDir = new URL('../../public/', import.meta.url);

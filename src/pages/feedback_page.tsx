@@ -51,7 +51,7 @@ export function FeedBackPage() {
     setInvalid(false);
     const saved = comment;
     fire(
-      feedbacksend(platform.feedbackMail, rating, saved, () => open.current),
+      feedbacksend(platform.mail, rating, saved, () => open.current),
       'feedback mail',
     );
     feedbackToast();

@@ -12,7 +12,7 @@ import { createRelayServer } from '../../server/relay';
 import { defaultLimits, type RelaySettings } from '../../server/settings';
 import { setConsoleSink } from '../core/console_line';
 import { SnackBars } from '../core/overlay_state';
-import { RelayFeedbackMail } from '../platform/mail';
+import { RelayMail } from '../platform/mail';
 import { feedbackFailedMessage, feedbacksend } from './feedback_send';
 
 const sender = 'mailer@davivaz.test';
@@ -76,7 +76,7 @@ async function send(relayUrl: string, rating: number, comment: string, pageOpen 
   const restore = setConsoleSink((line) => lines.push(line));
   let error: unknown = null;
   try {
-    await feedbacksend(new RelayFeedbackMail(relayUrl), rating, comment, () => pageOpen);
+    await feedbacksend(new RelayMail(relayUrl), rating, comment, () => pageOpen);
   } catch (e) {
     error = e;
   } finally {

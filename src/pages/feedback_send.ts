@@ -1,6 +1,6 @@
 import { consoleLine } from '../core/console_line';
 import { showSnackBar, showToast } from '../core/overlay_state';
-import type { FeedbackMail } from '../platform/mail';
+import type { MailFacility } from '../platform/mail';
 
 export const feedbackSentToast = 'Feedback message has been sent successfully';
 export const feedbackFailedMessage = 'Could not send feedback. Please try again later.';
@@ -16,7 +16,7 @@ export function feedbackToast(): void {
  * is on top, and success only while the page is still open.
  */
 export async function feedbacksend(
-  mail: FeedbackMail,
+  mail: Pick<MailFacility, 'sendFeedback'>,
   rating: number,
   comment: string,
   pageOpen: () => boolean,

@@ -1,10 +1,11 @@
 import { ContactTab } from './contact_tab';
 import { HomePage } from './home_page';
-import { TabShell, PendingTabPage, type TabPage } from './tab_shell';
+import { NewProfilePage3 } from './new_profile_page3';
+import { TabShell, type TabPage } from './tab_shell';
 
 const pages: readonly [TabPage, TabPage, TabPage] = [
   { build: () => <HomePage /> },
-  { build: () => <PendingTabPage name="NewProfilePage3" /> },
+  { build: () => <NewProfilePage3 /> },
   { build: () => <ContactTab /> },
 ];
 

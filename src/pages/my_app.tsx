@@ -5,6 +5,7 @@ import { AppEnvironmentContext, type AppEnvironment } from '../core/app_context'
 import { AppNavigator, NavigatorContext, NavigatorHost, useBackNavigation } from '../core/navigator';
 import { LoadingOverlayHost, SnackBarHost, ToastHost } from '../core/overlay_hosts';
 import { RegistryContext, type ServiceRegistry } from '../core/registry';
+import { LocalAccountChooserHost } from '../components/local_account_chooser';
 import type { Box } from '../platform/boxes';
 import { appTheme } from '../helper/theme';
 import { chooseFirstScreen } from './first_screen';
@@ -38,6 +39,9 @@ export function MyApp({ userdata, registry, environment, onAndroidBack }: MyAppP
             <SnackBarHost />
             <ToastHost />
             <LoadingOverlayHost />
+            {environment.platform.localGoogle ? (
+              <LocalAccountChooserHost chooser={environment.platform.localGoogle} />
+            ) : null}
           </NavigatorContext.Provider>
         </RegistryContext.Provider>
       </AppEnvironmentContext.Provider>

@@ -4,10 +4,19 @@ import type { AppConfig } from '../core/config';
 import { BoxStore } from './boxes';
 import { PreferencesStorage } from './boxes_preferences';
 import { CapacitorConnectivity } from './connectivity_capacitor';
-import { FirebaseJsAuth, LocalFirebaseAuth, type FirebaseAuthFacility } from './firebase_auth';
+import {
+  FirebaseJsAuth,
+  LocalGoogleSignIn,
+  emulatorIdToken,
+  nativeGoogleSignIn,
+  popupGoogleSignIn,
+  type DemoGoogleAccount,
+  type FirebaseAuthFacility,
+} from './firebase_auth';
+import { RelayMail } from './mail';
+import { LocalNameResolver, RequestNameResolver } from './name_resolver';
 import { FetchHttpClient, NativeHttpClient } from './http';
 import { LocalLinkLauncher, PlatformLinkLauncher, type LinkLauncher } from './link_launcher';
-import { RelayFeedbackMail } from './mail';
 import type { Platform } from './platform';
 import { PlatformShare } from './share';
 import { CapacitorSqliteDriver } from './sqlite_capacitor';
@@ -17,8 +26,12 @@ import { browserWebView } from './web_view';
 
 declare global {
   interface Window {
-    /** The local sign-in stand-in, reachable by browser tests on runs with integrations "local". */
-    __davivazLocalAuth?: LocalFirebaseAuth;
+    /** Test hooks on runs with integrations "local": the emulator sign-in and the outside's reachability. */
+    __davivazLocal?: {
+      signInGoogle(account: DemoGoogleAccount): Promise<void>;
+      signOut(): Promise<void>;
+      resolver: LocalNameResolver;
+    };
     /** The open boxes, for browser tests on runs with integrations "local". */
     __davivazBoxes?: BoxStore;
     /** The local link launcher and what it was handed, on runs with integrations "local". */
@@ -26,11 +39,41 @@ declare global {
   }
 }
 
-function firebaseFor(config: AppConfig): FirebaseAuthFacility {
-  if (config.integrations === 'device' && config.firebase) return new FirebaseJsAuth(config.firebase);
-  const local = new LocalFirebaseAuth();
-  window.__davivazLocalAuth = local;
-  return local;
+// The emulator takes any settings of its demo project.
+const emulatorProject = {
+  apiKey: 'demo-key',
+  authDomain: 'demo-davivaz.firebaseapp.com',
+  projectId: 'demo-davivaz',
+  appId: 'demo',
+};
+
+function firebaseFor(config: AppConfig, native: boolean): { auth: FirebaseAuthFacility; chooser?: LocalGoogleSignIn } {
+  if (config.integrations === 'device' && config.firebase) {
+    const auth = new FirebaseJsAuth({
+      settings: config.firebase,
+      native,
+      google: native ? () => nativeGoogleSignIn() : popupGoogleSignIn,
+    });
+    return { auth };
+  }
+  const emulator = config.authEmulator;
+  const chooser = new LocalGoogleSignIn(async () =>
+    (emulator?.googleAccounts ?? []).map((account): DemoGoogleAccount => ({
+      sub: account.sub,
+      email: account.email,
+      email_verified: account.email_verified,
+      name: account.name ?? null,
+      picture: account.picture ?? null,
+    })),
+  );
+  const auth = new FirebaseJsAuth({
+    settings: config.firebase ?? emulatorProject,
+    // Without an emulator address the SDK would talk to Google; a refused port fails start-up instead.
+    emulatorUrl: emulator?.url ?? 'http://127.0.0.1:9',
+    native,
+    google: () => chooser,
+  });
+  return { auth, chooser };
 }
 
 function linkLauncherFor(config: AppConfig, native: boolean): LinkLauncher {
@@ -44,17 +87,32 @@ function linkLauncherFor(config: AppConfig, native: boolean): LinkLauncher {
 export function createPlatform(config: AppConfig): Platform {
   const native = Capacitor.isNativePlatform();
   const boxes = new BoxStore(new PreferencesStorage());
-  if (config.integrations === 'local') window.__davivazBoxes = boxes;
+  const { auth: firebaseAuth, chooser } = firebaseFor(config, native);
+  const local = config.integrations === 'local';
+  const resolver = local ? new LocalNameResolver() : new RequestNameResolver();
+  if (local) {
+    window.__davivazBoxes = boxes;
+    window.__davivazLocal = {
+      async signInGoogle(account) {
+        await firebaseAuth.initialize();
+        await firebaseAuth.signInWithGoogleCredential(emulatorIdToken(account), null);
+      },
+      signOut: () => firebaseAuth.signOut(),
+      resolver: resolver as LocalNameResolver,
+    };
+  }
   return {
     config,
     http: native ? new NativeHttpClient(CapacitorHttp) : new FetchHttpClient(),
     boxes,
     connectivity: new CapacitorConnectivity(),
     sqlite: native ? new CapacitorSqliteDriver() : new WebSqliteDriver(),
-    firebaseAuth: firebaseFor(config),
+    firebaseAuth,
+    nameResolver: resolver,
+    mail: new RelayMail(config.mailRelayUrl),
+    localGoogle: chooser,
     share: new PlatformShare(native),
     linkLauncher: linkLauncherFor(config, native),
-    feedbackMail: new RelayFeedbackMail(config.mailRelayUrl),
     storagePermission: new PlatformStoragePermission(native),
     // Phones use the same iframe view: no Capacitor 7 in-app browser plugin is installed.
     webView: browserWebView,

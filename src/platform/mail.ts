@@ -1,16 +1,32 @@
-/** One problem the relay's SMTP client listed. */
+/** One problem the mail client listed. */
 export interface MailProblem {
   code: string;
   text: string;
 }
 
-/** The relay's answer: sent with the client's report, or not sent with its problems. */
+/** What the relay says of one mail: sent with the client's report, or not sent with its problems. */
 export type MailOutcome = { sent: true; report: string } | { sent: false; problems: MailProblem[] };
 
-/** The feedback mail through the mail relay; the relay alone knows the mail servers. */
-export interface FeedbackMail {
-  /** Throws when the relay cannot be reached or answers something unreadable. */
+/** The app's mails go out through the relay, which holds the mail servers and the sender mailbox. */
+export interface MailFacility {
+  /** Mails the verification code; a transport failure throws. */
+  sendCode(to: string, code: string): Promise<MailOutcome>;
+  /** Mails a rating and a comment to the makers; throws when the relay cannot be reached or answers something unreadable. */
   sendFeedback(rating: number, message: string): Promise<MailOutcome>;
+}
+
+function problemsOf(parsed: unknown, status: number): MailProblem[] {
+  const body = (parsed ?? {}) as Record<string, unknown>;
+  if (Array.isArray(body.problems)) {
+    return body.problems.map((item) => {
+      const p = (item ?? {}) as Record<string, unknown>;
+      return { code: String(p.code ?? ''), text: String(p.text ?? p.message ?? '') };
+    });
+  }
+  // Limits and refusals (429, 413, 400) come as a plain JSON error.
+  const code = typeof body.code === 'string' ? body.code : typeof body.error === 'string' ? body.error : String(status);
+  const text = typeof body.message === 'string' ? body.message : `status ${status}`;
+  return [{ code, text }];
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -41,12 +57,35 @@ export function readMailReply(status: number, body: string): MailOutcome {
   throw new Error(`mail relay answered ${status} with an unexpected body`);
 }
 
-/** The relay's feedback route over fetch; the relay allows the app's origins and reads JSON. */
-export class RelayFeedbackMail implements FeedbackMail {
+/** The relay's /mail routes over fetch (the relay allows the app's origins). */
+export class RelayMail implements MailFacility {
   constructor(
     private readonly relayUrl: string,
     private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
   ) {}
+
+  async sendCode(to: string, code: string): Promise<MailOutcome> {
+    const reply = await this.fetchImpl(`${this.relayUrl}/mail/code`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ to, code }),
+      cache: 'no-store',
+    });
+    const text = await reply.text();
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = null;
+    }
+    if (reply.status === 200) {
+      const body = (parsed ?? {}) as Record<string, unknown>;
+      if (body.sent === false) return { sent: false, problems: problemsOf(parsed, reply.status) };
+      const report = body.report ?? body.info ?? parsed;
+      return { sent: true, report: typeof report === 'string' ? report : JSON.stringify(report) };
+    }
+    return { sent: false, problems: problemsOf(parsed, reply.status) };
+  }
 
   async sendFeedback(rating: number, message: string): Promise<MailOutcome> {
     const reply = await this.fetchImpl(`${this.relayUrl}/mail/feedback`, {

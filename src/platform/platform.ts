@@ -1,10 +1,11 @@
 import type { AppConfig } from '../core/config';
 import type { BoxStore } from './boxes';
 import type { Connectivity } from './connectivity';
-import type { FirebaseAuthFacility } from './firebase_auth';
+import type { FirebaseAuthFacility, LocalGoogleSignIn } from './firebase_auth';
 import type { HttpClient } from './http';
 import type { LinkLauncher } from './link_launcher';
-import type { FeedbackMail } from './mail';
+import type { MailFacility } from './mail';
+import type { NameResolver } from './name_resolver';
 import type { ShareFacility } from './share';
 import type { SqliteDriver } from './sqlite';
 import type { StoragePermission } from './storage_permission';
@@ -20,13 +21,18 @@ export interface Platform {
   boxes: BoxStore;
   connectivity: Connectivity;
   sqlite: SqliteDriver;
+  /** Google Sign-In and Firebase Authentication. */
   firebaseAuth: FirebaseAuthFacility;
+  /** Confirms a link reaches the outside. */
+  nameResolver: NameResolver;
+  /** The code and feedback mails, through the relay. */
+  mail: MailFacility;
+  /** The account chooser dialog's state, on runs with the stand-ins. */
+  localGoogle?: LocalGoogleSignIn;
   /** The share sheet; a browser without one copies the text instead. */
   share: ShareFacility;
   /** Hands addresses to other apps (browser, WhatsApp, mail, store). */
   linkLauncher: LinkLauncher;
-  /** The feedback mail, through the mail relay. */
-  feedbackMail: FeedbackMail;
   /** Public-storage permission; always granted in a browser. */
   storagePermission: StoragePermission;
   /** The in-app web view of the web view page. */

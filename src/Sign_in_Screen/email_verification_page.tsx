@@ -1,0 +1,38 @@
+import { CodeForm } from '../components/code_form';
+import { fire } from '../core/fire';
+import { useService } from '../core/registry';
+import { SignInProvider } from '../Provider/signin_provider';
+import { useAccountPage } from './account_page';
+
+/** Takes the code mailed at registration; the password stays in memory only while the page lives. */
+export function EmailVerificationPage({
+  fullName,
+  email,
+  password,
+}: {
+  fullName: string;
+  email: string;
+  password: string;
+}) {
+  const service = useService(SignInProvider);
+  const page = useAccountPage();
+  return (
+    <CodeForm
+      testId="EmailVerificationPage"
+      hint={
+        <span
+          style={{
+            color: '#f44336',
+            fontWeight: 700,
+            fontSize: 13,
+            fontFamily: "'Hind Siliguri', sans-serif",
+            textAlign: 'center',
+          }}
+        >
+          আপনার মেইলের Spam / Inbox Folder চেক করুন
+        </span>
+      }
+      onVerify={(code) => fire(service.gmailotpverify(fullName, email, password, code, page), 'gmailotpverify')}
+    />
+  );
+}

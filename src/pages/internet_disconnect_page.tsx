@@ -1,0 +1,23 @@
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+
+/** Shown in place of the sign-in page while the device is offline; it has no controls. */
+export function InternetDisconnectpage() {
+  return (
+    <div
+      data-testid="InternetDisconnectpage"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        background: '#ffffff',
+      }}
+    >
+      <WifiOffIcon sx={{ fontSize: 64, color: '#9e9e9e' }} />
+      <span style={{ fontFamily: "Lato, 'Hind Siliguri', sans-serif", fontSize: 18 }}>No Internet</span>
+    </div>
+  );
+}
