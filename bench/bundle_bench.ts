@@ -4,7 +4,7 @@ import { chromiumPath } from '../e2e/browser';
 import type { Devstack } from '../devstack/main';
 
 /** Budget for the JavaScript the first screen needs, gzip bytes. */
-export const firstScreenJsBudget = 170 * 1024;
+export const firstScreenJsBudget = 120 * 1024;
 
 /** JavaScript and CSS the browser loads before the guest shell shows. */
 export async function runBundleBench(stack: Devstack): Promise<void> {
@@ -14,13 +14,28 @@ export async function runBundleBench(stack: Devstack): Promise<void> {
   });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const loads: Promise<{ kind: 'js' | 'css'; raw: number; gzip: number }>[] = [];
+    interface Load {
+      kind: 'js' | 'css';
+      raw: number;
+      gzip: number;
+      firebase: boolean;
+      coding: string;
+    }
+    const loads: Promise<Load>[] = [];
     page.on('response', (response) => {
       const type = response.headers()['content-type'] ?? '';
       const kind = type.includes('javascript') ? 'js' : type.includes('text/css') ? 'css' : null;
       if (!kind) return;
+      const coding = response.headers()['content-encoding'] ?? 'none';
       loads.push(
-        response.body().then((body) => ({ kind, raw: body.length, gzip: gzipSync(body, { level: 9 }).length })),
+        response.body().then((body) => ({
+          kind,
+          raw: body.length,
+          gzip: gzipSync(body, { level: 9 }).length,
+          // The Firebase Authentication chunk loads in parallel and is counted apart.
+          firebase: kind === 'js' && body.includes('auth/network-request-failed'),
+          coding,
+        })),
       );
     });
     const started = Date.now();
@@ -28,8 +43,15 @@ export async function runBundleBench(stack: Devstack): Promise<void> {
     await page.getByTestId('GuestHomeInitPage').waitFor();
     const firstDrawMs = Date.now() - started;
     const sizes = await Promise.all(loads);
+    const codings = new Map<string, number>();
+    for (const s of sizes) codings.set(s.coding, (codings.get(s.coding) ?? 0) + 1);
+    console.log(`first screen js/css sent as: ${[...codings].map(([c, n]) => `${c} ${n}`).join(', ')}`);
+    const firebase = sizes.filter((s) => s.firebase);
+    console.log(
+      `first screen firebase auth chunk (apart): ${firebase.length} files, ${firebase.reduce((n, s) => n + s.gzip, 0)} gzip bytes`,
+    );
     for (const kind of ['js', 'css'] as const) {
-      const of = sizes.filter((s) => s.kind === kind);
+      const of = sizes.filter((s) => s.kind === kind && !s.firebase);
       const raw = of.reduce((sum, s) => sum + s.raw, 0);
       const gzip = of.reduce((sum, s) => sum + s.gzip, 0);
       console.log(`first screen ${kind}: ${of.length} files, ${raw} bytes, ${gzip} gzip bytes`);

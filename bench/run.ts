@@ -16,6 +16,7 @@ try {
   await runBundleBench(stack);
   // Benchmarks of the other layers, each in its own module.
   for (const [file, name] of [
+    ['first_visit_bench.ts', 'runFirstVisitBench'],
     ['decode_bench.ts', 'runDecodeBench'],
     ['sqlite_bench.ts', 'runSqliteBench'],
     ['home_bench.ts', 'runHomeBench'],

@@ -1,7 +1,9 @@
 // The relay over real HTTP, sending through the SMTP stand-ins over real TLS.
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAuthority, issueServerCertificate } from '../devstack/certificates';
@@ -26,6 +28,8 @@ let upstream: FastifyInstance;
 const upstreamSeen: { method: string; url: string; body: string }[] = [];
 let upstreamUrl: string;
 let distDir: string;
+const bigScript = Array.from({ length: 400 }, (_, i) => `export const row${i} = "সারি ${i}";`).join('\n');
+const pngBytes = Buffer.from(Array.from({ length: 2000 }, (_, i) => (i * 7919) % 256));
 
 beforeAll(async () => {
   const common = { user: sender, password, mailbox };
@@ -54,6 +58,9 @@ beforeAll(async () => {
   await mkdir(join(distDir, 'assets'));
   await writeFile(join(distDir, 'index.html'), '<!doctype html><title>app</title>');
   await writeFile(join(distDir, 'assets', 'app-1.js'), 'console.log(1)');
+  await writeFile(join(distDir, 'assets', 'big-Ab12Cd34.js'), bigScript);
+  await writeFile(join(distDir, 'assets', 'tile-Ab12Cd34.png'), pngBytes);
+  await writeFile(join(distDir, 'config.json'), JSON.stringify({ note: 'x'.repeat(400) }));
 });
 
 afterAll(async () => {
@@ -448,6 +455,67 @@ describe('the app server around the relay', () => {
     expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     expect((await fetch(`${relay.url}/%2e%2e/%2e%2e/etc/passwd`)).status).toBe(404);
     expect((await fetch(`${relay.url}/nothing.js`)).status).toBe(404);
+  });
+
+  it('sends text files precompressed, brotli first, with caching by whether the name is hashed', async () => {
+    const get = async (path: string, acceptEncoding: string) => {
+      // Node's fetch would decode on its own; the raw bytes show what went over the wire.
+      return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+        (done, fail) => {
+          const req = request(`${relay.url}${path}`, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+            const parts: Buffer[] = [];
+            res.on('data', (part: Buffer) => parts.push(part));
+            res.on('end', () =>
+              done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }),
+            );
+          });
+          req.on('error', fail);
+          req.end();
+        },
+      );
+    };
+    const cases: [string, string, string | undefined][] = [
+      ['gzip, deflate, br, zstd', 'br', undefined],
+      ['gzip', 'gzip', undefined],
+      ['br;q=0, gzip;q=0.5', 'gzip', undefined],
+      ['identity', '', undefined],
+      ['', '', undefined],
+    ];
+    for (const [accept, coding] of cases) {
+      const answer = await get('/assets/big-Ab12Cd34.js', accept);
+      expect(answer.status, accept).toBe(200);
+      expect(answer.headers['content-encoding'], accept).toBe(coding === '' ? undefined : coding);
+      expect(answer.headers['vary'], accept).toBe('Accept-Encoding');
+      expect(answer.headers['cache-control'], accept).toBe('public, max-age=31536000, immutable');
+      const decoded =
+        coding === 'br' ? brotliDecompressSync(answer.body) : coding === 'gzip' ? gunzipSync(answer.body) : answer.body;
+      expect(decoded.toString('utf8'), accept).toBe(bigScript);
+      if (coding !== '') expect(answer.body.length, accept).toBeLessThan(Buffer.byteLength(bigScript) / 3);
+    }
+
+    for (const path of ['/', '/index.html', '/config.json']) {
+      const answer = await get(path, 'br, gzip');
+      expect(answer.status, path).toBe(200);
+      expect(answer.headers['cache-control'], path).toBe('no-cache');
+    }
+    const config = await get('/config.json', 'br');
+    expect(config.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(config.body).toString('utf8'))).toEqual({ note: 'x'.repeat(400) });
+
+    // Pictures are compressed already: sent as they are.
+    const png = await get('/assets/tile-Ab12Cd34.png', 'br, gzip');
+    expect(png.headers['content-encoding']).toBeUndefined();
+    expect(png.body.equals(pngBytes)).toBe(true);
+  });
+
+  it('sends a file the build replaced after start, not the copy compressed before', async () => {
+    const path = join(distDir, 'assets', 'late-Ab12Cd34.js');
+    await writeFile(path, `export const late = "${'a'.repeat(600)}";`);
+    const first = await fetch(`${relay.url}/assets/late-Ab12Cd34.js`);
+    expect(await first.text()).toContain('a'.repeat(600));
+    await writeFile(path, `export const later = "${'b'.repeat(700)}";`);
+    const second = await fetch(`${relay.url}/assets/late-Ab12Cd34.js`);
+    expect(await second.text()).toContain('b'.repeat(700));
   });
 
   it('logs neither codes, addresses, passwords, tokens nor bodies', async () => {

@@ -2,8 +2,10 @@
 // mails, keeps itself from being an open relay with per-client and per-recipient limits, serves the
 // built app, and forwards /zr-app/* to the account API with the token added, so browsers never hold it.
 import { createHash } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import httpProxy from '@fastify/http-proxy';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -100,8 +102,105 @@ function ratingOf(value: unknown): number {
   return value;
 }
 
+// Worth compressing: text, and the SQLite WebAssembly (it shrinks to about a third).
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.wasm',
+  '.svg',
+  '.ico',
+  '.txt',
+]);
+
+interface StaticFile {
+  body: Buffer;
+  br: Buffer | null;
+  gzip: Buffer | null;
+  mtimeMs: number;
+  size: number;
+}
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+async function loadStatic(file: string): Promise<StaticFile> {
+  const info = await stat(file);
+  const body = await readFile(file);
+  let br: Buffer | null = null;
+  let gz: Buffer | null = null;
+  if (compressible.has(extname(file)) && body.length > 256) {
+    [br, gz] = await Promise.all([
+      brotliAsync(body, {
+        params: {
+          [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+          [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+      gzipAsync(body, { level: 9 }),
+    ]);
+    // A compressed copy that is not smaller is not worth the header.
+    if (br.length >= body.length) br = null;
+    if (gz.length >= body.length) gz = null;
+  }
+  return { body, br, gzip: gz, mtimeMs: info.mtimeMs, size: info.size };
+}
+
+async function* filesUnder(dir: string): AsyncGenerator<string> {
+  let entries;
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(path);
+    else if (entry.isFile()) yield path;
+  }
+}
+
+/** The codings the client takes, by name; a coding with q=0 is refused. */
+export function acceptedCodings(header: string | undefined): Set<string> {
+  const taken = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    taken.add(name);
+  }
+  return taken;
+}
+
 function staticFiles(app: FastifyInstance, distDir: string): void {
   const root = resolve(distDir);
+  // Compressed once per file, at start, so no request waits on brotli; a file the build replaces
+  // later is read and compressed again on its first request.
+  const cache = new Map<string, Promise<StaticFile>>();
+  const load = (file: string): Promise<StaticFile> => {
+    let entry = cache.get(file);
+    if (!entry) {
+      entry = loadStatic(file);
+      cache.set(file, entry);
+      entry.catch(() => cache.delete(file));
+    }
+    return entry;
+  };
+  const fresh = async (file: string): Promise<StaticFile> => {
+    const entry = await load(file);
+    const info = await stat(file);
+    if (info.mtimeMs === entry.mtimeMs && info.size === entry.size) return entry;
+    cache.delete(file);
+    return load(file);
+  };
+  app.addHook('onReady', async () => {
+    for await (const file of filesUnder(root)) load(file).catch(() => undefined);
+  });
+
   app.get('/*', async (request, reply) => {
     let path: string;
     try {
@@ -112,17 +211,25 @@ function staticFiles(app: FastifyInstance, distDir: string): void {
     const target = normalize(join(root, path === '/' ? 'index.html' : path));
     if (target !== root && !target.startsWith(root + sep)) return reply.code(404).type('text/plain').send('not found');
     let file = target;
+    let entry: StaticFile;
     try {
       if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
-      const body = await readFile(file);
-      const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-      return reply
-        .type(types[extname(file)] ?? 'application/octet-stream')
-        .header('cache-control', cache)
-        .send(body);
+      entry = await fresh(file);
     } catch {
       return reply.code(404).type('text/plain').send('not found');
     }
+    // Vite names everything under assets/ by its content; index.html, config.json and the service
+    // worker keep their names, so browsers must ask again every time.
+    const cacheControl = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    reply.type(types[extname(file)] ?? 'application/octet-stream').header('cache-control', cacheControl);
+    if (entry.br === null && entry.gzip === null) return reply.send(entry.body);
+    reply.header('vary', 'Accept-Encoding');
+    const taken = acceptedCodings(request.headers['accept-encoding']);
+    if (entry.br !== null && taken.has('br')) return reply.header('content-encoding', 'br').send(entry.br);
+    if (entry.gzip !== null && (taken.has('gzip') || taken.has('x-gzip'))) {
+      return reply.header('content-encoding', 'gzip').send(entry.gzip);
+    }
+    return reply.send(entry.body);
   });
 }
 

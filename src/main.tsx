@@ -14,6 +14,7 @@ import { consoleLine } from './core/console_line';
 import { boxOpenOrder, Boxes } from './helper/boxes';
 import { createPlatform } from './platform/create_platform';
 import { registerServices } from './core/services';
+import { prefetchAfterFirstScreen } from './core/idle_prefetch';
 import { MyApp } from './pages/my_app';
 import { StartFailurePage } from './pages/start_failure_page';
 
@@ -72,6 +73,7 @@ async function main(): Promise<void> {
       onAndroidBack={platform.onBackButton}
     />,
   );
+  prefetchAfterFirstScreen(platform.sqlite);
 }
 
 main().catch((error: unknown) => {

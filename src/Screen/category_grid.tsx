@@ -15,6 +15,7 @@ import { CategoryProvider } from '../Provider/category_provider';
 import { CategoryIconCircle } from './category_icon';
 import { shownText } from '../helper/display_text';
 import { siteLang } from '../helper/site_lang';
+import { ScreenFallback } from '../pages/screen_fallback';
 
 const SearchPage = lazy(() => import('../pages/search_page').then((m) => ({ default: m.SearchPage })));
 
@@ -58,7 +59,7 @@ export function CategoryGridPage({
 
   const openSearch = () => {
     navigator.push(() => (
-      <Suspense fallback={null}>
+      <Suspense fallback={<ScreenFallback title="" />}>
         <SearchPage siteKey={siteKey} />
       </Suspense>
     ));

@@ -3,7 +3,7 @@ import type { Config, DOMPurify as Purifier } from 'dompurify';
 // its const helpers into lets, which keeps V8 from inlining them and makes a long
 // body sanitise about three times slower. Loaded on first use, off the first screen.
 // The classic build: a .js file is served as JavaScript by every web view, .mjs not by all.
-import purifierUrl from 'dompurify/purify.js?url';
+import purifierUrl from 'dompurify/purify.min.js?url';
 import { useId, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type MouseEvent } from 'react';
 import { consoleLine } from './console_line';
 import { describeError } from './fire';

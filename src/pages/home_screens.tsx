@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { PendingPage } from './pending_page';
+import { ScreenFallback } from './screen_fallback';
 import type { LatestPostChoice } from './home_parts';
 
 // Screens off the first path load when first opened.
@@ -50,7 +51,7 @@ export function homeScreen(name: HomeScreenName) {
   // Keyed by the screen's name, so what a tile pushed can be told apart.
   if (!Screen) return <PendingPage key={name} name={name} />;
   return (
-    <Suspense key={name} fallback={null}>
+    <Suspense key={name} fallback={<ScreenFallback title="" />}>
       <Screen />
     </Suspense>
   );
@@ -58,7 +59,7 @@ export function homeScreen(name: HomeScreenName) {
 
 export function latestPostDetailsScreen(choice: LatestPostChoice) {
   return (
-    <Suspense fallback={null}>
+    <Suspense fallback={<ScreenFallback title={choice.title} />}>
       <LatestPostDetails postId={choice.id} title={choice.title} image={choice.image} />
     </Suspense>
   );

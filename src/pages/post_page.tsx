@@ -7,6 +7,7 @@ import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
 import { Global } from '../helper/global';
 import { BackTitleBar } from './back_title_bar';
+import { ScreenFallback } from './screen_fallback';
 import type { Postdata } from '../model/post_model';
 import { Postprovider, postPageSize } from '../Provider/post_provider';
 import { useStartOnCreate } from './page_start';
@@ -94,11 +95,42 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
   const remaining = (element: HTMLElement) => element.scrollHeight - element.clientHeight - element.scrollTop;
   const scrollable = (element: HTMLElement) => element.scrollHeight - element.clientHeight > 0;
 
-  const onScroll = () => {
+  // A sentinel after the last row tells, without a layout read per scroll event, when the reader
+  // is within loadMoreDistance of the end; only then is the exact distance read.
+  const sentinelRef = useRef<HTMLDivElement>(null);
+  const nearEnd = useRef(typeof IntersectionObserver === 'undefined');
+  const checkNearEnd = () => {
     const element = listRef.current;
-    if (!element) return;
+    if (!element || !armed.current || posts.postlistend) return;
     const left = remaining(element);
     if (left > 0 && left <= loadMoreDistance) loadMore();
+  };
+  const check = useRef(checkNearEnd);
+  useEffect(() => {
+    check.current = checkNearEnd;
+  });
+  useEffect(() => {
+    const root = listRef.current;
+    const sentinel = sentinelRef.current;
+    if (loading || !root || !sentinel || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const entry = entries[entries.length - 1];
+        if (!entry) return;
+        nearEnd.current = entry.isIntersecting;
+        if (entry.isIntersecting) check.current();
+      },
+      { root, rootMargin: `0px 0px ${loadMoreDistance}px 0px` },
+    );
+    observer.observe(sentinel);
+    return () => {
+      observer.disconnect();
+      nearEnd.current = false;
+    };
+  }, [loading]);
+
+  const onScroll = () => {
+    if (nearEnd.current) checkNearEnd();
   };
 
   // The browser reports no overscroll; a pull further down at the very end is one.
@@ -124,7 +156,7 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
     if (!post || post.id === null) return;
     fire(posts.getpostdetails(post.id, siteKey), 'getpostdetails');
     navigator.push(() => (
-      <Suspense fallback={null}>
+      <Suspense fallback={<ScreenFallback title={post.title.rendered} />}>
         <PostDetailsPage post={post} categoryName={categoryName} categoryId={categoryId} siteKey={siteKey} />
       </Suspense>
     ));
@@ -178,6 +210,7 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
             >
               {spins ? <CircularProgress size={32} aria-label={morePostsLoadingLabel} /> : null}
             </div>
+            <div ref={sentinelRef} aria-hidden="true" style={{ height: 0 }} />
           </>
         )}
       </div>

@@ -24,6 +24,8 @@ export interface SqliteDriver {
    * were issued, so a read issued right after an un-awaited write sees it.
    */
   open(fileName: string, version: number, create: readonly string[]): Promise<SqliteDatabase>;
+  /** Starts the engine ahead of the first open, where starting it takes long (a worker and its WebAssembly). */
+  warm?(): void;
 }
 
 export class SqliteError extends Error {

@@ -57,6 +57,16 @@ class WorkerLink {
     });
   }
 
+  /** Starts the worker now; a worker that cannot start is reported by the first request. */
+  start(): void {
+    if (this.broken || this.worker) return;
+    try {
+      this.started();
+    } catch {
+      // reported by the first request, which tries again
+    }
+  }
+
   private started(): Worker {
     if (this.worker) return this.worker;
     if (typeof Worker === 'undefined') throw new Error('this browser has no Web Workers');
@@ -128,6 +138,10 @@ export class WebSqliteDriver implements SqliteDriver {
       : (sharedLink ??= new WorkerLink(
           () => new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' }),
         ));
+  }
+
+  warm(): void {
+    this.link.start();
   }
 
   open(fileName: string, version: number, create: readonly string[]): Promise<SqliteDatabase> {

@@ -63,17 +63,26 @@ function opfsMissing(): string | null {
   return null;
 }
 
+function loadLibrary(): Promise<Sqlite3> {
+  if (!sqlite3) {
+    routeLibraryLog();
+    const loading = sqlite3InitModule({ print: () => {}, printErr: (line) => post({ id: null, line }) });
+    // A load that failed is tried again by the next open.
+    loading.catch(() => {
+      if (sqlite3 === loading) sqlite3 = null;
+    });
+    sqlite3 = loading;
+  }
+  return sqlite3;
+}
+
 function startPool(): Promise<Pool> {
   if (pool) return pool;
   const started = (async () => {
     const missing = opfsMissing();
     // No quiet fallback to memory: bookmarks that vanish on reload are worse than an error.
     if (missing) throw new Error(`Bookmark storage is unavailable: ${missing}`);
-    if (!sqlite3) {
-      routeLibraryLog();
-      sqlite3 = sqlite3InitModule({ print: () => {}, printErr: (line) => post({ id: null, line }) });
-    }
-    const sqlite = await sqlite3;
+    const sqlite = await loadLibrary();
     // Another tab holding the pool makes the first try fail; a later open may try again.
     const options: PoolOptions & { forceReinitIfPreviouslyFailed: boolean } = {
       initialCapacity: poolCapacity,
@@ -178,6 +187,8 @@ function messageOf(error: unknown): string {
 
 // One request at a time, in arrival order: that is the order the page issued them.
 let chain: Promise<void> = Promise.resolve();
+// The library and its WebAssembly load as soon as the worker starts, before the first request.
+loadLibrary().catch(() => undefined);
 scope.onmessage = (event: MessageEvent<SqliteRequest>) => {
   const request = event.data;
   chain = chain.then(() => handle(request));
