@@ -23,6 +23,7 @@ try {
     ['body_bench.ts', 'runBodyBench'],
     ['post_list_bench.ts', 'runPostListBench'],
     ['bookmark_bench.ts', 'runBookmarkBench'],
+    ['video_bench.ts', 'runVideoBench'],
   ] as const) {
     const path = join(import.meta.dirname, file);
     if (!existsSync(path)) continue;

@@ -16,6 +16,7 @@ import { newAccountApiToken, newChannelId, newMailPassword, newYoutubeKey } from
 import { createMailboxPage, Mailbox, startSmtpStandIn, type SmtpStandIn } from './smtp';
 import { baseUrl, listen, loopback, type ListenHost, type StandIn } from './standin';
 import { createWordpressSite } from './wordpress';
+import { createYoutubeApi } from './youtube_api';
 
 /** The stand-in sender mailbox and feedback address. */
 export const standInMail = {
@@ -84,6 +85,9 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     await add('bangla', createWordpressSite({ site: 'bn', publicUrl: () => urls.get('bangla') ?? '' }));
     await add('english', createWordpressSite({ site: 'en', publicUrl: () => urls.get('english') ?? '' }));
     await add('account', createAccountApi({ token, dataDir }));
+    const youtubeApiKey = newYoutubeKey();
+    const youtubeChannelId = newChannelId();
+    await add('youtube', createYoutubeApi({ key: youtubeApiKey, channelId: youtubeChannelId }));
 
     const mailbox = new Mailbox();
     await add('mailbox', createMailboxPage(mailbox));
@@ -143,10 +147,9 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       // A phone reaches the account API itself over native HTTP, with the token.
       accountApiUrl: url('account'),
       accountApiToken: token,
-      // The YouTube stand-in arrives with the screens that use it.
-      youtubeApiUrl: 'http://127.0.0.1:9',
-      youtubeApiKey: newYoutubeKey(),
-      youtubeChannelId: newChannelId(),
+      youtubeApiUrl: url('youtube'),
+      youtubeApiKey,
+      youtubeChannelId,
       reachabilityHost: 'localhost',
       storeWebHost: 'play.google.com',
       mailRelayUrl: appOrigin,

@@ -4,6 +4,8 @@ import { SignInProvider } from '../Provider/signin_provider';
 import { Postprovider } from '../Provider/post_provider';
 import type { Platform } from '../platform/platform';
 import { Webcontroll } from '../Provider/webview_provider';
+import { YoutubeApiprovider } from '../Provider/youtube_api_provider';
+import { ProviderVideoCourse } from '../freecourse/provider_video_course';
 import type { ServiceRegistry } from './registry';
 
 /**
@@ -15,7 +17,8 @@ export function registerServices(registry: ServiceRegistry, platform: Platform):
   registry.register(Postprovider, () => new Postprovider(platform));
   registry.register(Webcontroll, () => new Webcontroll());
   registry.register(SignInProvider, () => new SignInProvider(platform));
-  // YoutubeApiprovider and ProviderVideoCourse take their places here when the video screens land.
+  registry.register(YoutubeApiprovider, () => new YoutubeApiprovider(platform));
+  registry.register(ProviderVideoCourse, () => new ProviderVideoCourse(platform));
   registry.register(
     ConnectivityProvider,
     () => new ConnectivityProvider({ ...platform, reachabilityHost: platform.config.reachabilityHost }),

@@ -21,6 +21,12 @@ const DavivazBookMarkCategoryPage = lazy(() =>
 const En_davivazBookMarkCategoryPage = lazy(() =>
   import('../Screen/en_davivaz_bookmark_category_page').then((m) => ({ default: m.En_davivazBookMarkCategoryPage })),
 );
+const YoutubePlaylistPage = lazy(() =>
+  import('../Screen/youtube_playlist_page').then((m) => ({ default: m.YoutubePlaylistPage })),
+);
+const VideoCourseList = lazy(() =>
+  import('../freecourse/video_course_list').then((m) => ({ default: m.VideoCourseList })),
+);
 const LatestPostDetails = lazy(() =>
   import('../Screen/latest_post_details').then((m) => ({ default: m.LatestPostDetails })),
 );
@@ -43,6 +49,8 @@ const built: Partial<Record<HomeScreenName, LazyExoticComponent<ComponentType>>>
   ProBanglaDavivazCategoryListPage,
   DavivazBookMarkCategoryPage,
   En_davivazBookMarkCategoryPage,
+  YoutubePlaylistPage,
+  VideoCourseList,
   FeedBackPage,
 };
 

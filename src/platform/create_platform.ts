@@ -23,6 +23,7 @@ import { CapacitorSqliteDriver } from './sqlite_capacitor';
 import { WebSqliteDriver } from './sqlite_web';
 import { PlatformStoragePermission } from './storage_permission';
 import { browserWebView } from './web_view';
+import { iframeYoutubePlayer, localYoutubePlayer } from './youtube_player';
 
 declare global {
   interface Window {
@@ -116,6 +117,7 @@ export function createPlatform(config: AppConfig): Platform {
     storagePermission: new PlatformStoragePermission(native),
     // Phones use the same iframe view: no Capacitor 7 in-app browser plugin is installed.
     webView: browserWebView,
+    youtubePlayer: config.integrations === 'local' ? localYoutubePlayer : iframeYoutubePlayer,
     onBackButton: native
       ? (handler) => {
           // On the first screen back leaves the app, as Android users expect.

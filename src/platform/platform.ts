@@ -10,6 +10,7 @@ import type { ShareFacility } from './share';
 import type { SqliteDriver } from './sqlite';
 import type { StoragePermission } from './storage_permission';
 import type { WebViewFacility } from './web_view';
+import type { YoutubePlayerFacility } from './youtube_player';
 
 /**
  * The outside facilities the services are given. Built once at start-up;
@@ -37,6 +38,8 @@ export interface Platform {
   storagePermission: StoragePermission;
   /** The in-app web view of the web view page. */
   webView: WebViewFacility;
+  /** The embedded YouTube player of the video pages; its code loads with the first of them. */
+  youtubePlayer: YoutubePlayerFacility;
   /** Subscribes to the Android back button; the handler says whether it went back. Absent in a browser. */
   onBackButton?: (handler: () => boolean) => () => void;
 }
