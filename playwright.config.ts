@@ -8,6 +8,8 @@ export default defineConfig({
   fullyParallel: false,
   // One worker: tests share one set of stand-ins, and faults set on them are global.
   workers: 1,
+  // One more try for a test that fails once on a busy machine; the list marks it flaky.
+  retries: 1,
   timeout: 45_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

@@ -116,7 +116,7 @@ test.describe('tab shell', () => {
     await openApp(page);
     await expect.poll(() => latestFetches).toBe(1);
     await page.getByText('যোগাযোগ', { exact: true }).click();
-    await expect(page.getByTestId('tab-page')).toHaveAttribute('data-page', 'ContactForm');
+    await expect(page.getByTestId('ContactForm')).toBeVisible();
     await page.getByText('হোম', { exact: true }).click();
     await expect.poll(() => latestFetches).toBe(2);
     // Tapping the tab that is already selected keeps its page.

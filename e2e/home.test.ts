@@ -234,7 +234,7 @@ test.describe('home tiles', () => {
     await expect(page.getByTestId('GuestHomePage')).toBeVisible();
     await expect(page.getByTestId('home-title')).toHaveText('Hi...');
     await page.getByTestId('home-action').click();
-    await expect(page.locator('[data-testid="pending-page"][data-page="FeedBackPage"]')).toBeVisible();
+    await expect(page.getByTestId('FeedBackPage')).toBeVisible();
   });
 
   test('signed in: the store action opens the store web page in a browser', async ({ page, context }) => {
@@ -248,6 +248,11 @@ test.describe('home tiles', () => {
     const store = await opened;
     await store.waitForLoadState();
     expect(store.url()).toBe('https://play.google.com/store/apps/details?id=org.davivaz');
+    // The store app is tried first; this pretend phone has none, so the web page follows.
+    expect(await page.evaluate(() => window.__davivazLinks?.handed.map((link) => ({ ...link })))).toEqual([
+      { url: 'market://details?id=org.davivaz', opened: false },
+      { url: 'https://play.google.com/store/apps/details?id=org.davivaz', opened: true },
+    ]);
   });
 
   for (const testId of ['tile-bn-bookmark', 'tile-en-bookmark', 'tile-pro-category', 'tile-youtube']) {

@@ -66,17 +66,10 @@ test.describe('sign-in page', () => {
 
   test('"Live Chat" hands the help chat address to the link launcher unchanged', async ({ page }) => {
     await openLoginPage(page);
-    await page.evaluate(() => {
-      const opened: string[] = [];
-      (window as unknown as { opened: string[] }).opened = opened;
-      window.open = (url?: string | URL) => {
-        opened.push(String(url));
-        return null;
-      };
-    });
     await page.getByTestId('live-chat').click();
+    // The local link launcher keeps what it was handed.
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+      .poll(() => page.evaluate(() => window.__davivazLinks?.handed.map((link) => link.url)))
       .toEqual(['whatsapp://send?phone=+8801700000000&text=[From: Davivaz Login ISSUE]\n\n']);
   });
 });

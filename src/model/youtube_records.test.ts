@@ -86,7 +86,8 @@ describe.each(families)('%s', (_name, decode, reply, written) => {
   });
 
   // Every value is required: missing, null or another type fails the whole answer, at its path.
-  const cases = requiredPaths(reply).flatMap((path) => {
+  type Case = { name: string; next: Json | typeof REMOVE; path: PathStep[]; at: string };
+  const cases = requiredPaths(reply).flatMap((path): Case[] => {
     const name = path.map((step) => (typeof step === 'number' ? `[${step}]` : `.${step}`)).join('');
     const at = name.replace(/^\./, '');
     return [

@@ -1,11 +1,12 @@
+import { ContactTab } from './contact_tab';
 import { GuestHomePage } from './guest_home_page';
 import { GuestPop } from './guest_pop';
-import { TabShell, PendingTabPage, type TabPage } from './tab_shell';
+import { TabShell, type TabPage } from './tab_shell';
 
 const pages: readonly [TabPage, TabPage, TabPage] = [
   { build: () => <GuestHomePage /> },
   { build: () => <GuestPop /> },
-  { build: () => <PendingTabPage name="ContactForm" /> },
+  { build: () => <ContactTab /> },
 ];
 
 /** The guest tab shell: guest home, the sign-in prompt, contact. */

@@ -23,6 +23,7 @@ const YoutubePlaylistPage = lazyScreen(() =>
 );
 const VideoCourseList = lazyScreen(() => import('../freecourse/video_course_list').then((m) => m.VideoCourseList));
 const LatestPostDetails = lazyScreen(() => import('../Screen/latest_post_details').then((m) => m.LatestPostDetails));
+const FeedBackPage = lazyScreen(() => import('./feedback_page').then((m) => m.FeedBackPage));
 
 /** The screens the home tiles open; those not built yet show their name. */
 export type HomeScreenName =
@@ -43,6 +44,7 @@ const built: Partial<Record<HomeScreenName, ComponentType>> = {
   En_davivazBookMarkCategoryPage,
   YoutubePlaylistPage,
   VideoCourseList,
+  FeedBackPage,
 };
 
 export function homeScreen(name: HomeScreenName) {

@@ -17,7 +17,7 @@ import {
 import { RelayMail } from './mail';
 import { LocalNameResolver, RequestNameResolver } from './name_resolver';
 import { FetchHttpClient, NativeHttpClient } from './http';
-import { PlatformLinkLauncher } from './link_launcher';
+import { LocalLinkLauncher, PlatformLinkLauncher, type LinkLauncher } from './link_launcher';
 import type { Platform } from './platform';
 import { PlatformShare } from './share';
 import { CapacitorSqliteDriver } from './sqlite_capacitor';
@@ -65,6 +65,13 @@ function firebaseFor(config: AppConfig, native: boolean): { auth: FirebaseAuthFa
   return { auth, chooser };
 }
 
+function linkLauncherFor(config: AppConfig, native: boolean): LinkLauncher {
+  if (config.integrations !== 'local') return new PlatformLinkLauncher(native);
+  const local = new LocalLinkLauncher();
+  window.__davivazLinks = local;
+  return local;
+}
+
 /** Builds the app's facilities once at start-up, for a phone or for a browser. */
 export function createPlatform(config: AppConfig): Platform {
   const native = Capacitor.isNativePlatform();
@@ -96,7 +103,7 @@ export function createPlatform(config: AppConfig): Platform {
     mail: new RelayMail(config.mailRelayUrl),
     localGoogle: chooser,
     share: new PlatformShare(native),
-    linkLauncher: new PlatformLinkLauncher(native),
+    linkLauncher: linkLauncherFor(config, native),
     storagePermission: new PlatformStoragePermission(native),
     // Phones open links in the platform's web view: most sites refuse to be framed.
     webView: native

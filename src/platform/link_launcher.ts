@@ -56,3 +56,44 @@ export class PlatformLinkLauncher implements LinkLauncher {
     return true;
   }
 }
+
+/** One address handed to the local launcher, and what it answered. */
+export interface HandedLink {
+  url: string;
+  opened: boolean;
+}
+
+/**
+ * The launcher of runs on the stand-ins: it plays a phone with a browser, a
+ * mail app and WhatsApp, and keeps every address it is handed so tests (and a
+ * developer at the console) can read exactly what went out. Web addresses are
+ * still shown in a new tab; addresses for other apps go nowhere.
+ */
+export class LocalLinkLauncher implements LinkLauncher {
+  /** Every address handed to openUrl, oldest first. */
+  readonly handed: HandedLink[] = [];
+  private readonly installed = new Set(['http:', 'https:', 'mailto:', 'whatsapp:', 'tel:', 'sms:']);
+
+  constructor(private readonly web: LinkLauncher = new PlatformLinkLauncher(false)) {}
+
+  /** Takes the app for these schemes (such as "mailto:") off the pretend phone, or puts it back. */
+  setInstalled(schemes: readonly string[], installed: boolean): void {
+    for (const s of schemes) {
+      if (installed) this.installed.add(s);
+      else this.installed.delete(s);
+    }
+  }
+
+  canOpen(url: string): Promise<boolean> {
+    const protocol = scheme(url);
+    return Promise.resolve(protocol !== null && this.installed.has(protocol));
+  }
+
+  async openUrl(url: string): Promise<boolean> {
+    const taken = await this.canOpen(url);
+    const protocol = scheme(url);
+    const opened = taken && (protocol === 'http:' || protocol === 'https:') ? await this.web.openUrl(url) : taken;
+    this.handed.push({ url, opened });
+    return opened;
+  }
+}

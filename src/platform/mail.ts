@@ -11,6 +11,8 @@ export type MailOutcome = { sent: true; report: string } | { sent: false; proble
 export interface MailFacility {
   /** Mails the verification code; a transport failure throws. */
   sendCode(to: string, code: string): Promise<MailOutcome>;
+  /** Mails a rating and a comment to the makers; throws when the relay cannot be reached or answers something unreadable. */
+  sendFeedback(rating: number, message: string): Promise<MailOutcome>;
 }
 
 // A relay's problem fields are texts; a number reads as its digits, anything else as nothing.
@@ -30,6 +32,34 @@ function problemsOf(parsed: unknown, status: number): MailProblem[] {
   const code = typeof body.code === 'string' ? body.code : typeof body.error === 'string' ? body.error : String(status);
   const text = typeof body.message === 'string' ? body.message : `status ${status}`;
   return [{ code, text }];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads the relay's reply: 200 with the send report, or any other status with the problem list. */
+export function readMailReply(status: number, body: string): MailOutcome {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    throw new Error(`mail relay answered ${status} with a body that is not JSON`);
+  }
+  if (status === 200 && isRecord(parsed) && parsed.sent === true && typeof parsed.report === 'string') {
+    return { sent: true, report: parsed.report };
+  }
+  // Refusals of the relay itself (limits, a bad body, a foreign origin) come in the same form.
+  if (status !== 200 && isRecord(parsed) && parsed.sent === false && Array.isArray(parsed.problems)) {
+    const problems = parsed.problems.map((p: unknown) => {
+      if (!isRecord(p) || typeof p.code !== 'string' || typeof p.text !== 'string') {
+        throw new Error(`mail relay answered ${status} with a malformed problem`);
+      }
+      return { code: p.code, text: p.text };
+    });
+    return { sent: false, problems };
+  }
+  throw new Error(`mail relay answered ${status} with an unexpected body`);
 }
 
 /** The relay's /mail routes over fetch (the relay allows the app's origins). */
@@ -60,5 +90,15 @@ export class RelayMail implements MailFacility {
       return { sent: true, report: typeof report === 'string' ? report : JSON.stringify(report) };
     }
     return { sent: false, problems: problemsOf(parsed, reply.status) };
+  }
+
+  async sendFeedback(rating: number, message: string): Promise<MailOutcome> {
+    const reply = await this.fetchImpl(`${this.relayUrl}/mail/feedback`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ rating, message }),
+      cache: 'no-store',
+    });
+    return readMailReply(reply.status, await reply.text());
   }
 }

@@ -26,7 +26,7 @@ export interface Platform {
   firebaseAuth: FirebaseAuthFacility;
   /** Confirms a link reaches the outside. */
   nameResolver: NameResolver;
-  /** The code mail, through the relay. */
+  /** The code and feedback mails, through the relay. */
   mail: MailFacility;
   /** The account chooser dialog's state, on runs with the stand-ins. */
   localGoogle?: LocalGoogleSignIn;

@@ -11,6 +11,8 @@ declare global {
     __davivazBoxes?: import('./boxes').BoxStore;
     /** The bookmark databases' driver. */
     __davivazSqlite?: import('./sqlite').SqliteDriver;
+    /** The local link launcher and what it was handed. */
+    __davivazLinks?: import('./link_launcher').LocalLinkLauncher;
   }
 }
 
