@@ -27,7 +27,7 @@ async function get(path: string, query: Record<string, string>) {
   return {
     status: response.status,
     type: response.headers.get('content-type'),
-    body: (await response.json()),
+    body: await response.json(),
   };
 }
 
