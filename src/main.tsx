@@ -9,7 +9,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { ConfigError, loadConfig } from './config/config';
 import { configLoading } from './core/overlay_state';
 import { ServiceRegistry } from './core/registry';
-import { describeError, fire } from './core/fire';
+import { describeError, fire } from './platform/fire';
 import { consoleLine } from './platform/console';
 import { boxOpenOrder, Boxes, boxSchemas } from './helper/boxes';
 import { createPlatform } from './platform/create_platform';

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { sites, type SiteKey } from '../helper/sites';
 import type { AppConfig } from '../config/config';
-import { fire } from '../core/fire';
+import { fire } from '../platform/fire';
 import { Categories, categoriesFromJson } from '../model/categories_model';
 import { En_davivazCategory, en_davivazCategoryFromJson } from '../model/en_davivaz_category';
 import { EnZrDbFreeCategory, enZrDbFreeCategoryFromJson } from '../model/en_zr_db_free_category';

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { consoleLine } from '../platform/console';
-import { describeError, fire } from '../core/fire';
+import { describeError, fire } from '../platform/fire';
 import type { ConnectionType, Connectivity } from '../platform/connectivity';
 import { SocketError, type NameResolver } from '../platform/name_resolver';
 

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { siteOf, sites, type SiteKey } from '../helper/sites';
 import type { AppConfig } from '../config/config';
-import { fire } from '../core/fire';
+import { fire } from '../platform/fire';
 import { DavivazSavepost, SqlDavivazPostDB } from '../database/davivaz/davivaz_post_db';
 import { En_davivazSavepost, Sql_en_davivazPostDB } from '../database/en_davivaz/en_davivaz_post_db';
 import { badgeCountKey, Boxes } from '../helper/boxes';

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import type { AppConfig } from '../config/config';
 import { consoleLine } from '../platform/console';
-import { describeError, fire } from '../core/fire';
+import { describeError, fire } from '../platform/fire';
 import { accountIndicator, EasyLoading, showSnackBar, showToast } from '../core/overlay_state';
 import { Boxes, UserdataKeys, VerificationKeys } from '../helper/boxes';
 import { Userinformation, userinformationFromJson } from '../model/userinformation';

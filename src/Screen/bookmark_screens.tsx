@@ -9,7 +9,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import { appBarHeight, BackTitleBar } from '../components/back_title_bar';
 import { shareLink } from '../components/share_link';
 import { usePlatform } from '../core/app_context';
-import { fire } from '../core/fire';
+import { fire } from '../platform/fire';
 import { useIsTopRoute, useNavigator } from '../core/navigator';
 import { PostBody } from '../core/post_body';
 import { useWatchedService } from '../core/registry';

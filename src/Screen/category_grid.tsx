@@ -9,7 +9,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { BackArrowButton, toolbarSx } from '../components/back_title_bar';
 import { LoadRetry } from '../components/load_retry';
 import { WindowedRows } from '../components/windowed_rows';
-import { fire } from '../core/fire';
+import { fire } from '../platform/fire';
 import { useNavigator } from '../core/navigator';
 import { useService } from '../core/registry';
 import type { TextStyle } from '../helper/global';

@@ -7,7 +7,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ShareIcon from '@mui/icons-material/Share';
 import { shareLink } from '../components/share_link';
 import { usePlatform } from '../core/app_context';
-import { fire } from '../core/fire';
+import { fire } from '../platform/fire';
 import { useNavigator } from '../core/navigator';
 import { showSnackBar } from '../core/overlay_state';
 import { PostBody } from '../core/post_body';

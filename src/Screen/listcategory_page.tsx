@@ -1,4 +1,4 @@
-import { fire } from '../core/fire';
+import { fire } from '../platform/fire';
 import { useWatchedService } from '../core/registry';
 import { Global } from '../helper/global';
 import { CategoryProvider } from '../Provider/category_provider';

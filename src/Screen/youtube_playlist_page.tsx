@@ -1,5 +1,5 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import { fire } from '../core/fire';
+import { fire } from '../platform/fire';
 import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
 import { Global } from '../helper/global';

@@ -1,8 +1,13 @@
 import { CodeForm } from '../components/code_form';
-import { fire } from '../core/fire';
+import { fire } from '../platform/fire';
 import { useService } from '../core/registry';
 import { SignInProvider } from '../Provider/signin_provider';
-import { useAccountPage } from './account_page';
+import { useAccountPageWith, type VerificationPageBuilder } from './account_navigation';
+
+// A new code from this page opens another code page, already loaded.
+const sameVerificationPage: VerificationPageBuilder = (fullName, email, password) => (
+  <EmailVerificationPage fullName={fullName} email={email} password={password} />
+);
 
 /** Takes the code mailed at registration; the password stays in memory only while the page lives. */
 export function EmailVerificationPage({
@@ -15,7 +20,7 @@ export function EmailVerificationPage({
   password: string;
 }) {
   const service = useService(SignInProvider);
-  const page = useAccountPage();
+  const page = useAccountPageWith(sameVerificationPage);
   return (
     <CodeForm
       testId="EmailVerificationPage"

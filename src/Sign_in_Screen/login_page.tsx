@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { GradientPage, loginGradient } from '../components/gradient_page';
-import { fire } from '../core/fire';
+import { fire } from '../platform/fire';
 import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
 import whiteLogo from '../images/rectagle_white_logo.png';

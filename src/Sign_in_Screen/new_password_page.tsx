@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import LockIcon from '@mui/icons-material/Lock';
 import { AccountField } from '../components/account_field';
 import { FormCard, GradientPage, recoveryGradient } from '../components/gradient_page';
-import { fire } from '../core/fire';
+import { fire } from '../platform/fire';
 import { useService } from '../core/registry';
 import { SignInProvider } from '../Provider/signin_provider';
 import { useAccountPage } from './account_page';

@@ -1,6 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { CodeForm } from '../components/code_form';
-import { fire } from '../core/fire';
+import { fire } from '../platform/fire';
 import { useNavigator } from '../core/navigator';
 import { accountIndicator, EasyLoading, showSnackBar } from '../core/overlay_state';
 import { useService } from '../core/registry';

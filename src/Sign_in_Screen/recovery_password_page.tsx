@@ -4,7 +4,7 @@ import EmailIcon from '@mui/icons-material/Email';
 import { AccountField } from '../components/account_field';
 import { FormCard, GradientPage, recoveryGradient } from '../components/gradient_page';
 import { consoleLine } from '../platform/console';
-import { describeError, fire } from '../core/fire';
+import { describeError, fire } from '../platform/fire';
 import { useNavigator } from '../core/navigator';
 import { accountIndicator, EasyLoading, showSnackBar } from '../core/overlay_state';
 import { useService } from '../core/registry';

@@ -7,7 +7,7 @@ import { AccountField } from '../components/account_field';
 import { FormCard } from '../components/gradient_page';
 import { GoogleLogo } from '../components/google_logo';
 import { usePlatform } from '../core/app_context';
-import { fire } from '../core/fire';
+import { fire } from '../platform/fire';
 import { useNavigator } from '../core/navigator';
 import { useService } from '../core/registry';
 import { SignInProvider } from '../Provider/signin_provider';

@@ -5,7 +5,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import { AccountField } from '../components/account_field';
 import { FormCard } from '../components/gradient_page';
-import { fire } from '../core/fire';
+import { fire } from '../platform/fire';
 import { useService } from '../core/registry';
 import { SignInProvider } from '../Provider/signin_provider';
 import { useAccountPage } from './account_page';

@@ -1,8 +1,10 @@
 import Button from '@mui/material/Button';
 import type { CSSProperties } from 'react';
+import { retryText } from '../core/retry_text';
+
+export { retryText };
 
 export const loadFailedText = 'লোড করা যায়নি';
-export const retryText = 'আবার চেষ্টা করুন';
 
 const bnFamily = "'Hind Siliguri', sans-serif";
 

@@ -1,6 +1,6 @@
 import { Component, createContext, memo, useContext, useEffect, useMemo, type ErrorInfo, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import { retryText } from '../components/load_retry';
+import { retryText } from './retry_text';
 import { consoleLine } from '../platform/console';
 import { retryFailedScreens } from './lazy_screen';
 import { RouteKeyContext } from './route_key';

@@ -6,7 +6,7 @@ import type { Config, DOMPurify as Purifier } from 'dompurify';
 import purifierUrl from 'dompurify/purify.min.js?url';
 import { useContext, useId, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type MouseEvent } from 'react';
 import { consoleLine } from '../platform/console';
-import { describeError } from './fire';
+import { describeError } from '../platform/fire';
 import { NavigatorContext } from './navigator';
 import { ZoomViewer, type ZoomKind } from './zoom_viewer';
 

@@ -1,5 +1,5 @@
 import { consoleLine } from '../platform/console';
-import { describeError } from '../core/fire';
+import { describeError } from '../platform/fire';
 import type { SqlValue, SqliteDatabase, SqliteDriver } from '../platform/sqlite';
 import { RowFormatError, type RowMap } from './bookmark_rows';
 

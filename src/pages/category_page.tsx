@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { SiteKey } from '../helper/sites';
 import { LoadRetry } from '../components/load_retry';
 import { WindowedRows } from '../components/windowed_rows';
-import { fire } from '../core/fire';
+import { fire } from '../platform/fire';
 import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
 import { Global } from '../helper/global';

@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
 import { usePlatform } from '../core/app_context';
-import { fire } from '../core/fire';
+import { fire } from '../platform/fire';
 import { Global } from '../helper/global';
 import { launchLink, mailLink, whatsappLink } from './contact_links';
 

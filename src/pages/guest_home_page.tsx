@@ -1,6 +1,6 @@
 import Divider from '@mui/material/Divider';
 import { usePlatform } from '../core/app_context';
-import { fire } from '../core/fire';
+import { fire } from '../platform/fire';
 import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
 import { Postprovider } from '../Provider/post_provider';

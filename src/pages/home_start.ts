@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { fire } from '../core/fire';
+import { fire } from '../platform/fire';
 import { useService } from '../core/registry';
 import type { Platform } from '../platform/platform';
 import type { StoragePermission } from '../platform/storage_permission';

@@ -2,7 +2,7 @@ import AppBar from '@mui/material/AppBar';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import { useAppEnvironment } from '../core/app_context';
-import { fire } from '../core/fire';
+import { fire } from '../platform/fire';
 import { useWatchedService } from '../core/registry';
 import { Boxes, UserdataKeys } from '../helper/boxes';
 import { Global } from '../helper/global';

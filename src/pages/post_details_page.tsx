@@ -8,7 +8,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import { BackTitleBar } from '../components/back_title_bar';
 import { shareLink } from '../components/share_link';
 import { useAppEnvironment } from '../core/app_context';
-import { fire } from '../core/fire';
+import { fire } from '../platform/fire';
 import { useNavigator } from '../core/navigator';
 import { showSnackBar } from '../core/overlay_state';
 import { PostBody } from '../core/post_body';

@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import { LoadRetry } from '../components/load_retry';
-import { fire } from '../core/fire';
+import { fire } from '../platform/fire';
 import { lazyScreen } from '../core/lazy_screen';
 import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';

@@ -3,7 +3,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import ShareIcon from '@mui/icons-material/Share';
 import { usePlatform } from '../core/app_context';
-import { fire } from '../core/fire';
+import { fire } from '../platform/fire';
 import { useNavigator } from '../core/navigator';
 import { PostBody } from '../core/post_body';
 import { useWatchedService } from '../core/registry';

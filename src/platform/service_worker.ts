@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { consoleLine } from './console';
-import { describeError } from '../core/fire';
+import { describeError } from './fire';
 import { configCacheName } from './offline_names';
 
 /** What registering needs of the browser; tests hand in their own. */

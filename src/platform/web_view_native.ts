@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { InAppBrowserPlugin, WebViewOptions } from '@capacitor/inappbrowser';
 import { consoleLine } from './console';
-import { describeError, fire } from '../core/fire';
+import { describeError, fire } from './fire';
 import { loadableUrl, type WebViewController, type WebViewFacility, type WebViewProps } from './web_view';
 
 /** The part of the in-app browser plugin the web view uses; tests hand in their own. */

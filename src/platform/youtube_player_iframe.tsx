@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import YouTubePlayer from 'youtube-player';
-import type { PlayerState, YoutubePlayerViewProps } from './youtube_player';
+import type { PlayerState, YoutubePlayerViewProps } from './youtube_player_controller';
 
 // The IFrame Player API's numbers for its states.
 const states: Record<number, PlayerState> = {

@@ -1,7 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import LinearProgress from '@mui/material/LinearProgress';
-import { useWatch } from '../core/registry';
-import type { YoutubePlayerViewProps } from './youtube_player';
+import type { YoutubePlayerViewProps } from './youtube_player_controller';
 
 /** How long the local player takes to get ready, like a player fetching its video. */
 const readyAfterMs = 300;
@@ -25,7 +24,16 @@ export function clock(seconds: number): string {
  * goes on.
  */
 export default function LocalYoutubePlayer({ controller }: YoutubePlayerViewProps) {
-  useWatch(controller);
+  useSyncExternalStore(
+    useCallback(
+      (onChange: () => void) => {
+        controller.addListener(onChange);
+        return () => controller.removeListener(onChange);
+      },
+      [controller],
+    ),
+    () => controller.version,
+  );
   const { videoId, title, loads, state } = controller;
   const [elapsed, setElapsed] = useState(0);
   const duration = localDuration(videoId);

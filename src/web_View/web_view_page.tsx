@@ -11,7 +11,7 @@ import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { usePlatform } from '../core/app_context';
 import { useIsTopRoute, useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
-import { fire } from '../core/fire';
+import { fire } from '../platform/fire';
 import { Webcontroll } from '../Provider/webview_provider';
 import type { WebViewController } from '../platform/web_view';
 

@@ -1,4 +1,4 @@
-import { consoleLine } from '../platform/console';
+import { consoleLine } from './console';
 
 /**
  * Screens start operations without waiting for them. A rejection still has to

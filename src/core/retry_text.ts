@@ -1,0 +1,2 @@
+/** The label of every retry button. */
+export const retryText = 'আবার চেষ্টা করুন';
