@@ -60,7 +60,7 @@ export function FeedBackPage() {
 
   return (
     <div data-testid="FeedBackPage" style={{ height: '100%', overflow: 'auto', background: '#ffffff' }}>
-      <BackTitleBar title="FeedBack" />
+      <BackTitleBar title="FeedBack" titleTestId="page-title" />
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 16, padding: 16 }}>
         <div style={{ display: 'flex', justifyContent: 'center' }}>
           <Rating
