@@ -15,6 +15,7 @@ export async function runBundleBench(stack: Devstack): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     interface Load {
+      file: string;
       kind: 'js' | 'css';
       raw: number;
       gzip: number;
@@ -22,13 +23,17 @@ export async function runBundleBench(stack: Devstack): Promise<void> {
       coding: string;
     }
     const loads: Promise<Load>[] = [];
+    // Only what arrived before the first screen was drawn; the idle prefetch comes after.
+    let drawn = false;
     page.on('response', (response) => {
+      if (drawn) return;
       const type = response.headers()['content-type'] ?? '';
       const kind = type.includes('javascript') ? 'js' : type.includes('text/css') ? 'css' : null;
       if (!kind) return;
       const coding = response.headers()['content-encoding'] ?? 'none';
       loads.push(
         response.body().then((body) => ({
+          file: new URL(response.url()).pathname.split('/').pop() ?? '',
           kind,
           raw: body.length,
           gzip: gzipSync(body, { level: 9 }).length,
@@ -42,6 +47,7 @@ export async function runBundleBench(stack: Devstack): Promise<void> {
     await page.goto(stack.appUrl);
     await page.getByTestId('GuestHomeInitPage').waitFor();
     const firstDrawMs = Date.now() - started;
+    drawn = true;
     const sizes = await Promise.all(loads);
     const codings = new Map<string, number>();
     for (const s of sizes) codings.set(s.coding, (codings.get(s.coding) ?? 0) + 1);
@@ -55,6 +61,7 @@ export async function runBundleBench(stack: Devstack): Promise<void> {
       const raw = of.reduce((sum, s) => sum + s.raw, 0);
       const gzip = of.reduce((sum, s) => sum + s.gzip, 0);
       console.log(`first screen ${kind}: ${of.length} files, ${raw} bytes, ${gzip} gzip bytes`);
+      for (const s of [...of].sort((a, b) => b.gzip - a.gzip)) console.log(`  ${s.file}: ${s.gzip} gzip bytes`);
       if (kind === 'js') {
         console.log(
           `first screen js budget: ${gzip <= firstScreenJsBudget ? 'within' : 'OVER'} ${firstScreenJsBudget} gzip bytes`,

@@ -1,4 +1,5 @@
 // `npm run bench`: builds the app, starts the stand-ins and prints each measurement.
+// `npm run bench -- first_visit body` runs only the benches whose file names contain one of the words.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
@@ -12,8 +13,10 @@ const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio:
 if (built.status !== 0) process.exit(built.status ?? 1);
 
 const stack = await startDevstack({ appPort: 0, dataDir: await mkdtemp(join(tmpdir(), 'davivaz-bench-')) });
+const only = process.argv.slice(2);
+const wanted = (file: string): boolean => only.length === 0 || only.some((word) => file.includes(word));
 try {
-  await runBundleBench(stack);
+  if (wanted('bundle_bench.ts')) await runBundleBench(stack);
   // Benchmarks of the other layers, each in its own module.
   for (const [file, name] of [
     ['first_visit_bench.ts', 'runFirstVisitBench'],
@@ -27,7 +30,7 @@ try {
     ['video_bench.ts', 'runVideoBench'],
   ] as const) {
     const path = join(import.meta.dirname, file);
-    if (!existsSync(path)) continue;
+    if (!existsSync(path) || !wanted(file)) continue;
     const module = (await import(pathToFileURL(path).href)) as Record<string, (stack: unknown) => Promise<void>>;
     const run = module[name];
     if (!run) throw new Error(`${file} has no ${name}`);
