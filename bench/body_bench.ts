@@ -7,6 +7,7 @@ import { postBodyCss } from '../src/core/post_body';
 // The post details page's table, so the styles cost what they cost there.
 import { postDetailsTagStyles as readingTable } from '../src/core/reading_styles';
 import { median } from './median';
+import { runFirstOpenBench } from './first_open_bench';
 
 /** Renderer time over the bare browser's for the same sanitised HTML. */
 export const bodyLayoutAim = 1.3;
@@ -94,4 +95,6 @@ export async function runBodyBench(stack: Devstack): Promise<void> {
     await browser.close();
     await harness.close();
   }
+  // The body as a reader first meets it: the first post opened after start.
+  await runFirstOpenBench(stack);
 }

@@ -1,6 +1,37 @@
+import type { Page } from '@playwright/test';
 import { test, expect, openApp } from './fixtures';
 
 const machines = 'মেশিন';
+
+/** Until the page's idle slots have run twice: the home's idle work is done by then. */
+async function settle(page: Page): Promise<void> {
+  for (let i = 0; i < 2; i++)
+    await page.evaluate(() => new Promise<void>((done) => requestIdleCallback(() => done(), { timeout: 3000 })));
+}
+
+/** Taps the element and tells whether the loading stand-in was ever drawn until the page's body was. */
+async function tapWatchingStandIn(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate(
+    (target) =>
+      new Promise<boolean>((resolve, reject) => {
+        let seen = false;
+        const observer = new MutationObserver(() => {
+          if (document.querySelector('[data-testid="screen-fallback"]')) seen = true;
+          const bodies = [...document.querySelectorAll('[data-post-body]')];
+          if (bodies.some((body) => (body.textContent ?? '').trim() !== '')) {
+            observer.disconnect();
+            resolve(seen);
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        const element = document.querySelector<HTMLElement>(target);
+        if (!element) reject(new Error(`nothing at ${target}`));
+        element?.click();
+        setTimeout(() => reject(new Error('no body drawn')), 15_000);
+      }),
+    selector,
+  );
+}
 
 test.describe('first open of a screen', () => {
   test('after the first screen the likely next screens, the sanitiser and the SQLite worker load, before any tap', async ({
@@ -49,5 +80,83 @@ test.describe('first open of a screen', () => {
     await expect(page.getByTestId('PostDetailsPage')).toBeVisible();
     await expect(page.getByTestId('PostDetailsPage').getByTestId('app-bar-title')).toHaveText(title);
     await expect(fallback).toHaveCount(0);
+  });
+
+  test('once the home is idle, a first tap on a post draws its page at once, never the loading stand-in', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expect(page.getByTestId('latest-post-item').first()).toBeVisible();
+    await settle(page);
+    expect(await tapWatchingStandIn(page, '[data-testid="latest-post-item"][data-copy="0"]')).toBe(false);
+    await expect(page.getByTestId('LatestPostDetails')).toBeVisible();
+
+    await page.getByTestId('LatestPostDetails').getByRole('button', { name: 'back' }).click();
+    await page.getByTestId('tile-bn-reading').click();
+    await page
+      .getByTestId('ListcategoryPage')
+      .getByTestId('category-tile')
+      .filter({ has: page.getByText(machines, { exact: true }) })
+      .click();
+    await expect(page.getByTestId('post-row').first()).toBeVisible();
+    await settle(page);
+    expect(await tapWatchingStandIn(page, '[data-testid="post-row"] button')).toBe(false);
+    await expect(page.getByTestId('PostDetailsPage')).toBeVisible();
+  });
+
+  test('a strip post asks the site for its details at the tap, once per open, while its screen still loads', async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (/\/wp-json\/wp\/v2\/posts\/\d+$/.test(path)) asked.push(path);
+    });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/latest_post_details-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page);
+    const item = page.locator('[data-testid="latest-post-item"][data-copy="0"]').first();
+    await expect(item).toBeVisible();
+    const path = `/wp-json/wp/v2/posts/${await item.getAttribute('data-post-id')}`;
+    const tap = () =>
+      page.evaluate(() =>
+        document.querySelector<HTMLElement>('[data-testid="latest-post-item"][data-copy="0"]')?.click(),
+      );
+    await tap();
+    await expect(page.getByTestId('screen-fallback')).toBeVisible();
+    await expect.poll(() => asked).toEqual([path]);
+    release();
+    await expect(page.getByTestId('details-body')).toBeVisible();
+    expect(asked).toEqual([path]);
+
+    await page.getByTestId('LatestPostDetails').getByRole('button', { name: 'back' }).click();
+    await expect(page.getByTestId('GuestHomePage')).toBeVisible();
+    await tap();
+    await expect(page.getByTestId('details-body')).toBeVisible();
+    expect(asked).toEqual([path, path]);
+  });
+
+  test('a screen whose early load failed loads again when it is opened', async ({ page }) => {
+    let failing = true;
+    let failed = 0;
+    await page.route(/\/latest_post_details-[^/]+\.js$/, async (route) => {
+      if (!failing) return route.continue();
+      failed++;
+      return route.abort();
+    });
+    await openApp(page);
+    await expect(page.getByTestId('latest-post-item').first()).toBeVisible();
+    await expect.poll(() => failed).toBeGreaterThan(0);
+    await settle(page);
+    failing = false;
+    await page.evaluate(() =>
+      document.querySelector<HTMLElement>('[data-testid="latest-post-item"][data-copy="0"]')?.click(),
+    );
+    await expect(page.getByTestId('details-body')).toBeVisible();
+    await expect(page.getByTestId('screen-failed')).toHaveCount(0);
   });
 });

@@ -40,6 +40,8 @@ export function LatestPostDetails({ postId, title, image }: LatestPostDetailsPro
   useEffect(() => {
     if (asked.current) return;
     asked.current = true;
+    // The tap that opened the page may have asked already.
+    if (posts.latestpostdetailsOf(postId).phase === 'loading') return;
     fire(posts.getlatestpostdetails(postId), 'getlatestpostdetails');
   }, [posts, postId]);
 

@@ -113,6 +113,15 @@ export function filterInlineStyle(style: string): string {
   return kept.join('; ');
 }
 
+// The tags and attributes bodies usually hold; no address that would load anything.
+const warmUpHtml =
+  '<h2 id="a">Heading</h2><p style="text-align: center; color: #333">Text <strong>bold</strong> <em>it</em> ' +
+  '<a href="/other/">link</a> <a href="#a">anchor</a><br></p><figure class="wp-block-image"><img alt="" width="4" ' +
+  'height="3"><figcaption>caption</figcaption></figure><ul><li>one</li></ul><ol><li>two</li></ol><blockquote><p>quote' +
+  '</p></blockquote><table><tbody><tr><th>h</th><td colspan="2">d</td></tr></tbody></table><pre><code>code</code>' +
+  '</pre><div class="x"><span>s</span></div><svg viewBox="0 0 4 4"><path d="M0 0h4"></path></svg>' +
+  '<script>x</script><iframe></iframe>';
+
 let factory: Purifier | null = null;
 let purifier: Purifier | null = null;
 let loading: Promise<void> | null = null;
@@ -153,6 +162,8 @@ export function loadPostSanitizer(): Promise<void> {
       if (!factory) throw new Error('the sanitiser did not load');
       // An instance of our own, so these hooks never touch other users of DOMPurify.
       purifier = configure(factory(window));
+      // Its first run compiles the sanitiser's code paths; done here, off the first body drawn.
+      sanitizePostHtml(warmUpHtml, 'https://example.invalid/post/');
       for (const listener of [...purifierListeners]) listener();
     },
     (error: unknown) => {

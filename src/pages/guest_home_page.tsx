@@ -9,7 +9,7 @@ import { HomeAppBar } from './home_app_bar';
 import { HomeGrid } from './home_grid';
 import { useHomeStartWork } from './home_start';
 import { LatestPostStrip } from './latest_post_strip';
-import { homeScreen, latestPostDetailsScreen } from './home_screens';
+import { homeScreen, openLatestPost, usePreloadedLatestPostDetails } from './home_screens';
 import { libraryTiles, readingTiles } from './home_tiles';
 
 /** The guest's home tab: the reading part works, the rest asks to sign in. */
@@ -18,6 +18,7 @@ export function GuestHomePage() {
   const navigator = useNavigator();
   const posts = useWatchedService(Postprovider);
   useHomeStartWork(platform);
+  usePreloadedLatestPostDetails();
 
   return (
     <div data-testid="GuestHomePage" style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}>
@@ -31,7 +32,7 @@ export function GuestHomePage() {
           posts={posts.latestpostlist}
           failed={posts.latestpostlistphase === 'failed'}
           onRetry={() => fire(posts.getdavivazlatestpost(), 'getdavivazlatestpost')}
-          onOpen={(choice) => navigator.push(() => latestPostDetailsScreen(choice))}
+          onOpen={(choice) => openLatestPost(navigator, posts, choice)}
         />
         <HomeGrid testId="reading-grid" tiles={readingTiles(posts, navigator)} />
         <Divider />

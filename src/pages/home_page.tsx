@@ -10,7 +10,7 @@ import { HomeGrid } from './home_grid';
 import { useHomeStartWork } from './home_start';
 import { LatestPostStrip } from './latest_post_strip';
 import { openStorePage } from './store_link';
-import { latestPostDetailsScreen } from './home_screens';
+import { openLatestPost, usePreloadedLatestPostDetails } from './home_screens';
 import { libraryTiles, readingTiles } from './home_tiles';
 
 /** The signed-in home tab: greeting, store link, the newest posts and the tiles. */
@@ -19,6 +19,7 @@ export function HomePage() {
   const navigator = useNavigator();
   const posts = useWatchedService(Postprovider);
   useHomeStartWork(platform);
+  usePreloadedLatestPostDetails();
 
   // Read on every draw: the account screens may have just written it.
   const name = boxes.box(Boxes.userdata).get(UserdataKeys.name);
@@ -37,7 +38,7 @@ export function HomePage() {
           posts={posts.latestpostlist}
           failed={posts.latestpostlistphase === 'failed'}
           onRetry={() => fire(posts.getdavivazlatestpost(), 'getdavivazlatestpost')}
-          onOpen={(choice) => navigator.push(() => latestPostDetailsScreen(choice))}
+          onOpen={(choice) => openLatestPost(navigator, posts, choice)}
         />
         <HomeGrid testId="reading-grid" tiles={readingTiles(posts, navigator)} />
         <Divider />

@@ -1,5 +1,8 @@
-import { Suspense, type ComponentType } from 'react';
+import { Suspense, useEffect, type ComponentType } from 'react';
 import { lazyScreen } from '../core/lazy_screen';
+import type { AppNavigator } from '../core/navigator';
+import { fire } from '../platform/fire';
+import type { Postprovider } from '../Provider/post_provider';
 import { PendingPage } from './pending_page';
 import { ScreenFallback } from './screen_fallback';
 import type { LatestPostChoice } from './latest_post_strip';
@@ -58,10 +61,32 @@ export function homeScreen(name: HomeScreenName) {
   );
 }
 
+/** Opens a post of the strip; its details are asked for at the tap, while the screen draws. */
+export function openLatestPost(navigator: AppNavigator, posts: Postprovider, choice: LatestPostChoice): void {
+  fire(posts.getlatestpostdetails(choice.id), 'getlatestpostdetails');
+  navigator.push(() => latestPostDetailsScreen(choice));
+}
+
 export function latestPostDetailsScreen(choice: LatestPostChoice) {
   return (
     <Suspense fallback={<ScreenFallback title={choice.title} />}>
       <LatestPostDetails postId={choice.id} title={choice.title} image={choice.image} />
     </Suspense>
   );
+}
+
+/**
+ * The strip's details screen made ready once the home is idle: code that is in before the
+ * first tap draws the screen at once, where a screen that suspends holds its stand-in bar.
+ */
+export function usePreloadedLatestPostDetails(): void {
+  useEffect(() => {
+    const preload = () => LatestPostDetails.preload();
+    if (typeof window.requestIdleCallback !== 'function') {
+      const timer = setTimeout(preload, 300);
+      return () => clearTimeout(timer);
+    }
+    const idle = window.requestIdleCallback(preload, { timeout: 3000 });
+    return () => window.cancelIdleCallback(idle);
+  }, []);
 }

@@ -75,6 +75,8 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
   useStartOnCreate(() => {
     fire(posts.getpost(categoryId, pageStep, siteKey), 'getpost');
   });
+  // A post is the next tap: its page draws at once when its code is in before the tap.
+  useEffect(() => PostDetailsPage.preload(), []);
 
   // Every draw arms the trigger again; a fired trigger stays quiet until then.
   useEffect(() => {
