@@ -22,6 +22,11 @@ export async function runBundleBench(stack: Devstack): Promise<void> {
       firebase: boolean;
       coding: string;
     }
+    // The chunks index.html preloads for Firebase Authentication, counted apart.
+    const html = await (await fetch(stack.appUrl)).text();
+    const firebaseFiles = new Set(
+      [...html.matchAll(/<link[^>]*href="([^"]+)"[^>]*data-firebase/g)].map((m) => m[1]?.split('/').pop()),
+    );
     const loads: Promise<Load>[] = [];
     // Only what arrived before the first screen was drawn; the idle prefetch comes after.
     let drawn = false;
@@ -31,14 +36,14 @@ export async function runBundleBench(stack: Devstack): Promise<void> {
       const kind = type.includes('javascript') ? 'js' : type.includes('text/css') ? 'css' : null;
       if (!kind) return;
       const coding = response.headers()['content-encoding'] ?? 'none';
+      const file = new URL(response.url()).pathname.split('/').pop() ?? '';
       loads.push(
         response.body().then((body) => ({
-          file: new URL(response.url()).pathname.split('/').pop() ?? '',
+          file,
           kind,
           raw: body.length,
           gzip: gzipSync(body, { level: 9 }).length,
-          // The Firebase Authentication chunk loads in parallel and is counted apart.
-          firebase: kind === 'js' && body.includes('auth/network-request-failed'),
+          firebase: firebaseFiles.has(file),
           coding,
         })),
       );
@@ -54,7 +59,7 @@ export async function runBundleBench(stack: Devstack): Promise<void> {
     console.log(`first screen js/css sent as: ${[...codings].map(([c, n]) => `${c} ${n}`).join(', ')}`);
     const firebase = sizes.filter((s) => s.firebase);
     console.log(
-      `first screen firebase auth chunk (apart): ${firebase.length} files, ${firebase.reduce((n, s) => n + s.gzip, 0)} gzip bytes`,
+      `first screen firebase auth chunks (apart): ${firebase.length} files, ${firebase.reduce((n, s) => n + s.gzip, 0)} gzip bytes`,
     );
     for (const kind of ['js', 'css'] as const) {
       const of = sizes.filter((s) => s.kind === kind && !s.firebase);

@@ -63,6 +63,8 @@ async function prependToBodies(page: Page, html: string): Promise<void> {
 }
 
 const strip = (page: Page) => page.getByTestId('latest-post-strip');
+/** The carousel's code, which loads after the strip is drawn. */
+const carouselChunks = /\/assets\/embla-carousel[^/]*\.js$/;
 const shownStrip = (page: Page) => page.locator('[data-testid="latest-post-strip"][data-state="posts"]');
 
 /** The slide in the middle of the strip, as the reader sees it: its post index and which copy. */
@@ -117,6 +119,39 @@ test.describe('latest-post strip', () => {
     expect(box?.height).toBeCloseTo(844 * 0.08, 0);
     const slide = await items.first().boundingBox();
     expect(slide?.width).toBeCloseTo(390 * 0.8, 0);
+  });
+
+  test("before the carousel's code arrives the first title rests centred, and stays there when the code comes", async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(carouselChunks, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await openGuestHome(page);
+    await expect(shownStrip(page)).toBeVisible();
+    expect(await centredSlide(page)).toMatchObject({ index: 0, copy: 0 });
+    await page.waitForTimeout(300);
+    expect(await centredSlide(page)).toMatchObject({ index: 0, copy: 0 });
+
+    release();
+    // The carousel takes over where the title already rests (no jump), then turns.
+    await page.waitForTimeout(1000);
+    expect(await centredSlide(page)).toMatchObject({ index: 0, copy: 0 });
+    await expect.poll(async () => (await centredSlide(page)).index, { timeout: 7000 }).toBe(1);
+  });
+
+  test('a title tapped before the carousel could load opens its post', async ({ page }) => {
+    await page.route(carouselChunks, (route) => route.abort('internetdisconnected'));
+    await openGuestHome(page);
+    await expect(shownStrip(page)).toBeVisible();
+    const first = page.getByTestId('latest-post-item').first();
+    const id = await first.getAttribute('data-post-id');
+    await first.click();
+    await expect(page.getByTestId('LatestPostDetails')).toBeVisible();
+    expect(id).not.toBeNull();
   });
 
   test('turns by itself, not while another page covers the home, and again after', async ({ page }) => {

@@ -22,6 +22,12 @@ export function prefetchAfterFirstScreen(sqlite: SqliteDriver): void {
     () => import('./Screen/listcategory_page'),
     () => import('./Screen/en_davivaz_listcategory_page'),
     () => import('./pages/search_page'),
+    // Off the first screen's code: messages, the guest's sign-in prompt and the other tabs.
+    () => import('./core/overlay_bars'),
+    () => import('./pages/guest_login_alert'),
+    () => import('./pages/contact_tab'),
+    () => import('./pages/guest_pop'),
+    () => import('./pages/new_profile_page3'),
   ];
   const next = (index: number) => {
     const task = tasks[index];

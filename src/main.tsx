@@ -29,6 +29,13 @@ import { StartFailurePage } from './pages/start_failure_page';
 
 let root: Root | null = null;
 
+/** The settings request index.html started while this code loaded, taken once; else a fresh fetch. */
+function earlyConfigFetch(): typeof fetch {
+  const early = window.__davivazConfigReply;
+  window.__davivazConfigReply = undefined;
+  return early ? () => early : fetch;
+}
+
 /**
  * The app's services in their fixed order; each is made the first time a
  * screen looks it up and kept for the run.
@@ -59,7 +66,7 @@ async function main(): Promise<void> {
   // 2. The toolkit is ready once the document is; settings come before any facility.
   let config;
   try {
-    config = await loadConfig();
+    config = await loadConfig(earlyConfigFetch());
   } catch (error) {
     const reasons = error instanceof ConfigError ? error.problems : ['config.json could not be read'];
     consoleLine(`Bad settings: ${reasons.join(', ')}`);
@@ -97,6 +104,9 @@ async function main(): Promise<void> {
   const registry = new ServiceRegistry();
   registerServices(registry, platform);
 
+  // The newest posts are asked for now, alongside Firebase's start; the first home takes the reply.
+  const latestPosts = registry.lookup(Postprovider).askLatestAtStartup();
+
   // 7. The root.
   show(
     <MyApp
@@ -106,7 +116,11 @@ async function main(): Promise<void> {
       onAndroidBack={platform.onBackButton}
     />,
   );
-  prefetchAfterFirstScreen(platform.sqlite);
+  // Idle work waits for the first screen's own requests, so none of it competes with them.
+  fire(
+    Promise.allSettled([firebaseReady, latestPosts]).then(() => prefetchAfterFirstScreen(platform.sqlite)),
+    'idle prefetch',
+  );
 
   // 8. Offline support of the browser build, once the first screen is drawn.
   if (import.meta.env.PROD) {

@@ -324,6 +324,23 @@ describe('latest posts', () => {
     ]);
   });
 
+  it("start-up's request serves the first home's ask, whether under way or done; later asks send again", async () => {
+    const { service } = await makeService();
+    const early = service.askLatestAtStartup();
+    expect(service.getdavivazlatestpost()).toBe(early);
+    await early;
+    expect(requestUrls(stack.bangla)).toHaveLength(1);
+    await service.getdavivazlatestpost();
+    expect(requestUrls(stack.bangla)).toHaveLength(2);
+
+    await service.askLatestAtStartup();
+    await service.getdavivazlatestpost();
+    expect(requestUrls(stack.bangla)).toHaveLength(3);
+    await service.getdavivazlatestpost();
+    expect(requestUrls(stack.bangla)).toHaveLength(4);
+    expect(service.latestpostlistphase).toBe('done');
+  });
+
   it.each<[ConnectionType, number]>([
     ['wifi', 2],
     ['mobile', 2],

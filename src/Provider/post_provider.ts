@@ -434,7 +434,23 @@ export class Postprovider extends ChangeNotifier {
     );
   }
 
-  async getdavivazlatestpost(): Promise<void> {
+  /** Start-up's request for the newest posts, not yet taken by a home. */
+  private startupLatest: Promise<void> | null = null;
+
+  /** Start-up asks before any home is drawn; the first home to ask takes this request as its own. */
+  askLatestAtStartup(): Promise<void> {
+    this.startupLatest = null;
+    this.startupLatest = this.getdavivazlatestpost();
+    return this.startupLatest;
+  }
+
+  getdavivazlatestpost(): Promise<void> {
+    const early = this.startupLatest;
+    this.startupLatest = null;
+    return early ?? this.loadLatest();
+  }
+
+  private async loadLatest(): Promise<void> {
     this.isloading = true;
     await this.keyed(
       this.latestList,

@@ -1,16 +1,12 @@
-import { useSyncExternalStore } from 'react';
-import Avatar from '@mui/material/Avatar';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogTitle from '@mui/material/DialogTitle';
-import List from '@mui/material/List';
-import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
 import type { LocalGoogleSignIn } from '../platform/firebase_auth';
 
-/** Google's account chooser on runs with the stand-ins: their demo accounts, or cancel. */
+// The dialog's code loads when a sign-in first opens the chooser.
+const LocalAccountChooserDialog = lazy(() =>
+  import('./local_account_chooser_dialog').then((m) => ({ default: m.LocalAccountChooserDialog })),
+);
+
+/** Shows the stand-ins' account chooser while a sign-in waits for an answer. */
 export function LocalAccountChooserHost({ chooser }: { chooser: LocalGoogleSignIn }) {
   const request = useSyncExternalStore(
     (onChange) => chooser.subscribe(onChange),
@@ -18,21 +14,8 @@ export function LocalAccountChooserHost({ chooser }: { chooser: LocalGoogleSignI
   );
   if (!request) return null;
   return (
-    <Dialog open onClose={() => request.answer(null)} data-testid="google-chooser" sx={{ zIndex: 2100 }}>
-      <DialogTitle sx={{ fontFamily: "Lato, 'Hind Siliguri', sans-serif" }}>Choose an account</DialogTitle>
-      <List sx={{ paddingTop: 0 }}>
-        {request.accounts.map((account) => (
-          <ListItemButton key={account.sub} onClick={() => request.answer(account)} data-email={account.email}>
-            <ListItemAvatar>
-              <Avatar src={account.picture ?? undefined}>{(account.name ?? account.email).charAt(0)}</Avatar>
-            </ListItemAvatar>
-            <ListItemText primary={account.name ?? account.email} secondary={account.email} />
-          </ListItemButton>
-        ))}
-      </List>
-      <DialogActions>
-        <Button onClick={() => request.answer(null)}>Cancel</Button>
-      </DialogActions>
-    </Dialog>
+    <Suspense fallback={null}>
+      <LocalAccountChooserDialog request={request} />
+    </Suspense>
   );
 }

@@ -1,6 +1,4 @@
-import { useEffect, useRef, type CSSProperties } from 'react';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
+import { lazy, Suspense, useEffect, type CSSProperties } from 'react';
 import { useWatch } from './registry';
 import { EasyLoading, SnackBars, Toasts, type LoadingIndicator } from './overlay_state';
 
@@ -79,20 +77,14 @@ export function LoadingOverlayHost() {
   );
 }
 
-// The hosts place their bars themselves: full width at the very bottom, above the pages.
-const snackBarPlace = {
-  left: 0,
-  right: 0,
-  bottom: 0,
-  zIndex: 1900,
-  '@media (min-width:600px)': { left: 0, right: 0, bottom: 0, transform: 'none' },
-} as const;
+// The bars' code loads with the first message (and in idle time after the first screen).
+const SnackBarView = lazy(() => import('./overlay_bars').then((m) => ({ default: m.SnackBarView })));
+const ToastView = lazy(() => import('./overlay_bars').then((m) => ({ default: m.ToastView })));
 
-/** One snack bar at a time, queued, each for its own duration; swipe down to dismiss. */
+/** One snack bar at a time, queued, each for its own duration. */
 export function SnackBarHost() {
   const queue = useWatch(SnackBars);
   const entry = queue.current;
-  const startY = useRef<number | null>(null);
 
   useEffect(() => {
     if (!entry) return;
@@ -101,33 +93,10 @@ export function SnackBarHost() {
   }, [entry]);
 
   if (!entry) return null;
-  // No onClose: the queue's own timer closes it, and a tap elsewhere does not.
   return (
-    <Snackbar key={entry.key} open anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }} sx={snackBarPlace}>
-      <SnackbarContent
-        role="status"
-        data-testid="snackbar"
-        message={entry.message}
-        onPointerDown={(event) => {
-          startY.current = event.clientY;
-        }}
-        onPointerUp={(event) => {
-          if (startY.current !== null && event.clientY - startY.current > 30) SnackBars.dismiss(entry.key);
-          startY.current = null;
-        }}
-        sx={{
-          flexGrow: 1,
-          borderRadius: 0,
-          background: '#323232',
-          color: '#ffffff',
-          padding: '6px 16px',
-          fontSize: 14,
-          fontFamily: entry.fontFamily ?? "Lato, 'Hind Siliguri', sans-serif",
-          boxShadow: '0 -2px 6px rgba(0,0,0,0.3)',
-          touchAction: 'none',
-        }}
-      />
-    </Snackbar>
+    <Suspense fallback={null}>
+      <SnackBarView entry={entry} />
+    </Suspense>
   );
 }
 
@@ -135,37 +104,8 @@ export function ToastHost() {
   const toast = useWatch(Toasts).current;
   if (!toast) return null;
   return (
-    <Snackbar
-      key={toast.key}
-      open
-      anchorOrigin={{ vertical: toast.centred ? 'top' : 'bottom', horizontal: 'center' }}
-      sx={{
-        ...(toast.centred
-          ? { top: '50%', transform: 'translateY(-50%)', '@media (min-width:600px)': { top: '50%' } }
-          : { bottom: 96, '@media (min-width:600px)': { bottom: 96 } }),
-        zIndex: 1950,
-        pointerEvents: 'none',
-      }}
-    >
-      <SnackbarContent
-        role="alert"
-        data-testid="toast"
-        message={toast.message}
-        sx={{
-          flexGrow: 0,
-          minWidth: 0,
-          maxWidth: '80vw',
-          justifyContent: 'center',
-          background: toast.background ?? 'rgba(60, 60, 60, 0.92)',
-          color: toast.color ?? '#ffffff',
-          padding: '0 16px',
-          borderRadius: '20px',
-          fontSize: 14,
-          textAlign: 'center',
-          boxShadow: 'none',
-          '@media (min-width:600px)': { minWidth: 0 },
-        }}
-      />
-    </Snackbar>
+    <Suspense fallback={null}>
+      <ToastView toast={toast} />
+    </Suspense>
   );
 }

@@ -1,7 +1,10 @@
-import { ContactTab } from './contact_tab';
+import { lazyScreen } from '../core/lazy_screen';
 import { GuestHomePage } from './guest_home_page';
-import { GuestPop } from './guest_pop';
 import { TabShell, type TabPage } from './tab_shell';
+
+// Only the home tab is on the first screen.
+const GuestPop = lazyScreen(() => import('./guest_pop').then((m) => m.GuestPop));
+const ContactTab = lazyScreen(() => import('./contact_tab').then((m) => m.ContactTab));
 
 const pages: readonly [TabPage, TabPage, TabPage] = [
   { build: () => <GuestHomePage /> },

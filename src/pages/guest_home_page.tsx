@@ -4,7 +4,7 @@ import { fire } from '../platform/fire';
 import { useNavigator } from '../core/navigator';
 import { useWatchedService } from '../core/registry';
 import { Postprovider } from '../Provider/post_provider';
-import { showGuestLoginAlert } from './guest_login_alert';
+import { askGuestToSignIn } from './guest_login_prompt';
 import { HomeAppBar } from './home_app_bar';
 import { HomeGrid } from './home_grid';
 import { useHomeStartWork } from './home_start';
@@ -38,7 +38,7 @@ export function GuestHomePage() {
         <Divider />
         <HomeGrid
           testId="library-grid"
-          tiles={libraryTiles({ kind: 'guest', askToSignIn: () => showGuestLoginAlert(navigator) })}
+          tiles={libraryTiles({ kind: 'guest', askToSignIn: () => askGuestToSignIn(navigator) })}
         />
       </div>
     </div>

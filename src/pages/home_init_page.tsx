@@ -1,7 +1,10 @@
-import { ContactTab } from './contact_tab';
+import { lazyScreen } from '../core/lazy_screen';
 import { HomePage } from './home_page';
-import { NewProfilePage3 } from './new_profile_page3';
 import { TabShell, type TabPage } from './tab_shell';
+
+// Only the home tab is on the first screen.
+const NewProfilePage3 = lazyScreen(() => import('./new_profile_page3').then((m) => m.NewProfilePage3));
+const ContactTab = lazyScreen(() => import('./contact_tab').then((m) => m.ContactTab));
 
 const pages: readonly [TabPage, TabPage, TabPage] = [
   { build: () => <HomePage /> },

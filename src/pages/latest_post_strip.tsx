@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
-import useEmblaCarousel from 'embla-carousel-react';
-import Autoplay from 'embla-carousel-autoplay';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import { firstImageUrl } from '../components/post_picture';
+import { consoleLine } from '../platform/console';
+import { describeError } from '../platform/fire';
 import { useIsTopRoute } from '../core/navigator';
 import { LoadRetry } from '../components/load_retry';
 import { shownText } from '../helper/display_text';
@@ -81,6 +81,45 @@ const carouselOptions: EmblaOptionsType = {
   watchResize: (api: EmblaCarouselType) => api.rootNode().clientWidth > 0,
 };
 
+/** Where the centred first slide rests before the carousel's code has arrived: (100 % - 80 %) / 2. */
+const restingOffset = 'translate3d(10%, 0px, 0px)';
+
+/**
+ * The carousel's code loads after the strip is drawn, so the first screen does not wait for it:
+ * until then the titles stand still, the first one centred where the carousel will put it.
+ */
+function useCarousel(): [(node: HTMLDivElement | null) => void, EmblaCarouselType | undefined] {
+  const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
+  const [api, setApi] = useState<EmblaCarouselType>();
+  useEffect(() => {
+    if (!viewport) return;
+    let live = true;
+    let made: EmblaCarouselType | undefined;
+    Promise.all([import('embla-carousel'), import('embla-carousel-autoplay')]).then(
+      ([{ default: EmblaCarousel }, { default: Autoplay }]) => {
+        if (!live) return;
+        const autoplay = Autoplay({
+          delay: turnDelayMs,
+          playOnInit: false,
+          stopOnInteraction: false,
+          stopOnFocusIn: false,
+          stopOnMouseEnter: false,
+        });
+        made = EmblaCarousel(viewport, carouselOptions, [autoplay]);
+        setApi(made);
+      },
+      // Offline before the code was ever fetched: the titles stay, still and tappable.
+      (error: unknown) => consoleLine(`The carousel could not load: ${describeError(error)}`),
+    );
+    return () => {
+      live = false;
+      made?.destroy();
+      setApi(undefined);
+    };
+  }, [viewport]);
+  return [setViewport, api];
+}
+
 function LatestPostCarousel({
   posts,
   onOpen,
@@ -89,16 +128,7 @@ function LatestPostCarousel({
   onOpen: (choice: LatestPostChoice) => void;
 }) {
   const visible = useIsTopRoute();
-  const [plugins] = useState(() => [
-    Autoplay({
-      delay: turnDelayMs,
-      playOnInit: false,
-      stopOnInteraction: false,
-      stopOnFocusIn: false,
-      stopOnMouseEnter: false,
-    }),
-  ]);
-  const [viewportRef, emblaApi] = useEmblaCarousel(carouselOptions, plugins);
+  const [viewportRef, emblaApi] = useCarousel();
 
   // Turns only while the home page is the visible page.
   useEffect(() => {
@@ -140,7 +170,7 @@ function LatestPostCarousel({
       ref={viewportRef}
       style={{ height: '8vh', overflow: 'hidden', width: '100%' }}
     >
-      <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+      <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom', transform: restingOffset }}>
         {slides.map(({ post, index, copy }) => {
           const choice = latestPostChoice(post);
           return (

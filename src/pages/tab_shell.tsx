@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { Suspense, useState, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import HomeIcon from '@mui/icons-material/Home';
@@ -27,7 +27,8 @@ export function TabShell({ pages, testId }: { pages: readonly [TabPage, TabPage,
   return (
     <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div key={index} style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'auto' }}>
-        {pages[index]?.build()}
+        {/* Tabs past the first load their code when first chosen (prefetched once the app is idle). */}
+        <Suspense fallback={null}>{pages[index]?.build()}</Suspense>
       </div>
       <BottomNavigation
         showLabels

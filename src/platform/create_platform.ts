@@ -20,7 +20,6 @@ import { FetchHttpClient, NativeHttpClient } from './http';
 import { LocalLinkLauncher, PlatformLinkLauncher, type LinkLauncher } from './link_launcher';
 import type { Platform } from './platform';
 import { PlatformShare } from './share';
-import { CapacitorSqliteDriver } from './sqlite_capacitor';
 import type { SqliteDriver } from './sqlite';
 import { WebSqliteDriver } from './sqlite_web';
 import { PlatformStoragePermission } from './storage_permission';
@@ -65,6 +64,17 @@ function firebaseFor(config: AppConfig, native: boolean): { auth: FirebaseAuthFa
   return { auth, chooser };
 }
 
+/** The phones' driver, with its plugin's code loaded on the first open: browsers never fetch it. */
+function nativeSqlite(): SqliteDriver {
+  let driver: Promise<SqliteDriver> | null = null;
+  return {
+    open(fileName, version, create) {
+      driver ??= import('./sqlite_capacitor').then((m) => new m.CapacitorSqliteDriver());
+      return driver.then((d) => d.open(fileName, version, create));
+    },
+  };
+}
+
 function linkLauncherFor(config: AppConfig, native: boolean): LinkLauncher {
   if (config.integrations !== 'local') return new PlatformLinkLauncher(native);
   const local = new LocalLinkLauncher();
@@ -76,7 +86,7 @@ function linkLauncherFor(config: AppConfig, native: boolean): LinkLauncher {
 export function createPlatform(config: AppConfig): Platform {
   const native = Capacitor.isNativePlatform();
   const boxes = new BoxStore(new PreferencesStorage(), consoleLine);
-  const sqlite: SqliteDriver = native ? new CapacitorSqliteDriver() : new WebSqliteDriver();
+  const sqlite: SqliteDriver = native ? nativeSqlite() : new WebSqliteDriver();
   const { auth: firebaseAuth, chooser } = firebaseFor(config, native);
   const local = config.integrations === 'local';
   const resolver = local ? new LocalNameResolver() : new RequestNameResolver();

@@ -78,15 +78,18 @@ export class FirebaseJsAuth implements FirebaseAuthFacility {
 
   initialize(): Promise<void> {
     this.ready ??= (async () => {
+      const emulator = this.options.emulatorUrl;
+      // The emulator accepts anything; make sure it is there, so a missing one fails start-up as Firebase would.
+      // Asked while the SDK loads.
+      const probe = emulator ? probeEmulator(emulator, this.options.settings.projectId) : null;
+      probe?.catch(() => undefined);
       const [{ initializeApp }, sdk] = await Promise.all([import('firebase/app'), import('firebase/auth')]);
       const app = initializeApp(this.options.settings);
       const auth = this.options.native
         ? sdk.initializeAuth(app, { persistence: sdk.indexedDBLocalPersistence })
         : sdk.getAuth(app);
-      const emulator = this.options.emulatorUrl;
       if (emulator) {
-        // The emulator accepts anything; make sure it is there, so a missing one fails start-up as Firebase would.
-        await probeEmulator(emulator, this.options.settings.projectId);
+        await probe;
         sdk.connectAuthEmulator(auth, emulator, { disableWarnings: true });
       }
       this.sdk = sdk;

@@ -13,6 +13,8 @@ declare global {
     __davivazSqlite?: import('./sqlite').SqliteDriver;
     /** The local link launcher and what it was handed. */
     __davivazLinks?: import('./link_launcher').LocalLinkLauncher;
+    /** Not a test hook: the settings request index.html starts before the app's code arrives. */
+    __davivazConfigReply?: Promise<Response>;
   }
 }
 
