@@ -4,6 +4,8 @@ import type { Devstack } from '../devstack/main';
 
 /** A frame slower than this is one the reader sees as a stutter. */
 export const longFrameMs = 50;
+/** A cheap phone: four times slower than this machine. */
+const cpuSlowdown = 4;
 /** Rows the list is grown to before it is scrolled. */
 const targetRows = 100;
 /** The Bangla category with more than a hundred posts. */
@@ -55,7 +57,7 @@ function scrollEndToEnd(page: Page, stepPx: number): Promise<number[]> {
   return page.evaluate<number[]>(`(${scrollSource})(${stepPx})`);
 }
 
-/** A hundred-row post list scrolled end to end in headless Chromium: frames longer than 50 ms (aim: none). */
+/** A hundred-row post list scrolled end to end in headless Chromium at 4x CPU: frames longer than 50 ms (aim: none). */
 export async function runPostListBench(stack: Devstack): Promise<void> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -64,6 +66,8 @@ export async function runPostListBench(stack: Devstack): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.goto(stack.appUrl);
     await page.getByTestId('tile-bn-reading').click();
     await page.getByTestId('category-tile').filter({ hasText: bigCategoryName }).click();
@@ -79,8 +83,9 @@ export async function runPostListBench(stack: Devstack): Promise<void> {
       const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
       const worst = sorted[sorted.length - 1] ?? 0;
       console.log(
-        `post list scroll (${rows} rows, ${step} px a frame): ${gaps.length} frames, ${long} longer than ${longFrameMs} ms ` +
-          `(aim: none), p95 ${p95.toFixed(1)} ms, worst ${worst.toFixed(1)} ms`,
+        `post list scroll (${rows} rows, ${step} px a frame, ${cpuSlowdown}x CPU): ${gaps.length} frames, ` +
+          `${long} longer than ${longFrameMs} ms, p95 ${p95.toFixed(1)} ms, worst ${worst.toFixed(1)} ms ` +
+          `(aim: worst ≤ ${longFrameMs} ms, ${worst <= longFrameMs ? 'met' : 'NOT met'})`,
       );
     }
     const pictures = await page.evaluate<{ total: number; holding: number }>(`({

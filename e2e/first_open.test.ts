@@ -85,9 +85,15 @@ test.describe('first open of a screen', () => {
   test('once the home is idle, a first tap on a post draws its page at once, never the loading stand-in', async ({
     page,
   }) => {
+    const arrived: string[] = [];
+    page.on('requestfinished', (request) => arrived.push(new URL(request.url()).pathname));
+    const codeIn = async (name: RegExp) => {
+      await expect.poll(() => arrived.some((path) => name.test(path)), { message: String(name) }).toBe(true);
+      await settle(page);
+    };
     await openApp(page);
     await expect(page.getByTestId('latest-post-item').first()).toBeVisible();
-    await settle(page);
+    await codeIn(/\/latest_post_details-[^/]+\.js$/);
     expect(await tapWatchingStandIn(page, '[data-testid="latest-post-item"][data-copy="0"]')).toBe(false);
     await expect(page.getByTestId('LatestPostDetails')).toBeVisible();
 
@@ -99,7 +105,7 @@ test.describe('first open of a screen', () => {
       .filter({ has: page.getByText(machines, { exact: true }) })
       .click();
     await expect(page.getByTestId('post-row').first()).toBeVisible();
-    await settle(page);
+    await codeIn(/\/post_details_page-[^/]+\.js$/);
     expect(await tapWatchingStandIn(page, '[data-testid="post-row"] button')).toBe(false);
     await expect(page.getByTestId('PostDetailsPage')).toBeVisible();
   });

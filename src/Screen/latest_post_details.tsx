@@ -28,20 +28,20 @@ export interface LatestPostDetailsProps {
   title: string;
   /** The first og image's address; null draws the placeholder. */
   image: string | null;
+  /** The tap that opened the page asked for the details already. */
+  asked?: boolean;
 }
 
 /** One of the newest Bangla posts: picture, title and body, with a share action. */
-export function LatestPostDetails({ postId, title, image }: LatestPostDetailsProps) {
+export function LatestPostDetails({ postId, title, image, asked: askedAtTap = false }: LatestPostDetailsProps) {
   const navigator = useNavigator();
   const platform = usePlatform();
   const posts = useWatchedService(Postprovider);
-  const asked = useRef(false);
+  const asked = useRef(askedAtTap);
 
   useEffect(() => {
     if (asked.current) return;
     asked.current = true;
-    // The tap that opened the page may have asked already.
-    if (posts.latestpostdetailsOf(postId).phase === 'loading') return;
     fire(posts.getlatestpostdetails(postId), 'getlatestpostdetails');
   }, [posts, postId]);
 

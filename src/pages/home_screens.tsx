@@ -64,13 +64,13 @@ export function homeScreen(name: HomeScreenName) {
 /** Opens a post of the strip; its details are asked for at the tap, while the screen draws. */
 export function openLatestPost(navigator: AppNavigator, posts: Postprovider, choice: LatestPostChoice): void {
   fire(posts.getlatestpostdetails(choice.id), 'getlatestpostdetails');
-  navigator.push(() => latestPostDetailsScreen(choice));
+  navigator.push(() => latestPostDetailsScreen(choice, true));
 }
 
-export function latestPostDetailsScreen(choice: LatestPostChoice) {
+export function latestPostDetailsScreen(choice: LatestPostChoice, asked = false) {
   return (
     <Suspense fallback={<ScreenFallback title={choice.title} />}>
-      <LatestPostDetails postId={choice.id} title={choice.title} image={choice.image} />
+      <LatestPostDetails postId={choice.id} title={choice.title} image={choice.image} asked={asked} />
     </Suspense>
   );
 }

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef, type TouchEvent, type WheelEvent } from 'react';
+import { memo, Suspense, useCallback, useEffect, useRef, type TouchEvent, type WheelEvent } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -31,7 +31,17 @@ export const pageStep = postPageSize;
 /** Distance from the end of the list, in pixels, that starts a load-more. */
 export const loadMoreDistance = 100;
 
-function PostRow({ post, onTap }: { post: Postdata; onTap: () => void }) {
+// A load-more or any change of the post service redraws the page: rows whose post is the
+// same object skip the redraw, so a hundred rows do not cost a frame.
+const PostRow = memo(function PostRow({
+  post,
+  index,
+  onOpen,
+}: {
+  post: Postdata;
+  index: number;
+  onOpen: (index: number) => void;
+}) {
   return (
     <Card
       elevation={3}
@@ -40,14 +50,10 @@ function PostRow({ post, onTap }: { post: Postdata; onTap: () => void }) {
       sx={{ height: 120, margin: '0 8px 10px', borderRadius: '5px', flexShrink: 0 }}
     >
       <ButtonBase
-        onClick={onTap}
+        onClick={() => onOpen(index)}
         sx={{ width: '100%', height: '100%', justifyContent: 'flex-start', alignItems: 'stretch', textAlign: 'left' }}
       >
-        <PostPicture
-          url={firstImageUrl(post)}
-          testId="post-picture"
-          style={{ width: 120, height: 120, flexShrink: 0, borderTopLeftRadius: 5, borderBottomLeftRadius: 5 }}
-        />
+        <PostPicture url={firstImageUrl(post)} testId="post-picture" style={rowPictureStyle} />
         <span
           data-testid="post-title"
           style={{ ...Global.bnListTitleText, padding: '8px 10px', overflow: 'hidden', overflowWrap: 'anywhere' }}
@@ -57,7 +63,15 @@ function PostRow({ post, onTap }: { post: Postdata; onTap: () => void }) {
       </ButtonBase>
     </Card>
   );
-}
+});
+
+const rowPictureStyle = {
+  width: 120,
+  height: 120,
+  flexShrink: 0,
+  borderTopLeftRadius: 5,
+  borderBottomLeftRadius: 5,
+} as const;
 
 /** The end-row spinner's name for screen readers: more posts are on their way. */
 export const morePostsLoadingLabel = 'আরও পোস্ট আসছে';
@@ -173,6 +187,13 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
     ));
   };
 
+  // One callback for every row and every draw, so the rows' memo holds; it opens from the newest list.
+  const open = useRef(openPost);
+  useEffect(() => {
+    open.current = openPost;
+  });
+  const onOpen = useCallback((index: number) => open.current(index), []);
+
   // The end row spins while more may come, offers a retry after a failure and disappears at the end.
   const endFailed = moreFailed || (failed && own.value !== undefined);
   const spins = !end && !endFailed;
@@ -211,7 +232,7 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
         {showRows ? (
           <>
             {list.map((post, index) => (
-              <PostRow key={`${index}-${post.id ?? ''}`} post={post} onTap={() => openPost(index)} />
+              <PostRow key={`${index}-${post.id ?? ''}`} post={post} index={index} onOpen={onOpen} />
             ))}
             <div
               data-testid="end-row"
