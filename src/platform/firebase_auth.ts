@@ -85,9 +85,13 @@ export class FirebaseJsAuth implements FirebaseAuthFacility {
       probe?.catch(() => undefined);
       const [{ initializeApp }, sdk] = await Promise.all([import('firebase/app'), import('firebase/auth')]);
       const app = initializeApp(this.options.settings);
+      // getAuth's persistence, without its popup resolver: that one fetches Google's gapi script and an
+      // iframe at start-up, and the app's own Auth never opens a popup (the chooser has its own app).
       const auth = this.options.native
         ? sdk.initializeAuth(app, { persistence: sdk.indexedDBLocalPersistence })
-        : sdk.getAuth(app);
+        : sdk.initializeAuth(app, {
+            persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.browserSessionPersistence],
+          });
       if (emulator) {
         await probe;
         sdk.connectAuthEmulator(auth, emulator, { disableWarnings: true });
