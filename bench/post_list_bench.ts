@@ -76,6 +76,9 @@ export async function runPostListBench(stack: Devstack): Promise<void> {
       console.log(`post list scroll: only ${rows} rows could be loaded, not measured`);
       return;
     }
+    // A finger leaves nothing hovering: a mouse left over the list would have the browser hit-test
+    // and restyle the row under it on every frame, which no phone does.
+    await page.mouse.move(0, 0);
     for (const step of [12, 40]) {
       const gaps = await scrollEndToEnd(page, step);
       const long = gaps.filter((gap) => gap > longFrameMs).length;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 
 /**
  * Pictures of post rows and post pages. Long lists must stay light: a picture
@@ -32,8 +32,14 @@ function scrollBoxOf(element: Element): Element | null {
   return null;
 }
 
-function observerFor(element: Element): IntersectionObserver {
-  const root = scrollBoxOf(element);
+/**
+ * The scroll box the pictures below it are drawn in, when the page knows it: finding it from a
+ * picture reads the computed style of every box above, which costs a style pass per row added.
+ */
+export const PictureScrollBox = createContext<RefObject<Element | null> | null>(null);
+
+function observerFor(element: Element, known: Element | null): IntersectionObserver {
+  const root = known ?? scrollBoxOf(element);
   if (!root) return (viewportObserver ??= makeObserver(null));
   let observer = observers.get(root);
   if (!observer) {
@@ -46,6 +52,7 @@ function observerFor(element: Element): IntersectionObserver {
 function useNearViewport<T extends Element>(enabled: boolean): [RefObject<T | null>, boolean] {
   const ref = useRef<T>(null);
   const [near, setNear] = useState(false);
+  const box = useContext(PictureScrollBox);
   useEffect(() => {
     const element = ref.current;
     if (!enabled || !element) return;
@@ -54,13 +61,13 @@ function useNearViewport<T extends Element>(enabled: boolean): [RefObject<T | nu
       return;
     }
     listeners.set(element, setNear);
-    const watching = observerFor(element);
+    const watching = observerFor(element, box?.current ?? null);
     watching.observe(element);
     return () => {
       watching.unobserve(element);
       listeners.delete(element);
     };
-  }, [enabled]);
+  }, [enabled, box]);
   return [ref, near];
 }
 

@@ -13,7 +13,7 @@ import { ScreenFallback } from './screen_fallback';
 import type { Postdata } from '../model/post_model';
 import { Postprovider, postPageSize } from '../Provider/post_provider';
 import { useStartOnCreate } from '../components/page_start';
-import { firstImageUrl, PostPicture } from '../components/post_picture';
+import { firstImageUrl, PictureScrollBox, PostPicture } from '../components/post_picture';
 import { shownText } from '../helper/display_text';
 import { siteLang } from '../helper/site_lang';
 import type { SiteKey } from '../helper/sites';
@@ -231,9 +231,11 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
       >
         {showRows ? (
           <>
-            {list.map((post, index) => (
-              <PostRow key={`${index}-${post.id ?? ''}`} post={post} index={index} onOpen={onOpen} />
-            ))}
+            <PictureScrollBox value={listRef}>
+              {list.map((post, index) => (
+                <PostRow key={`${index}-${post.id ?? ''}`} post={post} index={index} onOpen={onOpen} />
+              ))}
+            </PictureScrollBox>
             <div
               data-testid="end-row"
               data-spinning={spins ? 'true' : 'false'}
