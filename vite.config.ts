@@ -5,19 +5,34 @@ import { VitePWA } from 'vite-plugin-pwa';
 /** Firebase's modules. */
 const firebaseModule = /[\\/]node_modules[\\/](firebase|@firebase)[\\/]/;
 
+/** The font files of the first screen's largest text, the newest posts' Bangla titles (spaces and digits are Latin). */
+const firstScreenFonts = ['hind-siliguri-bengali-600-normal', 'hind-siliguri-latin-600-normal'];
+
 /**
  * The first screen waits for Firebase's sign-in state, and Firebase loads only once the settings are
- * read: index.html asks for its chunks at once, in parallel with the app's own.
+ * read: index.html asks for its chunks at once, in parallel with the app's own. A font is asked for
+ * only once text in it is laid out; the titles' ones are asked for at once too.
  */
-function preloadFirebase(): Plugin {
+function startupPreloads(): Plugin {
   return {
-    name: 'preload-firebase',
+    name: 'startup-preloads',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return [];
-        return Object.values(bundle)
+        const font = Object.values(bundle)
+          .filter(
+            (file) =>
+              file.type === 'asset' &&
+              file.names.some((name) => firstScreenFonts.some((font) => name.startsWith(font))),
+          )
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `./${file.fileName}` },
+            injectTo: 'head' as const,
+          }));
+        const firebase = Object.values(bundle)
           .filter(
             (file) => file.type === 'chunk' && !file.isEntry && file.moduleIds.some((id) => firebaseModule.test(id)),
           )
@@ -27,6 +42,7 @@ function preloadFirebase(): Plugin {
             attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file.fileName}`, 'data-firebase': true },
             injectTo: 'head' as const,
           }));
+        return [...font, ...firebase];
       },
     },
   };
@@ -35,7 +51,7 @@ function preloadFirebase(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    preloadFirebase(),
+    startupPreloads(),
     // The browser build works offline and installs; phones load the app from the package and never register it.
     VitePWA({
       // The app registers the worker itself, once its first screen is drawn and idle.

@@ -135,3 +135,28 @@ export async function openApp(
     await page.reload();
   }
 }
+
+/**
+ * Whether the packaged face draws `text` in `font`, once its faces are declared (a first visit
+ * declares them after the first screen). `check` alone says yes when no face of the family exists.
+ */
+export async function packagedFontDraws(page: Page, font: string, text: string): Promise<boolean> {
+  const family = font.match(/"([^"]+)"/)?.[1] ?? '';
+  await page.waitForFunction(
+    (name) => [...document.fonts].some((face) => face.family.replace(/["']/g, '') === name),
+    family,
+  );
+  // The face of the asked weight itself, not the nearest one declared so far.
+  const weight = /^\d{3}\b/.exec(font)?.[0] ?? '400';
+  return page.evaluate(
+    async ([f, t, w]) => {
+      const faces = await document.fonts.load(f, t);
+      return (
+        faces.length > 0 &&
+        faces.every((face) => face.status === 'loaded' && face.weight === w) &&
+        document.fonts.check(f, t)
+      );
+    },
+    [font, text, weight] as const,
+  );
+}

@@ -1,4 +1,4 @@
-import { test, expect, openApp, appUrl } from './fixtures';
+import { test, expect, openApp, appUrl, packagedFontDraws } from './fixtures';
 
 const googleUser = { sub: 'g-1', email: 'g@example.org', email_verified: true, name: 'গুগল ব্যবহারকারী', picture: null };
 
@@ -50,6 +50,23 @@ test.describe('first screen', () => {
     });
   }
 
+  test("a spinner shows while the app's code is on its way, and the first screen replaces it", async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await page.goto(appUrl(), { waitUntil: 'commit' });
+    await expect(page.locator('#start-splash')).toBeVisible();
+    expect(await page.locator('#start-splash circle').evaluate((el) => getComputedStyle(el).stroke)).toBe(
+      'rgb(0, 116, 255)',
+    );
+    release();
+    await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
+    await expect(page.locator('#start-splash')).toHaveCount(0);
+  });
+
   test('a stored e-mail account opens the shell without waiting for Firebase', async ({ page }) => {
     await openApp(page, { userdata: { email: 'a@example.org', type: '2' } });
     await expect(page.getByTestId('HomeInitPage')).toBeVisible();
@@ -99,6 +116,59 @@ test.describe('first screen', () => {
   });
 });
 
+test.describe('fonts', () => {
+  test("a first visit fetches the titles' face at once and the other fonts after the first screen's posts; the next start all at once", async ({
+    page,
+  }) => {
+    const fontFiles: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('.woff2')) fontFiles.push(request.url());
+    });
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(
+      (url) => url.pathname === '/wp-json/wp/v2/posts' && url.searchParams.get('per_page') === '5',
+      async (route) => {
+        await held;
+        await route.fallback();
+      },
+    );
+    await openApp(page);
+    await expect(page.getByTestId('GuestHomePage')).toBeVisible();
+    await page.waitForTimeout(500);
+    const fileNames = () =>
+      fontFiles.map((url) =>
+        url
+          .split('/')
+          .pop()
+          ?.replace(/-[\w-]{8}\.woff2$/, ''),
+      );
+    expect(fileNames().sort()).toEqual(['hind-siliguri-bengali-600-normal', 'hind-siliguri-latin-600-normal']);
+    expect(await packagedFontDraws(page, '600 16px "Hind Siliguri"', 'বিদ্যুৎ')).toBe(true);
+    release();
+    await expect(page.locator('[data-testid="latest-post-strip"][data-state="posts"]')).toBeVisible();
+    expect(await packagedFontDraws(page, '400 13px "Hind Siliguri"', 'যোগাযোগ')).toBe(true);
+    expect(fileNames()).toContain('hind-siliguri-bengali-400-normal');
+
+    // Held again: a later start does not wait for the posts to ask for its fonts.
+    let releaseAgain!: () => void;
+    const heldAgain = new Promise<void>((done) => (releaseAgain = done));
+    await page.unrouteAll();
+    await page.route(
+      (url) => url.pathname === '/wp-json/wp/v2/posts' && url.searchParams.get('per_page') === '5',
+      async (route) => {
+        await heldAgain;
+        await route.fallback();
+      },
+    );
+    await page.reload();
+    await expect(page.getByTestId('GuestHomePage')).toBeVisible();
+    expect(await packagedFontDraws(page, '400 13px "Hind Siliguri"', 'যোগাযোগ')).toBe(true);
+    await expect(page.locator('[data-testid="latest-post-strip"][data-state="loading"]')).toBeVisible();
+    releaseAgain();
+  });
+});
+
 test.describe('tab shell', () => {
   test('the bar has the three Bangla labels in Hind Siliguri with the accent colour', async ({ page }) => {
     await openApp(page);
@@ -121,12 +191,7 @@ test.describe('tab shell', () => {
     });
     expect(other).toEqual({ size: '13px', weight: '400' });
     // The packaged Bengali face really draws the labels (no fallback font, conjuncts included).
-    const loaded = await page.evaluate(async () => {
-      await document.fonts.ready;
-      await document.fonts.load('700 16px "Hind Siliguri"', 'প্রোফাইল ক্ষ');
-      return document.fonts.check('700 16px "Hind Siliguri"', 'প্রোফাইল ক্ষ');
-    });
-    expect(loaded).toBe(true);
+    expect(await packagedFontDraws(page, '700 16px "Hind Siliguri"', 'প্রোফাইল ক্ষ')).toBe(true);
     const iconColor = await bar
       .locator('svg')
       .first()

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, openApp } from './fixtures';
+import { test, expect, openApp, packagedFontDraws } from './fixtures';
 
 // The one place a service worker may run: everywhere else it is blocked, so routes see every request.
 test.use({ serviceWorkers: 'allow' });
@@ -61,7 +61,7 @@ test.describe('offline web app', () => {
     await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
     await expect(page.getByText('হোম', { exact: true })).toBeVisible();
     // The fonts came from the worker too.
-    expect(await page.evaluate(() => document.fonts.check('16px "Hind Siliguri"', 'হোম'))).toBe(true);
+    expect(await packagedFontDraws(page, '16px "Hind Siliguri"', 'হোম')).toBe(true);
     await context.setOffline(false);
   });
 

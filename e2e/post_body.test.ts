@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, packagedFontDraws, test } from './fixtures';
 import { startHarness, type Harness } from './harness/serve';
 import type { TagStyleTable } from '../src/core/post_body';
 import { postDetailsTagStyles as detailsTable } from '../src/core/reading_styles';
@@ -71,7 +71,7 @@ test.describe('tag styles', () => {
       });
     expect(p).toEqual({ family: 'SolaimanLipi, "Hind Siliguri", sans-serif', spacing: '1.5px', lineHeight: '32.4px' });
     // Hind Siliguri stands in for SolaimanLipi, which is not packaged.
-    expect(await page.evaluate(() => document.fonts.check('18px "Hind Siliguri"', 'ওহম'))).toBe(true);
+    expect(await packagedFontDraws(page, '18px "Hind Siliguri"', 'ওহম')).toBe(true);
   });
 
   test('without a table the renderer defaults apply', async ({ page }) => {

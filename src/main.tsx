@@ -1,9 +1,3 @@
-import '@fontsource/hind-siliguri/400.css';
-import '@fontsource/hind-siliguri/500.css';
-import '@fontsource/hind-siliguri/600.css';
-import '@fontsource/hind-siliguri/700.css';
-import '@fontsource/lato/400.css';
-import '@fontsource/lato/700.css';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ConfigError, loadConfig } from './config/config';
@@ -24,6 +18,8 @@ import { YoutubeApiprovider } from './Provider/youtube_api_provider';
 import { ProviderVideoCourse } from './freecourse/provider_video_course';
 import type { Platform } from './platform/platform';
 import { prefetchAfterFirstScreen } from './idle_prefetch';
+import { addTitleFace, fontsAtStart, loadFonts } from './app_fonts';
+import { Capacitor } from '@capacitor/core';
 import { MyApp } from './pages/my_app';
 import { StartFailurePage } from './pages/start_failure_page';
 
@@ -61,6 +57,9 @@ function show(element: React.ReactNode): void {
 }
 
 async function main(): Promise<void> {
+  addTitleFace();
+  const fontsFirst = fontsAtStart(Capacitor.isNativePlatform());
+  if (fontsFirst) fire(loadFonts(), 'fonts');
   // 1. The loading overlay's look for the whole run.
   configLoading();
   // 2. The toolkit is ready once the document is; settings come before any facility.
@@ -118,7 +117,12 @@ async function main(): Promise<void> {
   );
   // Idle work waits for the first screen's own requests, so none of it competes with them.
   fire(
-    Promise.allSettled([firebaseReady, latestPosts]).then(() => prefetchAfterFirstScreen(platform.sqlite)),
+    Promise.allSettled([firebaseReady, latestPosts]).then(async () => {
+      // A frame for the first screen to draw its posts; a first visit's fonts come next.
+      await new Promise((drawn) => requestAnimationFrame(drawn));
+      if (!fontsFirst) fire(loadFonts(), 'fonts');
+      prefetchAfterFirstScreen(platform.sqlite);
+    }),
     'idle prefetch',
   );
 
