@@ -579,8 +579,10 @@ test.describe('post details', () => {
       Number(await rows.nth(1).getAttribute('data-post-id')),
     ];
     let details = await openPostFromList(page, first);
-    await expect(details.getByTestId('post-body')).toBeVisible();
-    const earlierBody = (await details.getByTestId('post-body').innerText()).slice(0, 40);
+    // The body's text, once drawn: an empty one would make the check below pass on anything.
+    await expect(details.getByTestId('post-body')).toContainText(/\S{4}/);
+    const earlierBody = (await details.getByTestId('post-body').innerText()).trim().slice(0, 40);
+    expect(earlierBody.length).toBeGreaterThan(3);
     await details.getByRole('button', { name: 'back' }).click();
 
     await devstack.fail('english', `/wp-json/wp/v2/posts/${second}`, { status: 500, times: 1 });

@@ -58,12 +58,23 @@ test.describe('search page', () => {
       const other = site === 'bn' ? 'en' : 'bn';
       const before = (await devstack.requests(sites[site].standIn)).length;
       const otherBefore = (await devstack.requests(sites[other].standIn)).length;
+      // The order the page sends them in; over parallel connections the site may see them in another.
+      const siteOrigin = new URL(await siteUrl(site)).origin;
+      const sent: (string | null)[] = [];
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        if (url.origin === siteOrigin && url.pathname === searchPath) sent.push(url.searchParams.get('search'));
+      });
       const input = page.getByTestId('search-input');
       await expect(input).toHaveAttribute('placeholder', 'Search Anything');
       await input.click();
       await page.keyboard.type('abc');
       for (let i = 0; i < 3; i++) await page.keyboard.press('Backspace');
-      await expect.poll(() => searchesSince(sites[site].standIn, before)).toEqual(['a', 'ab', 'abc', 'ab', 'a', '']);
+      const typed = ['a', 'ab', 'abc', 'ab', 'a', ''];
+      await expect.poll(() => sent).toEqual(typed);
+      await expect
+        .poll(async () => (await searchesSince(sites[site].standIn, before)).sort())
+        .toEqual([...typed].sort());
       expect(await searchesSince(sites[other].standIn, otherBefore)).toEqual([]);
       // The emptied field's reply is the last one here: the site's newest posts.
       await expect(results(page)).toHaveText(await titlesFor(site, ''));

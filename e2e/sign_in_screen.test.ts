@@ -49,6 +49,14 @@ test.describe('sign-in page', () => {
     await openLoginPage(page);
     await page.getByTestId('switch-register').click();
     await expect(page.getByTestId('signup-name')).toBeInViewport();
+    // The switch's own move has ended (snapping is back on) before the finger swipes.
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('login-pager')
+          .evaluate((el) => el.style.scrollSnapType === 'x mandatory' && Math.abs(el.scrollLeft - el.clientWidth) < 1),
+      )
+      .toBe(true);
     await page.getByTestId('signup-name').focus();
     // A swipe ends with the pager resting on a page; scrolling it there is what the finger does.
     await page.getByTestId('login-pager').evaluate((el) => el.scrollTo({ left: 0 }));

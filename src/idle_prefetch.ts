@@ -1,5 +1,6 @@
 // The composition root's idle work: it knows the screens, so it lives beside main.tsx, not in core/.
 import type { SqliteDriver } from './platform/sqlite';
+import { loadOverlayBars } from './core/overlay_hosts';
 
 /** Runs a task once the page is idle, or after `timeoutMs` at the latest. */
 export function whenIdle(task: () => void, timeoutMs = 3000): void {
@@ -23,7 +24,7 @@ export function prefetchAfterFirstScreen(sqlite: SqliteDriver): void {
     () => import('./Screen/en_davivaz_listcategory_page'),
     () => import('./pages/search_page'),
     // Off the first screen's code: messages, the guest's sign-in prompt and the other tabs.
-    () => import('./core/overlay_bars'),
+    () => loadOverlayBars(),
     () => import('./pages/guest_login_alert'),
     () => import('./pages/contact_tab'),
     () => import('./pages/guest_pop'),

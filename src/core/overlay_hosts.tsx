@@ -1,4 +1,6 @@
-import { lazy, Suspense, useEffect, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
+import { consoleLine } from '../platform/console';
+import { describeError } from '../platform/fire';
 import { useWatch } from './registry';
 import { EasyLoading, SnackBars, Toasts, type LoadingIndicator } from './overlay_state';
 
@@ -77,14 +79,49 @@ export function LoadingOverlayHost() {
   );
 }
 
-// The bars' code loads with the first message (and in idle time after the first screen).
-const SnackBarView = lazy(() => import('./overlay_bars').then((m) => ({ default: m.SnackBarView })));
-const ToastView = lazy(() => import('./overlay_bars').then((m) => ({ default: m.ToastView })));
+type Bars = typeof import('./overlay_bars');
+let bars: Bars | null = null;
+let barsLoad: Promise<Bars> | null = null;
+
+/**
+ * The bars' code: fetched with the first message, or by the idle prefetch after the first screen.
+ * Held in state rather than drawn through Suspense, whose reveal of a late child waits on a timer.
+ */
+export function loadOverlayBars(): Promise<Bars> {
+  barsLoad ??= import('./overlay_bars').then(
+    (loaded) => (bars = loaded),
+    (error: unknown) => {
+      // Offline before it was ever fetched: the next message tries again.
+      barsLoad = null;
+      throw error;
+    },
+  );
+  return barsLoad;
+}
+
+function useBars(wanted: boolean): Bars | null {
+  const [loaded, setLoaded] = useState(bars);
+  useEffect(() => {
+    if (!wanted || loaded) return;
+    let live = true;
+    loadOverlayBars().then(
+      (m) => {
+        if (live) setLoaded(m);
+      },
+      (error: unknown) => consoleLine(`The message bars could not load: ${describeError(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, loaded]);
+  return loaded;
+}
 
 /** One snack bar at a time, queued, each for its own duration. */
 export function SnackBarHost() {
   const queue = useWatch(SnackBars);
   const entry = queue.current;
+  const view = useBars(entry !== null);
 
   useEffect(() => {
     if (!entry) return;
@@ -92,20 +129,13 @@ export function SnackBarHost() {
     return () => clearTimeout(timer);
   }, [entry]);
 
-  if (!entry) return null;
-  return (
-    <Suspense fallback={null}>
-      <SnackBarView entry={entry} />
-    </Suspense>
-  );
+  if (!entry || !view) return null;
+  return <view.SnackBarView entry={entry} />;
 }
 
 export function ToastHost() {
   const toast = useWatch(Toasts).current;
-  if (!toast) return null;
-  return (
-    <Suspense fallback={null}>
-      <ToastView toast={toast} />
-    </Suspense>
-  );
+  const view = useBars(toast !== null);
+  if (!toast || !view) return null;
+  return <view.ToastView toast={toast} />;
 }
