@@ -2,6 +2,9 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
+/** The Preferences plugin's web side. */
+const preferencesWeb = /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/;
+
 /** Firebase's modules. */
 const firebaseModule = /[\\/]node_modules[\\/](firebase|@firebase)[\\/]/;
 
@@ -42,7 +45,15 @@ function startupPreloads(): Plugin {
             attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file.fileName}`, 'data-firebase': true },
             injectTo: 'head' as const,
           }));
-        return [...font, ...firebase];
+        // The boxes open through the Preferences plugin, whose web side is its own chunk.
+        const preferences = Object.values(bundle)
+          .filter((file) => file.type === 'chunk' && file.moduleIds.some((id) => preferencesWeb.test(id)))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file.fileName}` },
+            injectTo: 'head' as const,
+          }));
+        return [...font, ...preferences, ...firebase];
       },
     },
   };

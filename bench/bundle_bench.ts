@@ -3,6 +3,9 @@ import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/browser';
 import type { Devstack } from '../devstack/main';
 
+/** The guest home with its newest posts' titles. */
+const firstScreenSelector = '[data-testid="latest-post-strip"][data-state="posts"]';
+
 /** Budget for the JavaScript the first screen needs, gzip bytes. */
 export const firstScreenJsBudget = 120 * 1024;
 
@@ -27,33 +30,51 @@ export async function runBundleBench(stack: Devstack): Promise<void> {
     const firebaseFiles = new Set(
       [...html.matchAll(/<link[^>]*href="([^"]+)"[^>]*data-firebase/g)].map((m) => m[1]?.split('/').pop()),
     );
-    const loads: Promise<Load>[] = [];
-    // Only what arrived before the first screen was drawn; the idle prefetch comes after.
-    let drawn = false;
+    const loads: Promise<Load | null>[] = [];
+    // The moment the first screen (the home with its newest posts) is in the page, taken in the page.
+    await page.addInitScript((selector) => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector(selector)) return;
+        (window as unknown as { firstScreenAt: number }).firstScreenAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    }, firstScreenSelector);
     page.on('response', (response) => {
-      if (drawn) return;
       const type = response.headers()['content-type'] ?? '';
       const kind = type.includes('javascript') ? 'js' : type.includes('text/css') ? 'css' : null;
       if (!kind) return;
       const coding = response.headers()['content-encoding'] ?? 'none';
       const file = new URL(response.url()).pathname.split('/').pop() ?? '';
       loads.push(
-        response.body().then((body) => ({
-          file,
-          kind,
-          raw: body.length,
-          gzip: gzipSync(body, { level: 9 }).length,
-          firebase: firebaseFiles.has(file),
-          coding,
-        })),
+        response
+          .body()
+          .then((body): Load => ({
+            file,
+            kind,
+            raw: body.length,
+            gzip: gzipSync(body, { level: 9 }).length,
+            firebase: firebaseFiles.has(file),
+            coding,
+          }))
+          // Later idle work may still be arriving when the browser closes.
+          .catch(() => null),
       );
     });
     const started = Date.now();
     await page.goto(stack.appUrl);
-    await page.getByTestId('GuestHomeInitPage').waitFor();
+    await page.locator(firstScreenSelector).waitFor();
     const firstDrawMs = Date.now() - started;
-    drawn = true;
-    const sizes = await Promise.all(loads);
+    // Only what was asked for before the first screen was drawn; the idle work comes after it.
+    const before = new Set(
+      await page.evaluate(() => {
+        const at = (window as unknown as { firstScreenAt: number }).firstScreenAt;
+        return performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime < at)
+          .map((entry) => new URL(entry.name).pathname.split('/').pop() ?? '');
+      }),
+    );
+    const sizes = (await Promise.all(loads)).filter((load): load is Load => load !== null && before.has(load.file));
     const codings = new Map<string, number>();
     for (const s of sizes) codings.set(s.coding, (codings.get(s.coding) ?? 0) + 1);
     console.log(`first screen js/css sent as: ${[...codings].map(([c, n]) => `${c} ${n}`).join(', ')}`);
@@ -73,7 +94,7 @@ export async function runBundleBench(stack: Devstack): Promise<void> {
         );
       }
     }
-    console.log(`navigation to guest shell drawn: ${firstDrawMs} ms`);
+    console.log(`navigation to guest home with its posts drawn: ${firstDrawMs} ms`);
   } finally {
     await browser.close();
   }

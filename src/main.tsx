@@ -18,6 +18,7 @@ import { YoutubeApiprovider } from './Provider/youtube_api_provider';
 import { ProviderVideoCourse } from './freecourse/provider_video_course';
 import type { Platform } from './platform/platform';
 import { prefetchAfterFirstScreen } from './idle_prefetch';
+import { firstScreenDrawn } from './core/first_screen_drawn';
 import { addTitleFace, fontsAtStart, loadFonts } from './app_fonts';
 import { Capacitor } from '@capacitor/core';
 import { MyApp } from './pages/my_app';
@@ -104,7 +105,7 @@ async function main(): Promise<void> {
   registerServices(registry, platform);
 
   // The newest posts are asked for now, alongside Firebase's start; the first home takes the reply.
-  const latestPosts = registry.lookup(Postprovider).askLatestAtStartup();
+  fire(registry.lookup(Postprovider).askLatestAtStartup(), 'getdavivazlatestpost');
 
   // 7. The root.
   show(
@@ -115,10 +116,11 @@ async function main(): Promise<void> {
       onAndroidBack={platform.onBackButton}
     />,
   );
-  // Idle work waits for the first screen's own requests, so none of it competes with them.
+  // Idle work waits for the first screen, so none of it competes with its requests.
   fire(
-    Promise.allSettled([firebaseReady, latestPosts]).then(async () => {
-      // A frame for the first screen to draw its posts; a first visit's fonts come next.
+    // A start that never draws a home (Firebase failing, say) still gets its idle work, later.
+    Promise.race([firstScreenDrawn, new Promise((late) => setTimeout(late, 10_000))]).then(async () => {
+      // A frame for the first screen to paint; a first visit's fonts come next.
       await new Promise((drawn) => requestAnimationFrame(drawn));
       if (!fontsFirst) fire(loadFonts(), 'fonts');
       prefetchAfterFirstScreen(platform.sqlite);

@@ -8,6 +8,7 @@ import { askGuestToSignIn } from './guest_login_prompt';
 import { HomeAppBar } from './home_app_bar';
 import { HomeGrid } from './home_grid';
 import { useHomeStartWork } from './home_start';
+import { useMarkFirstScreen } from './first_screen_mark';
 import { LatestPostStrip } from './latest_post_strip';
 import { homeScreen, openLatestPost, usePreloadedLatestPostDetails } from './home_screens';
 import { libraryTiles, readingTiles } from './home_tiles';
@@ -18,6 +19,7 @@ export function GuestHomePage() {
   const navigator = useNavigator();
   const posts = useWatchedService(Postprovider);
   useHomeStartWork(platform);
+  useMarkFirstScreen(posts.latestpostlistphase);
   usePreloadedLatestPostDetails();
 
   return (

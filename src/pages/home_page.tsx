@@ -8,6 +8,7 @@ import { Postprovider } from '../Provider/post_provider';
 import { HomeAppBar } from './home_app_bar';
 import { HomeGrid } from './home_grid';
 import { useHomeStartWork } from './home_start';
+import { useMarkFirstScreen } from './first_screen_mark';
 import { LatestPostStrip } from './latest_post_strip';
 import { openStorePage } from './store_link';
 import { openLatestPost, usePreloadedLatestPostDetails } from './home_screens';
@@ -19,6 +20,7 @@ export function HomePage() {
   const navigator = useNavigator();
   const posts = useWatchedService(Postprovider);
   useHomeStartWork(platform);
+  useMarkFirstScreen(posts.latestpostlistphase);
   usePreloadedLatestPostDetails();
 
   // Read on every draw: the account screens may have just written it.

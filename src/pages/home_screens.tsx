@@ -1,4 +1,5 @@
 import { Suspense, useEffect, type ComponentType } from 'react';
+import { firstScreenDrawn } from '../core/first_screen_drawn';
 import { lazyScreen } from '../core/lazy_screen';
 import type { AppNavigator } from '../core/navigator';
 import { fire } from '../platform/fire';
@@ -76,17 +77,27 @@ export function latestPostDetailsScreen(choice: LatestPostChoice, asked = false)
 }
 
 /**
- * The strip's details screen made ready once the home is idle: code that is in before the
- * first tap draws the screen at once, where a screen that suspends holds its stand-in bar.
+ * The strip's details screen made ready once the home is drawn and idle: code that is in before
+ * the first tap draws the screen at once, where a screen that suspends holds its stand-in bar.
  */
 export function usePreloadedLatestPostDetails(): void {
   useEffect(() => {
-    const preload = () => LatestPostDetails.preload();
-    if (typeof window.requestIdleCallback !== 'function') {
-      const timer = setTimeout(preload, 300);
-      return () => clearTimeout(timer);
-    }
-    const idle = window.requestIdleCallback(preload, { timeout: 3000 });
-    return () => window.cancelIdleCallback(idle);
+    let live = true;
+    let cancel = () => {};
+    void firstScreenDrawn.then(() => {
+      if (!live) return;
+      const preload = () => LatestPostDetails.preload();
+      if (typeof window.requestIdleCallback !== 'function') {
+        const timer = setTimeout(preload, 300);
+        cancel = () => clearTimeout(timer);
+        return;
+      }
+      const idle = window.requestIdleCallback(preload, { timeout: 3000 });
+      cancel = () => window.cancelIdleCallback(idle);
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
   }, []);
 }
