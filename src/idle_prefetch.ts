@@ -1,6 +1,10 @@
 // The composition root's idle work: it knows the screens, so it lives beside main.tsx, not in core/.
 import type { SqliteDriver } from './platform/sqlite';
 import { loadOverlayBars } from './core/overlay_hosts';
+import { preloadGuestTabs } from './pages/guest_home_init_page';
+import { preloadGuestLoginPrompt } from './pages/guest_login_prompt';
+import { preloadReadingScreens } from './pages/home_screens';
+import { preloadSignedInTabs } from './pages/home_init_page';
 
 /** Runs a task once the page is idle, or after `timeoutMs` at the latest. */
 export function whenIdle(task: () => void, timeoutMs = 3000): void {
@@ -20,15 +24,14 @@ export function prefetchAfterFirstScreen(sqlite: SqliteDriver): void {
     () => import('./core/post_body').then((m) => m.loadPostSanitizer()),
     () => import('./pages/post_details_page'),
     () => import('./Screen/latest_post_details'),
-    () => import('./Screen/listcategory_page'),
-    () => import('./Screen/en_davivaz_listcategory_page'),
+    // Preloaded through their screens, so the first open draws at once instead of suspending.
+    () => preloadReadingScreens(),
     () => import('./pages/search_page'),
     // Off the first screen's code: messages, the guest's sign-in prompt and the other tabs.
     () => loadOverlayBars(),
-    () => import('./pages/guest_login_alert'),
-    () => import('./pages/contact_tab'),
-    () => import('./pages/guest_pop'),
-    () => import('./pages/new_profile_page3'),
+    () => preloadGuestLoginPrompt(),
+    () => preloadGuestTabs(),
+    () => preloadSignedInTabs(),
   ];
   const next = (index: number) => {
     const task = tasks[index];

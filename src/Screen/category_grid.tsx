@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useRef } from 'react';
+import { Suspense, useCallback, useEffect, useRef } from 'react';
 import type { SiteKey } from '../helper/sites';
 import { lazyScreen } from '../core/lazy_screen';
 import AppBar from '@mui/material/AppBar';
@@ -64,6 +64,8 @@ export function CategoryGridPage({
   const categories = useService(CategoryProvider);
   const page = useRef<HTMLDivElement>(null);
   const scroller = useCallback(() => page.current, []);
+  // The search field is on this page: its screen's code is in before the tap, and draws at once.
+  useEffect(() => SearchPage.preload(), []);
 
   const openSearch = () => {
     navigator.push(() => (

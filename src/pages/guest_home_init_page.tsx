@@ -12,6 +12,12 @@ const pages: readonly [TabPage, TabPage, TabPage] = [
   { build: () => <ContactTab /> },
 ];
 
+/** The other tabs made ready in idle time: choosing one then draws it at once. */
+export function preloadGuestTabs(): void {
+  GuestPop.preload();
+  ContactTab.preload();
+}
+
 /** The guest tab shell: guest home, the sign-in prompt, contact. */
 export function GuestHomeInitPage() {
   return <TabShell pages={pages} testId="GuestHomeInitPage" />;

@@ -12,6 +12,12 @@ const pages: readonly [TabPage, TabPage, TabPage] = [
   { build: () => <ContactTab /> },
 ];
 
+/** The other tabs made ready in idle time: choosing one then draws it at once. */
+export function preloadSignedInTabs(): void {
+  NewProfilePage3.preload();
+  ContactTab.preload();
+}
+
 /** The signed-in tab shell: home, profile, contact. */
 export function HomeInitPage() {
   return <TabShell pages={pages} testId="HomeInitPage" />;

@@ -51,6 +51,12 @@ const built: Partial<Record<HomeScreenName, ComponentType>> = {
   FeedBackPage,
 };
 
+/** The reading tiles' screens, made ready in idle time: their first open then draws at once. */
+export function preloadReadingScreens(): void {
+  ListcategoryPage.preload();
+  En_davivazListcategoryPage.preload();
+}
+
 export function homeScreen(name: HomeScreenName) {
   const Screen = built[name];
   // Keyed by the screen's name, so what a tile pushed can be told apart.
