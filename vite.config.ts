@@ -24,36 +24,28 @@ function startupPreloads(): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return [];
-        const font = Object.values(bundle)
-          .filter(
-            (file) =>
-              file.type === 'asset' &&
-              file.names.some((name) => firstScreenFonts.some((font) => name.startsWith(font))),
-          )
-          .map((file) => ({
+        const files = Object.values(bundle);
+        const links = (picked: typeof files, attrs: Record<string, string | boolean>) =>
+          picked.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `./${file.fileName}` },
+            attrs: { ...attrs, crossorigin: true, href: `./${file.fileName}` },
             injectTo: 'head' as const,
           }));
-        const firebase = Object.values(bundle)
-          .filter(
-            (file) => file.type === 'chunk' && !file.isEntry && file.moduleIds.some((id) => firebaseModule.test(id)),
-          )
-          .map((file) => ({
-            tag: 'link',
-            // The bench counts these apart from the first screen's own code.
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file.fileName}`, 'data-firebase': true },
-            injectTo: 'head' as const,
-          }));
-        // The boxes open through the Preferences plugin, whose web side is its own chunk.
-        const preferences = Object.values(bundle)
-          .filter((file) => file.type === 'chunk' && file.moduleIds.some((id) => preferencesWeb.test(id)))
-          .map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file.fileName}` },
-            injectTo: 'head' as const,
-          }));
-        return [...font, ...preferences, ...firebase];
+        const chunksOf = (module: RegExp) =>
+          files.filter(
+            (file) => file.type === 'chunk' && !file.isEntry && file.moduleIds.some((id) => module.test(id)),
+          );
+        const fonts = files.filter(
+          (file) =>
+            file.type === 'asset' && file.names.some((name) => firstScreenFonts.some((f) => name.startsWith(f))),
+        );
+        return [
+          ...links(fonts, { rel: 'preload', as: 'font', type: 'font/woff2' }),
+          // The boxes open through the Preferences plugin, whose web side is its own chunk.
+          ...links(chunksOf(preferencesWeb), { rel: 'modulepreload' }),
+          // The bench counts these apart from the first screen's own code.
+          ...links(chunksOf(firebaseModule), { rel: 'modulepreload', 'data-firebase': true }),
+        ];
       },
     },
   };

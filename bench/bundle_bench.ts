@@ -28,7 +28,9 @@ export async function runBundleBench(stack: Devstack): Promise<void> {
     // The chunks index.html preloads for Firebase Authentication, counted apart.
     const html = await (await fetch(stack.appUrl)).text();
     const firebaseFiles = new Set(
-      [...html.matchAll(/<link[^>]*href="([^"]+)"[^>]*data-firebase/g)].map((m) => m[1]?.split('/').pop()),
+      [...html.matchAll(/<link[^>]*>/g)]
+        .filter(([tag]) => tag.includes('data-firebase'))
+        .map(([tag]) => /href="([^"]+)"/.exec(tag)?.[1]?.split('/').pop()),
     );
     const loads: Promise<Load | null>[] = [];
     // The moment the first screen (the home with its newest posts) is in the page, taken in the page.
