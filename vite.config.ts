@@ -51,10 +51,50 @@ function startupPreloads(): Plugin {
   };
 }
 
+/** MUI's modules that bring the CSS-variables themes, and who imports them. */
+const cssVarsThemeModules: Record<string, { importer: RegExp; code: string }> = {
+  './createThemeWithVars.mjs': {
+    importer: /[\\/]@mui[\\/]material[\\/]styles[\\/]createTheme\.mjs$/,
+    code: 'export default function createThemeWithVars() { throw new Error(message); }',
+  },
+  './ThemeProviderWithVars.mjs': {
+    importer: /[\\/]@mui[\\/]material[\\/]styles[\\/]ThemeProvider\.mjs$/,
+    code: 'export function CssVarsProvider() { throw new Error(message); }',
+  },
+};
+
+/**
+ * The app's theme is a plain one (src/helper/theme.ts), so MUI never takes its CSS-variables
+ * branches; they still cost the first screen about 11 KB gzip of code it never runs. The build
+ * leaves them out; a theme that needed them fails at once, with the reason.
+ */
+function withoutCssVarsThemes(): Plugin {
+  const prefix = '\0no-css-vars-theme:';
+  return {
+    name: 'without-css-vars-themes',
+    apply: 'build',
+    // Before Vite's own resolver, which would find the real files.
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const stub = cssVarsThemeModules[source];
+      if (!stub || !importer || !stub.importer.test(importer)) return null;
+      return prefix + source;
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const stub = cssVarsThemeModules[id.slice(prefix.length)];
+      if (!stub) return null;
+      const message = "This build leaves out MUI's CSS-variables themes: keep the app theme a plain one.";
+      return `const message = ${JSON.stringify(message)};\n${stub.code}\n`;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     startupPreloads(),
+    withoutCssVarsThemes(),
     // The browser build works offline and installs; phones load the app from the package and never register it.
     VitePWA({
       // The app registers the worker itself, once its first screen is drawn and idle.
