@@ -110,6 +110,39 @@ test.describe('first open of a screen', () => {
     await expect(page.getByTestId('PostDetailsPage')).toBeVisible();
   });
 
+  test('once idle, the strip post page is drawn out of sight in advance: its first open makes no new styles, and the warm-up asked for nothing', async ({
+    page,
+  }) => {
+    // Emotion adds each new style rule through insertRule; the app's own <style> texts are not counted.
+    await page.addInitScript(() => {
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with its own sheet
+      const insertRule = CSSStyleSheet.prototype.insertRule;
+      const counted = window as unknown as { __rulesInserted: number };
+      counted.__rulesInserted = 0;
+      CSSStyleSheet.prototype.insertRule = function (this: CSSStyleSheet, rule: string, index?: number) {
+        counted.__rulesInserted++;
+        return insertRule.call(this, rule, index);
+      };
+    });
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await openApp(page);
+    await expect(page.getByTestId('latest-post-item').first()).toBeVisible();
+    await expect.poll(() => asked.some((path) => /\/latest_post_details-[^/]+\.js$/.test(path))).toBe(true);
+    await settle(page);
+    await settle(page);
+    expect(asked.filter((path) => /\/wp-json\/wp\/v2\/posts\/\d+$/.test(path))).toEqual([]);
+    await expect(page.getByTestId('LatestPostDetails')).toHaveCount(0);
+    const rules = () => page.evaluate(() => (window as unknown as { __rulesInserted: number }).__rulesInserted);
+    const before = await rules();
+    expect(before).toBeGreaterThan(0);
+
+    expect(await tapWatchingStandIn(page, '[data-testid="latest-post-item"][data-copy="0"]')).toBe(false);
+    await expect(page.getByTestId('LatestPostDetails')).toHaveCount(1);
+    await expect(page.getByTestId('details-body')).toBeVisible();
+    expect(await rules()).toBe(before);
+  });
+
   test('a strip post asks the site for its details at the tap, once per open, while its screen still loads', async ({
     page,
   }) => {

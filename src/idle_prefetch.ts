@@ -20,10 +20,11 @@ export function whenIdle(task: () => void, timeoutMs = 3000): void {
 export function prefetchAfterFirstScreen(sqlite: SqliteDriver): void {
   // One at a time, each in its own idle slot, so none of them holds up a tap or a frame.
   const tasks: (() => unknown)[] = [
-    () => sqlite.warm?.(),
     () => import('./core/post_body').then((m) => m.loadPostSanitizer()),
+    // Drawn once out of sight too: the newest posts are the common first tap.
+    () => import('./Screen/latest_post_details').then((m) => m.warmLatestPostDetails()),
+    () => sqlite.warm?.(),
     () => import('./pages/post_details_page'),
-    () => import('./Screen/latest_post_details'),
     // Preloaded through their screens, so the first open draws at once instead of suspending.
     () => preloadReadingScreens(),
     () => import('./pages/search_page'),

@@ -1,4 +1,7 @@
 import { useEffect, useRef } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
 import AppBar from '@mui/material/AppBar';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -10,11 +13,12 @@ import { usePlatform } from '../core/app_context';
 import { fire } from '../platform/fire';
 import { useNavigator } from '../core/navigator';
 import { showSnackBar } from '../core/overlay_state';
-import { PostBody } from '../core/post_body';
+import { loadPostSanitizer, PostBody, sampleBodyBase, sampleBodyHtml } from '../core/post_body';
 import { openWebView } from '../web_View/open_web_view';
 import { latestPostTagStyles, solaimanTitleFamily } from '../core/reading_styles';
 import { useWatchedService } from '../core/registry';
 import { Global } from '../helper/global';
+import { appTheme } from '../helper/theme';
 import { PostPicture } from '../components/post_picture';
 import { Postprovider } from '../Provider/post_provider';
 import { LoadRetry } from '../components/load_retry';
@@ -57,8 +61,44 @@ export function LatestPostDetails({ postId, title, image, asked: askedAtTap = fa
     fire(shareLink(platform.share, details.link), 'share');
   };
 
-  const openLink = (url: string) => openWebView(navigator, url);
+  return (
+    <LatestPostDetailsView
+      postId={postId}
+      title={title}
+      image={image}
+      details={details}
+      failed={own.phase === 'failed'}
+      onBack={() => navigator.pop()}
+      onShare={share}
+      onLinkTap={(url) => openWebView(navigator, url)}
+      onRetry={() => fire(posts.getlatestpostdetails(postId), 'getlatestpostdetails')}
+    />
+  );
+}
 
+interface LatestPostDetailsViewProps {
+  postId: number;
+  title: string;
+  image: string | null;
+  details: { link: string; content: { rendered: string } } | null;
+  failed: boolean;
+  onBack: () => void;
+  onShare: () => void;
+  onLinkTap: (url: string) => void;
+  onRetry: () => void;
+}
+
+function LatestPostDetailsView({
+  postId,
+  title,
+  image,
+  details,
+  failed,
+  onBack,
+  onShare,
+  onLinkTap,
+  onRetry,
+}: LatestPostDetailsViewProps) {
   return (
     <div
       data-testid="LatestPostDetails"
@@ -68,7 +108,7 @@ export function LatestPostDetails({ postId, title, image, asked: askedAtTap = fa
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
         <AppBar position="static" elevation={0} sx={{ backgroundColor: Global.appBarColor, color: '#000000' }}>
           <Toolbar sx={{ minHeight: 56, height: 56, '@media (min-width:600px)': { minHeight: 56 } }}>
-            <IconButton edge="start" aria-label="back" onClick={() => navigator.pop()} sx={{ color: '#000000' }}>
+            <IconButton edge="start" aria-label="back" onClick={onBack} sx={{ color: '#000000' }}>
               <ArrowBackIcon />
             </IconButton>
             <span
@@ -84,7 +124,7 @@ export function LatestPostDetails({ postId, title, image, asked: askedAtTap = fa
             >
               {shownText(title)}
             </span>
-            <IconButton edge="end" aria-label="share" data-testid="share" onClick={share} sx={{ color: '#000000' }}>
+            <IconButton edge="end" aria-label="share" data-testid="share" onClick={onShare} sx={{ color: '#000000' }}>
               <ShareIcon />
             </IconButton>
           </Toolbar>
@@ -112,15 +152,12 @@ export function LatestPostDetails({ postId, title, image, asked: askedAtTap = fa
             <PostBody
               html={details.content.rendered}
               tagStyles={latestPostTagStyles}
-              onLinkTap={openLink}
+              onLinkTap={onLinkTap}
               baseUrl={details.link}
             />
           </div>
-        ) : own.phase === 'failed' ? (
-          <LoadRetry
-            onRetry={() => fire(posts.getlatestpostdetails(postId), 'getlatestpostdetails')}
-            style={{ height: 300 }}
-          />
+        ) : failed ? (
+          <LoadRetry onRetry={onRetry} style={{ height: 300 }} />
         ) : (
           <div
             data-testid="details-loading"
@@ -138,4 +175,52 @@ export function LatestPostDetails({ postId, title, image, asked: askedAtTap = fa
       </div>
     </div>
   );
+}
+
+let warmed = false;
+
+// A picture of one transparent pixel, so the warm-up draws the picture's path without fetching.
+const samplePicture = 'data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==';
+
+/**
+ * Draws the page once out of sight, in idle time after the first screen, and takes it down in the
+ * same task, so nothing else ever sees it. A first open otherwise pays for compiling the page's
+ * code, making its styles and laying out their new rules: about 60 ms at 4x CPU on top of a later
+ * open.
+ */
+export async function warmLatestPostDetails(): Promise<void> {
+  if (warmed) return;
+  warmed = true;
+  await loadPostSanitizer();
+  const box = document.createElement('div');
+  box.setAttribute('aria-hidden', 'true');
+  box.style.cssText = 'position:fixed;inset:0;visibility:hidden;pointer-events:none;z-index:-1;overflow:hidden';
+  document.body.append(box);
+  const root = createRoot(box);
+  const none = () => {};
+  try {
+    flushSync(() =>
+      root.render(
+        <ThemeProvider theme={appTheme}>
+          <LatestPostDetailsView
+            postId={0}
+            title="নমুনা"
+            image={samplePicture}
+            details={{ link: sampleBodyBase, content: { rendered: sampleBodyHtml } }}
+            failed={false}
+            onBack={none}
+            onShare={none}
+            onLinkTap={none}
+            onRetry={none}
+          />
+        </ThemeProvider>,
+      ),
+    );
+    // Style and layout now, as the first open's frame would.
+    box.getBoundingClientRect();
+    box.querySelector('[data-post-body]')?.getBoundingClientRect();
+  } finally {
+    root.unmount();
+    box.remove();
+  }
 }

@@ -113,8 +113,11 @@ export function filterInlineStyle(style: string): string {
   return kept.join('; ');
 }
 
-// The tags and attributes bodies usually hold; no address that would load anything.
-const warmUpHtml =
+/** A base address of the sample body's links, which no one opens. */
+export const sampleBodyBase = 'https://example.invalid/post/';
+
+/** The tags and attributes bodies usually hold; no address that would load anything. */
+export const sampleBodyHtml =
   '<h2 id="a">Heading</h2><p style="text-align: center; color: #333">Text <strong>bold</strong> <em>it</em> ' +
   '<a href="/other/">link</a> <a href="#a">anchor</a><br></p><figure class="wp-block-image"><img alt="" width="4" ' +
   'height="3"><figcaption>caption</figcaption></figure><ul><li>one</li></ul><ol><li>two</li></ol><blockquote><p>quote' +
@@ -163,7 +166,7 @@ export function loadPostSanitizer(): Promise<void> {
       // An instance of our own, so these hooks never touch other users of DOMPurify.
       purifier = configure(factory(window));
       // Its first run compiles the sanitiser's code paths; done here, off the first body drawn.
-      sanitizePostHtml(warmUpHtml, 'https://example.invalid/post/');
+      sanitizePostHtml(sampleBodyHtml, sampleBodyBase);
       for (const listener of [...purifierListeners]) listener();
     },
     (error: unknown) => {
