@@ -68,7 +68,7 @@ const cssVarsThemeModules: Record<string, { importer: RegExp; code: string }> = 
  * branches; they still cost the first screen about 11 KB gzip of code it never runs. The build
  * leaves them out; a theme that needed them fails at once, with the reason.
  */
-function withoutCssVarsThemes(): Plugin {
+export function withoutCssVarsThemes(): Plugin {
   const prefix = '\0no-css-vars-theme:';
   return {
     name: 'without-css-vars-themes',

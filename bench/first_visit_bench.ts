@@ -7,6 +7,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../e2e/browser';
 import type { Devstack } from '../devstack/main';
+import { serveFloorShell } from './floor_shell/serve';
 
 /** Aims of a first visit on a cheap phone. */
 export const lighthouseAim = 0.95;
@@ -119,13 +120,20 @@ async function coldStarts(
   return Math.round(sorted[Math.floor(sorted.length / 2)] ?? NaN);
 }
 
-/** Lighthouse of the guest home, and cold starts against a static post page. */
+/**
+ * Lighthouse of the guest home, and cold starts against a static post page. The same measures of
+ * a bare React + MUI shell of the first screen (fixed texts, nothing fetched) show what the stack
+ * alone costs: no app on it can do better.
+ */
 export async function runFirstVisitBench(stack: Devstack): Promise<void> {
   const anchor = await staticPostPage(stack);
+  const floor = await serveFloorShell();
+  console.log(`bare React + MUI shell of the first screen: js ${floor.jsGzipBytes} gzip bytes`);
   try {
     for (const [name, url] of [
       ['guest home', stack.appUrl],
       ['static post page', anchor.url],
+      ['bare React + MUI shell', floor.url],
     ] as const) {
       const { score, lcp, tbt } = await lighthouseRun(url);
       const aim =
@@ -148,9 +156,10 @@ export async function runFirstVisitBench(stack: Devstack): Promise<void> {
       ] as const) {
         const app = await coldStarts(browser, stack.appUrl, home, network);
         const page = await coldStarts(browser, anchor.url, '#post-title', network);
+        const shell = await coldStarts(browser, floor.url, '#floor-drawn', network);
         const ratio = app / page;
         console.log(
-          `cold start, ${label}: app ${app} ms, static post page ${page} ms, ratio ${ratio.toFixed(2)} (aim ≤ ${aim}: ${ratio <= aim ? 'met' : 'NOT met'})`,
+          `cold start, ${label}: app ${app} ms, static post page ${page} ms, ratio ${ratio.toFixed(2)} (aim ≤ ${aim}: ${ratio <= aim ? 'met' : 'NOT met'}); bare React + MUI shell ${shell} ms, ratio ${(shell / page).toFixed(2)}`,
         );
       }
     } finally {
@@ -158,5 +167,6 @@ export async function runFirstVisitBench(stack: Devstack): Promise<void> {
     }
   } finally {
     anchor.server.close();
+    floor.close();
   }
 }
