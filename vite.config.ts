@@ -8,13 +8,11 @@ const preferencesWeb = /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web
 /** Firebase's modules. */
 const firebaseModule = /[\\/]node_modules[\\/](firebase|@firebase)[\\/]/;
 
-/** The font files of the first screen's largest text, the newest posts' Bangla titles (spaces and digits are Latin). */
-const firstScreenFonts = ['hind-siliguri-bengali-600-normal', 'hind-siliguri-latin-600-normal'];
-
 /**
  * The first screen waits for Firebase's sign-in state, and Firebase loads only once the settings are
- * read: index.html asks for its chunks at once, in parallel with the app's own. A font is asked for
- * only once text in it is laid out; the titles' ones are asked for at once too.
+ * read: index.html asks for its chunks at once, in parallel with the app's own. The titles' fonts
+ * are not among them: on a slow network they would share its bandwidth with the code the first
+ * screen waits for (src/app_fonts.ts asks for them once the code runs).
  */
 function startupPreloads(): Plugin {
   return {
@@ -35,12 +33,7 @@ function startupPreloads(): Plugin {
           files.filter(
             (file) => file.type === 'chunk' && !file.isEntry && file.moduleIds.some((id) => module.test(id)),
           );
-        const fonts = files.filter(
-          (file) =>
-            file.type === 'asset' && file.names.some((name) => firstScreenFonts.some((f) => name.startsWith(f))),
-        );
         return [
-          ...links(fonts, { rel: 'preload', as: 'font', type: 'font/woff2' }),
           // The boxes open through the Preferences plugin, whose web side is its own chunk.
           ...links(chunksOf(preferencesWeb), { rel: 'modulepreload' }),
           // The bench counts these apart from the first screen's own code.

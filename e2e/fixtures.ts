@@ -142,12 +142,13 @@ export async function openApp(
  */
 export async function packagedFontDraws(page: Page, font: string, text: string): Promise<boolean> {
   const family = font.match(/"([^"]+)"/)?.[1] ?? '';
-  await page.waitForFunction(
-    (name) => [...document.fonts].some((face) => face.family.replace(/["']/g, '') === name),
-    family,
-  );
   // The face of the asked weight itself, not the nearest one declared so far.
   const weight = /^\d{3}\b/.exec(font)?.[0] ?? '400';
+  // Faces are declared in steps (the titles' first); wait for one of this weight.
+  await page.waitForFunction(
+    ([name, w]) => [...document.fonts].some((face) => face.family.replace(/["']/g, '') === name && face.weight === w),
+    [family, weight] as const,
+  );
   return page.evaluate(
     async ([f, t, w]) => {
       const faces = await document.fonts.load(f, t);

@@ -20,8 +20,9 @@ const latinRange =
 
 /**
  * The face of the first screen's largest text, the newest posts' titles (Hind Siliguri 600), declared
- * from code rather than a style sheet, which would hold up the first paint; index.html preloads its
- * Bengali file.
+ * from code rather than a style sheet, which would hold up the first paint. Its Bengali and Latin
+ * files are asked for at once, while the first screen waits for Firebase and its posts; a preload
+ * from index.html would take bandwidth from the code on a slow network (about 0.3 s there).
  */
 export function addTitleFace(): void {
   for (const [file, unicodeRange] of [
@@ -29,14 +30,14 @@ export function addTitleFace(): void {
     [titleLatinExt, latinExtRange],
     [titleLatin, latinRange],
   ] as const) {
-    document.fonts.add(
-      new FontFace('Hind Siliguri', `url(${file}) format('woff2')`, {
-        weight: '600',
-        style: 'normal',
-        display: 'swap',
-        unicodeRange,
-      }),
-    );
+    const face = new FontFace('Hind Siliguri', `url(${file}) format('woff2')`, {
+      weight: '600',
+      style: 'normal',
+      display: 'swap',
+      unicodeRange,
+    });
+    document.fonts.add(face);
+    if (file !== titleLatinExt) face.load().catch(() => undefined);
   }
 }
 
