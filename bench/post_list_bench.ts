@@ -57,6 +57,36 @@ function scrollEndToEnd(page: Page, stepPx: number): Promise<number[]> {
   return page.evaluate<number[]>(`(${scrollSource})(${stepPx})`);
 }
 
+/**
+ * The same rows as a static page: the list's own markup and style rules, no script. What scrolling
+ * them costs the browser alone in this headless setup, as a floor for the app's frames.
+ */
+async function staticCopy(page: Page, appUrl: string): Promise<string> {
+  return page.evaluate<string>(`(() => {
+    const list = document.querySelector('[data-testid="post-list"]');
+    const rules = [...document.styleSheets].flatMap((sheet) => {
+      try { return [...sheet.cssRules].map((rule) => rule.cssText); } catch { return []; }
+    });
+    const copy = list.cloneNode(true);
+    copy.style.height = list.clientHeight + 'px';
+    copy.style.overflowY = 'auto';
+    return '<!doctype html><html><head><meta charset="utf-8"><base href="${appUrl}">' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1"><style>' + rules.join('\\n') +
+      '</style></head><body style="margin:0">' + copy.outerHTML + '</body></html>';
+  })()`);
+}
+
+function frameLine(label: string, gaps: number[]): string {
+  const long = gaps.filter((gap) => gap > longFrameMs).length;
+  const sorted = [...gaps].sort((a, b) => a - b);
+  const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
+  const worst = sorted[sorted.length - 1] ?? 0;
+  return (
+    `${label}: ${gaps.length} frames, ${long} longer than ${longFrameMs} ms, p95 ${p95.toFixed(1)} ms, ` +
+    `worst ${worst.toFixed(1)} ms (aim: worst ≤ ${longFrameMs} ms, ${worst <= longFrameMs ? 'met' : 'NOT met'})`
+  );
+}
+
 /** A hundred-row post list scrolled end to end in headless Chromium at 4x CPU: frames longer than 50 ms (aim: none). */
 export async function runPostListBench(stack: Devstack): Promise<void> {
   const browser = await chromium.launch({
@@ -81,21 +111,24 @@ export async function runPostListBench(stack: Devstack): Promise<void> {
     await page.mouse.move(0, 0);
     for (const step of [12, 40]) {
       const gaps = await scrollEndToEnd(page, step);
-      const long = gaps.filter((gap) => gap > longFrameMs).length;
-      const sorted = [...gaps].sort((a, b) => a - b);
-      const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
-      const worst = sorted[sorted.length - 1] ?? 0;
-      console.log(
-        `post list scroll (${rows} rows, ${step} px a frame, ${cpuSlowdown}x CPU): ${gaps.length} frames, ` +
-          `${long} longer than ${longFrameMs} ms, p95 ${p95.toFixed(1)} ms, worst ${worst.toFixed(1)} ms ` +
-          `(aim: worst ≤ ${longFrameMs} ms, ${worst <= longFrameMs ? 'met' : 'NOT met'})`,
-      );
+      console.log(frameLine(`post list scroll (${rows} rows, ${step} px a frame, ${cpuSlowdown}x CPU)`, gaps));
     }
     const pictures = await page.evaluate<{ total: number; holding: number }>(`({
       total: document.querySelectorAll('[data-testid="post-picture"]').length,
       holding: document.querySelectorAll('img[data-testid="post-picture"][src]').length,
     })`);
     console.log(`post list pictures at the end: ${pictures.holding} of ${pictures.total} hold an address`);
+
+    const html = await staticCopy(page, stack.appUrl);
+    const still = await context.newPage();
+    const stillCdp = await context.newCDPSession(still);
+    await stillCdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await still.setContent(html, { waitUntil: 'load' });
+    await still.mouse.move(0, 0);
+    for (const step of [12, 40]) {
+      const gaps = await scrollEndToEnd(still, step);
+      console.log(frameLine(`the same rows as a static page, no script (${step} px a frame)`, gaps));
+    }
   } finally {
     await browser.close();
   }
