@@ -58,22 +58,27 @@ function scrollEndToEnd(page: Page, stepPx: number): Promise<number[]> {
 }
 
 /**
- * The same rows as a static page: the list's own markup and style rules, no script. What scrolling
- * them costs the browser alone in this headless setup, as a floor for the app's frames.
+ * The same page as static HTML: the document's markup and style rules as they stand with the rows
+ * grown, every picture with its address, no script. What scrolling it costs the browser alone in
+ * this headless setup, as a floor for the app's frames.
  */
-async function staticCopy(page: Page, appUrl: string): Promise<string> {
-  return page.evaluate<string>(`(() => {
-    const list = document.querySelector('[data-testid="post-list"]');
+async function staticCopy(page: Page, appUrl: string, pictures: (string | null)[]): Promise<string> {
+  return page.evaluate<string>(`((pictures) => {
     const rules = [...document.styleSheets].flatMap((sheet) => {
       try { return [...sheet.cssRules].map((rule) => rule.cssText); } catch { return []; }
     });
-    const copy = list.cloneNode(true);
-    copy.style.height = list.clientHeight + 'px';
-    copy.style.overflowY = 'auto';
+    const whole = document.body.cloneNode(true);
+    whole.querySelectorAll('script').forEach((script) => script.remove());
+    const copy = whole.querySelector('[data-testid="post-list"]');
+    // Every picture with its address, fetched and decoded by the browser's own lazy loading.
+    copy.querySelectorAll('[data-testid="post-row"]').forEach((row, index) => {
+      const picture = row.querySelector('img[data-testid="post-picture"]');
+      if (picture && pictures[index]) picture.src = pictures[index];
+    });
     return '<!doctype html><html><head><meta charset="utf-8"><base href="${appUrl}">' +
       '<meta name="viewport" content="width=device-width, initial-scale=1"><style>' + rules.join('\\n') +
-      '</style></head><body style="margin:0">' + copy.outerHTML + '</body></html>';
-  })()`);
+      '</style></head>' + whole.outerHTML + '</html>';
+  })(${JSON.stringify(pictures)})`);
 }
 
 function frameLine(label: string, gaps: number[]): string {
@@ -119,9 +124,26 @@ export async function runPostListBench(stack: Devstack): Promise<void> {
     })`);
     console.log(`post list pictures at the end: ${pictures.holding} of ${pictures.total} hold an address`);
 
-    const html = await staticCopy(page, stack.appUrl);
-    const still = await context.newPage();
-    const stillCdp = await context.newCDPSession(still);
+    // The rows' pictures in list order, as the app asked the site for them.
+    const categoryId = await page.getByTestId('PostPage').getAttribute('data-category-id');
+    const pictureUrls: (string | null)[] = [];
+    for (const pageNumber of [1, 2]) {
+      const reply = await fetch(
+        `${stack.config.banglaSiteUrl}/wp-json/wp/v2/posts?categories=${categoryId}&per_page=100&page=${pageNumber}&_fields[]=yoast_head_json.og_image`,
+      );
+      if (reply.status !== 200) break;
+      const posts = (await reply.json()) as { yoast_head_json?: { og_image?: { url?: string }[] } }[];
+      pictureUrls.push(...posts.map((post) => post.yoast_head_json?.og_image?.[0]?.url ?? null));
+    }
+    const html = await staticCopy(page, stack.appUrl, pictureUrls);
+    // A context of its own: nothing the app already fetched or decoded is at hand.
+    const stillContext = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const still = await stillContext.newPage();
+    const stillCdp = await stillContext.newCDPSession(still);
     await stillCdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await still.setContent(html, { waitUntil: 'load' });
     await still.mouse.move(0, 0);

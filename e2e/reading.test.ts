@@ -392,6 +392,26 @@ test.describe('post list', () => {
     });
   }
 
+  test("the end row's spinner turns only while it is in the list's view", async ({ page }) => {
+    const list = await openList(page, 'bangla');
+    await tile(list, bn.machines.name).click();
+    await expect(postPage(page).getByTestId('post-row')).toHaveCount(10);
+    const endRow = postPage(page).getByTestId('end-row');
+    await expect(endRow).toHaveAttribute('data-spinning', 'true');
+    const turning = () =>
+      endRow.evaluate((row) => row.getAnimations({ subtree: true }).map((animation) => animation.playState));
+    // Ten rows reach below the screen: the spinner waits there, still.
+    await expect.poll(turning).toEqual(['paused', 'paused']);
+
+    // In view it turns; scrolled away again it stands still.
+    await endRow.scrollIntoViewIfNeeded();
+    await expect.poll(turning).toEqual(['running', 'running']);
+    await postPage(page)
+      .getByTestId('post-list')
+      .evaluate((box) => box.scrollTo({ top: 0 }));
+    await expect.poll(turning).toEqual(['paused', 'paused']);
+  });
+
   test('a pull past the very end loads more too', async ({ page }) => {
     const list = await openList(page, 'bangla');
     const from = await requestCount('bangla');

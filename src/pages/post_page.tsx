@@ -1,4 +1,14 @@
-import { memo, Suspense, useCallback, useEffect, useRef, type TouchEvent, type WheelEvent } from 'react';
+import {
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type RefObject,
+  type TouchEvent,
+  type WheelEvent,
+} from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -75,6 +85,39 @@ const rowPictureStyle = {
 
 /** The end-row spinner's name for screen readers: more posts are on their way. */
 export const morePostsLoadingLabel = 'আরও পোস্ট আসছে';
+
+const pausedSpin = { '&, & .MuiCircularProgress-circle': { animationPlayState: 'paused' } } as const;
+
+/**
+ * The end row's spinner turns only while it is in the list's view: a running spinner repaints on
+ * every frame, and far below a long list it would do so through the whole scroll for nothing.
+ */
+function EndRowSpinner({ scrollBox }: { scrollBox: RefObject<HTMLDivElement | null> }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [inView, setInView] = useState(true);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const entry = entries[entries.length - 1];
+        if (entry) setInView(entry.isIntersecting);
+      },
+      { root: scrollBox.current },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [scrollBox]);
+  return (
+    <CircularProgress
+      ref={ref}
+      size={32}
+      aria-label={morePostsLoadingLabel}
+      data-turning={inView ? 'true' : 'false'}
+      sx={inView ? undefined : pausedSpin}
+    />
+  );
+}
 
 /**
  * The posts of one category, growing by a page of ten when the reader reaches the end.
@@ -241,11 +284,7 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
               data-spinning={spins ? 'true' : 'false'}
               style={{ display: 'flex', justifyContent: 'center', padding: spins || endFailed ? '8px 0 16px' : 0 }}
             >
-              {endFailed ? (
-                <LoadRetry compact onRetry={retry} />
-              ) : spins ? (
-                <CircularProgress size={32} aria-label={morePostsLoadingLabel} />
-              ) : null}
+              {endFailed ? <LoadRetry compact onRetry={retry} /> : spins ? <EndRowSpinner scrollBox={listRef} /> : null}
             </div>
             <div ref={sentinelRef} aria-hidden="true" style={{ height: 0 }} />
           </>
