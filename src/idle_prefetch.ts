@@ -22,7 +22,8 @@ export function prefetchAfterFirstScreen(sqlite: SqliteDriver): void {
   const tasks: (() => unknown)[] = [
     () => import('./core/post_body').then((m) => m.loadPostSanitizer()),
     // Drawn once out of sight too: the newest posts are the common first tap.
-    () => import('./Screen/latest_post_details').then((m) => m.warmLatestPostDetails()),
+    () => import('./Screen/latest_post_details').then((m) => m.warmLatestPostDetails('page')),
+    () => import('./Screen/latest_post_details').then((m) => m.warmLatestPostDetails('body')),
     () => sqlite.warm?.(),
     () => import('./pages/post_details_page'),
     // Preloaded through their screens, so the first open draws at once instead of suspending.

@@ -177,7 +177,7 @@ function LatestPostDetailsView({
   );
 }
 
-let warmed = false;
+const warmed = new Set<'page' | 'body'>();
 
 // A picture of one transparent pixel, so the warm-up draws the picture's path without fetching.
 const samplePicture = 'data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==';
@@ -186,12 +186,13 @@ const samplePicture = 'data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAA
  * Draws the page once out of sight, in idle time after the first screen, and takes it down in the
  * same task, so nothing else ever sees it. A first open otherwise pays for compiling the page's
  * code, making its styles and laying out their new rules: about 60 ms at 4x CPU on top of a later
- * open.
+ * open. In two steps, each an idle task of its own, so neither holds a tap for long: the page
+ * while its post loads, then a sample body in the page's tag styles.
  */
-export async function warmLatestPostDetails(): Promise<void> {
-  if (warmed) return;
-  warmed = true;
-  await loadPostSanitizer();
+export async function warmLatestPostDetails(step: 'page' | 'body'): Promise<void> {
+  if (warmed.has(step)) return;
+  warmed.add(step);
+  if (step === 'body') await loadPostSanitizer();
   const box = document.createElement('div');
   box.setAttribute('aria-hidden', 'true');
   box.style.cssText = 'position:fixed;inset:0;visibility:hidden;pointer-events:none;z-index:-1;overflow:hidden';
@@ -202,17 +203,28 @@ export async function warmLatestPostDetails(): Promise<void> {
     flushSync(() =>
       root.render(
         <ThemeProvider theme={appTheme}>
-          <LatestPostDetailsView
-            postId={0}
-            title="নমুনা"
-            image={samplePicture}
-            details={{ link: sampleBodyBase, content: { rendered: sampleBodyHtml } }}
-            failed={false}
-            onBack={none}
-            onShare={none}
-            onLinkTap={none}
-            onRetry={none}
-          />
+          {step === 'page' ? (
+            <LatestPostDetailsView
+              postId={0}
+              title="নমুনা"
+              image={samplePicture}
+              details={null}
+              failed={false}
+              onBack={none}
+              onShare={none}
+              onLinkTap={none}
+              onRetry={none}
+            />
+          ) : (
+            <div style={{ padding: '0 10px' }}>
+              <PostBody
+                html={sampleBodyHtml}
+                tagStyles={latestPostTagStyles}
+                onLinkTap={none}
+                baseUrl={sampleBodyBase}
+              />
+            </div>
+          )}
         </ThemeProvider>,
       ),
     );
