@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openApp } from './fixtures';
+import { test, expect, holdRequests, openApp, openBanglaCategory } from './fixtures';
 
 const machines = 'মেশিন';
 
@@ -55,19 +55,9 @@ test.describe('first open of a screen', () => {
   });
 
   test('a post tapped while its screen still loads shows its app bar and title at once', async ({ page }) => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/post_details_page-[^/]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, /\/post_details_page-[^/]+\.js$/);
     await openApp(page);
-    await page.getByTestId('tile-bn-reading').click();
-    const list = page.getByTestId('ListcategoryPage');
-    await list
-      .getByTestId('category-tile')
-      .filter({ has: page.getByText(machines, { exact: true }) })
-      .click();
+    await openBanglaCategory(page, machines);
     const row = page.locator('[data-route]:visible').getByTestId('post-row').first();
     const title = await row.getByTestId('post-title').innerText();
     await row.click();
@@ -98,12 +88,7 @@ test.describe('first open of a screen', () => {
     await expect(page.getByTestId('LatestPostDetails')).toBeVisible();
 
     await page.getByTestId('LatestPostDetails').getByRole('button', { name: 'back' }).click();
-    await page.getByTestId('tile-bn-reading').click();
-    await page
-      .getByTestId('ListcategoryPage')
-      .getByTestId('category-tile')
-      .filter({ has: page.getByText(machines, { exact: true }) })
-      .click();
+    await openBanglaCategory(page, machines);
     await expect(page.getByTestId('post-row').first()).toBeVisible();
     await codeIn(/\/post_details_page-[^/]+\.js$/);
     expect(await tapWatchingStandIn(page, '[data-testid="post-row"] button')).toBe(false);
@@ -151,12 +136,7 @@ test.describe('first open of a screen', () => {
       const path = new URL(request.url()).pathname;
       if (/\/wp-json\/wp\/v2\/posts\/\d+$/.test(path)) asked.push(path);
     });
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/latest_post_details-[^/]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, /\/latest_post_details-[^/]+\.js$/);
     await openApp(page);
     const item = page.locator('[data-testid="latest-post-item"][data-copy="0"]').first();
     await expect(item).toBeVisible();

@@ -161,3 +161,24 @@ export async function packagedFontDraws(page: Page, font: string, text: string):
     [font, text, weight] as const,
   );
 }
+
+/** From the home: the Bangla reading tile, then the named category's post list. */
+export async function openBanglaCategory(page: Page, name: string): Promise<void> {
+  await page.getByTestId('tile-bn-reading').click();
+  await page
+    .getByTestId('ListcategoryPage')
+    .getByTestId('category-tile')
+    .filter({ has: page.getByText(name, { exact: true }) })
+    .click();
+}
+
+/** Holds every request whose address matches until the returned release is called. */
+export async function holdRequests(page: Page, pattern: RegExp): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return () => release();
+}

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { test, expect, openApp, appUrl } from './fixtures';
+import { test, expect, openApp, openBanglaCategory, appUrl } from './fixtures';
 
 const machines = 'মেশিন';
 const uploads = /\/wp-content\/uploads\//;
@@ -84,12 +84,7 @@ const box = (page: Page, selector: string) =>
     });
 
 async function openMachines(page: Page): Promise<void> {
-  await page.getByTestId('tile-bn-reading').click();
-  await page
-    .getByTestId('ListcategoryPage')
-    .getByTestId('category-tile')
-    .filter({ has: page.getByText(machines, { exact: true }) })
-    .click();
+  await openBanglaCategory(page, machines);
   await expect(page.getByTestId('post-row').first()).toBeVisible();
 }
 
