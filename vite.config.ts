@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** The Preferences plugin's web side. */
@@ -13,8 +14,25 @@ const firebaseModule = /[\\/]node_modules[\\/](firebase|@firebase)[\\/]/;
  * read: index.html asks for its chunks at once, in parallel with the app's own. The titles' fonts
  * are not among them: on a slow network they would share its bandwidth with the code the first
  * screen waits for (src/app_fonts.ts asks for them once the code runs).
+ *
+ * Browsers fetch them into the HTTP cache rather than through <link rel="modulepreload">: older web
+ * views remember a failed module preload for the whole visit, so one lost on a bad network would
+ * keep sign-in from ever starting (src/core/chunk_loader.ts). Phones load from their package and
+ * preload as modules.
  */
 function startupPreloads(): Plugin {
+  const fetcher = [
+    'var files = document.currentScript.dataset.files.split(" ");',
+    'var native = window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform();',
+    'files.forEach(function (file) {',
+    '  if (!native) return void fetch(file).then(function (r) { return r.arrayBuffer(); }).catch(function () {});',
+    '  var link = document.createElement("link");',
+    '  link.rel = "modulepreload";',
+    '  link.crossOrigin = "";',
+    '  link.href = file;',
+    '  document.head.appendChild(link);',
+    '});',
+  ].join('\n');
   return {
     name: 'startup-preloads',
     apply: 'build',
@@ -23,23 +41,53 @@ function startupPreloads(): Plugin {
       handler(_html, { bundle }) {
         if (!bundle) return [];
         const files = Object.values(bundle);
-        const links = (picked: typeof files, attrs: Record<string, string | boolean>) =>
-          picked.map((file) => ({
-            tag: 'link',
-            attrs: { ...attrs, crossorigin: true, href: `./${file.fileName}` },
-            injectTo: 'head' as const,
-          }));
+        const early = (picked: typeof files, attrs: Record<string, string | boolean>) =>
+          picked.length === 0
+            ? []
+            : [
+                {
+                  tag: 'script',
+                  attrs: { ...attrs, 'data-files': picked.map((file) => `./${file.fileName}`).join(' ') },
+                  children: fetcher,
+                  injectTo: 'head' as const,
+                },
+              ];
         const chunksOf = (module: RegExp) =>
           files.filter(
             (file) => file.type === 'chunk' && !file.isEntry && file.moduleIds.some((id) => module.test(id)),
           );
         return [
           // The boxes open through the Preferences plugin, whose web side is its own chunk.
-          ...links(chunksOf(preferencesWeb), { rel: 'modulepreload' }),
+          ...early(chunksOf(preferencesWeb), {}),
           // The bench counts these apart from the first screen's own code.
-          ...links(chunksOf(firebaseModule), { rel: 'modulepreload', 'data-firebase': true }),
+          ...early(chunksOf(firebaseModule), { 'data-firebase': true }),
         ];
       },
+    },
+  };
+}
+
+/**
+ * Every dynamic import() of the build goes through Vite's preload helper; the app's own loader takes
+ * its place, so code that failed to load once loads on the next try in every web view.
+ */
+function retryableChunks(): Plugin {
+  // Vite's id for its helper (stable since Vite 3); the build fails below if it ever stops asking for it.
+  const helperId = '\0vite/preload-helper.js';
+  const loader = fileURLToPath(new URL('./src/core/chunk_loader.ts', import.meta.url));
+  let replaced = false;
+  return {
+    name: 'retryable-chunks',
+    apply: 'build',
+    enforce: 'pre',
+    load(id) {
+      if (id !== helperId) return null;
+      replaced = true;
+      return `export { __vitePreload } from ${JSON.stringify(loader)};`;
+    },
+    generateBundle(_options, bundle) {
+      const splits = Object.values(bundle).some((file) => file.type === 'chunk' && file.dynamicImports.length > 0);
+      if (splits && !replaced) this.error("Vite's preload helper was not replaced: lazy code would not load again");
     },
   };
 }
@@ -87,6 +135,7 @@ export default defineConfig({
   plugins: [
     react(),
     startupPreloads(),
+    retryableChunks(),
     withoutCssVarsThemes(),
     // The browser build works offline and installs; phones load the app from the package and never register it.
     VitePWA({

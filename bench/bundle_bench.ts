@@ -25,12 +25,13 @@ export async function runBundleBench(stack: Devstack): Promise<void> {
       firebase: boolean;
       coding: string;
     }
-    // The chunks index.html preloads for Firebase Authentication, counted apart.
+    // The chunks index.html asks for early for Firebase Authentication, counted apart.
     const html = await (await fetch(stack.appUrl)).text();
     const firebaseFiles = new Set(
-      [...html.matchAll(/<link[^>]*>/g)]
+      [...html.matchAll(/<script[^>]*>/g)]
         .filter(([tag]) => tag.includes('data-firebase'))
-        .map(([tag]) => /href="([^"]+)"/.exec(tag)?.[1]?.split('/').pop()),
+        .flatMap(([tag]) => /data-files="([^"]+)"/.exec(tag)?.[1]?.split(' ') ?? [])
+        .map((file) => file.split('/').pop()),
     );
     const loads: Promise<Load | null>[] = [];
     // The moment the first screen (the home with its newest posts) is in the page, taken in the page.

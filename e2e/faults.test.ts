@@ -312,7 +312,9 @@ test.describe('a screen whose code failed to load', () => {
     await context.setOffline(true);
     await page.getByTestId('tile-bn-reading').click();
     const failed = page.locator('[data-route]:visible').getByTestId('screen-failed');
-    await expect(failed).toContainText('This screen could not be shown');
+    await expect(failed).toContainText('পাতাটি দেখানো যায়নি');
+    // It keeps its app bar, with the way back.
+    await expect(failed.getByRole('button', { name: 'back' })).toBeVisible();
     // Still offline: the retry tries again and says so again.
     await failed.getByRole('button', { name: retryLabel }).click();
     await expect(failed).toBeVisible();
@@ -328,10 +330,53 @@ test.describe('a screen whose code failed to load', () => {
     await page.getByTestId('tile-en-reading').click();
     await expect(page.locator('[data-route]:visible').getByTestId('screen-failed')).toBeVisible();
     await context.setOffline(false);
-    await page.goBack();
+    await page
+      .locator('[data-route]:visible')
+      .getByTestId('screen-failed')
+      .getByRole('button', { name: 'back' })
+      .click();
     await expect(page.getByTestId('tile-en-reading')).toBeVisible();
     await page.getByTestId('tile-en-reading').click();
     await expect(page.getByTestId('En_davivazListcategoryPage')).toBeVisible();
+  });
+});
+
+test.describe('code that failed to load while idle', () => {
+  /** Fails every request for the matching file until the returned function is called. */
+  async function failUntil(page: Page, pattern: RegExp): Promise<{ tries: () => number; heal: () => void }> {
+    let failing = true;
+    let tries = 0;
+    await page.route(pattern, (route) => {
+      if (!failing) return route.continue();
+      tries++;
+      return route.abort();
+    });
+    return { tries: () => tries, heal: () => (failing = false) };
+  }
+
+  test("the sanitiser is fetched again, and the next post's body is drawn", async ({ page }) => {
+    const purifier = await failUntil(page, /\/purify\.min-[^/]+\.js$/);
+    await openApp(page);
+    await expect(page.getByTestId('GuestHomePage')).toBeVisible();
+    // The idle prefetch asked for it and failed.
+    await expect.poll(purifier.tries).toBeGreaterThan(0);
+    purifier.heal();
+    await openCategory(page, 'bn', machines.name);
+    const details = await openPost(page, machines.first);
+    await expect(details.getByTestId('post-body')).toContainText(await bodySnippet('bn', machines.first));
+  });
+
+  test("the SQLite worker's code is fetched again, and the bookmark saves", async ({ page }) => {
+    const worker = await failUntil(page, /\/sqlite_worker-[^/]+\.js$/);
+    await openApp(page, { userdata: reader });
+    await expect(page.getByTestId('HomePage')).toBeVisible();
+    await expect.poll(worker.tries).toBeGreaterThan(0);
+    worker.heal();
+    await openCategory(page, 'bn', machines.name);
+    const details = await openPost(page, machines.first);
+    await expect(details.getByTestId('post-body')).toBeVisible();
+    await details.getByTestId('bookmark-button').click();
+    await expect(details.getByTestId('bookmark-filled')).toBeVisible();
   });
 });
 

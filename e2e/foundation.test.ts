@@ -72,10 +72,72 @@ test.describe('first screen', () => {
     await expect(page.getByTestId('HomeInitPage')).toBeVisible();
     await expect(page.getByTestId('HomePage2-waiting')).toHaveCount(0);
   });
+});
 
-  test('Firebase that cannot start shows "something Wrong"', async ({ page }) => {
+test.describe('sign-in that cannot start', () => {
+  const note = 'সাইন-ইন এখন চালু নেই';
+
+  test('an unreachable Firebase opens the guest home with a note, and reading goes on', async ({ page }) => {
     await openApp(page, { firebaseUnreachable: true });
-    await expect(page.getByText('something Wrong', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
+    await expect(page.getByTestId('signin-unavailable')).toHaveText(new RegExp(note));
+    await expect(page.getByText('something Wrong')).toHaveCount(0);
+    await expect(page.getByTestId('latest-post-item').first()).toBeVisible();
+    await page.getByTestId('tile-bn-reading').click();
+    await expect(page.getByTestId('ListcategoryPage')).toBeVisible();
+  });
+
+  test('the user the device last knew keeps the signed-in shell', async ({ page }) => {
+    await openApp(page, { userdata: { name: 'G', email: 'g@example.org', type: '0' }, firebaseUnreachable: true });
+    await expect(page.getByTestId('HomeInitPage')).toBeVisible();
+    await expect(page.getByTestId('signin-unavailable')).toBeVisible();
+  });
+
+  test("Firebase's code that failed to load loads on the retry, and its state takes over", async ({ page }) => {
+    // The chunks index.html names for Firebase, as the build wrote them.
+    const html = await (await fetch(appUrl())).text();
+    const names = /<script[^>]*data-firebase[^>]*data-files="([^"]+)"/.exec(html)?.[1]?.split(' ') ?? [];
+    expect(names.length).toBeGreaterThan(0);
+    const files = new Set(names.map((name) => name.split('/').pop()));
+    let failing = false;
+    await page.route(
+      (url) => files.has(url.pathname.split('/').pop()),
+      (route) => (failing ? route.abort() : route.continue()),
+    );
+    await openApp(page, { firebaseUser: googleUser });
+    await expect(page.getByTestId('HomeInitPage')).toBeVisible();
+    failing = true;
+    await page.reload();
+    // The device's own record names no user, so the guest home opens; Firebase still knows one.
+    await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
+    const shown = page.getByTestId('signin-unavailable');
+    await expect(shown).toBeVisible();
+    // Still failing: the retry tries and the note stays.
+    await shown.getByRole('button', { name: 'আবার চেষ্টা করুন' }).click();
+    await expect(shown.getByRole('button', { name: 'আবার চেষ্টা করুন' })).toBeEnabled();
+    await expect(shown).toBeVisible();
+    failing = false;
+    await shown.getByRole('button', { name: 'আবার চেষ্টা করুন' }).click();
+    await expect(page.getByTestId('HomeInitPage')).toBeVisible();
+    await expect(shown).toHaveCount(0);
+  });
+
+  test('the network coming back starts sign-in by itself', async ({ page, context }) => {
+    const emulator = process.env.DAVIVAZ_AUTH_EMULATOR_URL;
+    if (!emulator) throw new Error('no Authentication emulator in this run');
+    let failing = false;
+    await page.route(`${emulator.replace(/\/+$/, '')}/**`, (route) => (failing ? route.abort() : route.continue()));
+    await openApp(page, { firebaseUser: googleUser });
+    await expect(page.getByTestId('HomeInitPage')).toBeVisible();
+    failing = true;
+    await page.reload();
+    await expect(page.getByTestId('signin-unavailable')).toBeVisible();
+    await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
+    failing = false;
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect(page.getByTestId('HomeInitPage')).toBeVisible();
+    await expect(page.getByTestId('signin-unavailable')).toHaveCount(0);
   });
 
   test('start-up on a phone browser asks nothing of the outside: no Google scripts for popups nobody opened', async ({

@@ -1,7 +1,20 @@
 import { Suspense, useLayoutEffect, useState } from 'react';
 import { usePlatform } from '../core/app_context';
+import { lazyScreen, type LazyScreen } from '../core/lazy_screen';
+import type { YoutubePlayerFacility, YoutubePlayerViewProps } from '../platform/youtube_player';
 import { useService } from '../core/registry';
 import { YoutubeApiprovider } from '../Provider/youtube_api_provider';
+
+// One lazy view per player facility, so its code loads once and again after a failure.
+const views = new WeakMap<YoutubePlayerFacility, LazyScreen<YoutubePlayerViewProps>>();
+function playerView(facility: YoutubePlayerFacility): LazyScreen<YoutubePlayerViewProps> {
+  let view = views.get(facility);
+  if (!view) {
+    view = lazyScreen(() => facility.loadView());
+    views.set(facility, view);
+  }
+  return view;
+}
 
 const blackBox = { width: '100%', aspectRatio: '16 / 9', background: '#000000' } as const;
 
@@ -17,7 +30,7 @@ export function YoutubePlayerPage({ videoId, title = null }: { videoId: string; 
   useLayoutEffect(() => {
     if (youtube.controller !== controller) youtube.controller = controller;
   }, [youtube, controller]);
-  const View = youtubePlayer.View;
+  const View = playerView(youtubePlayer);
   return (
     <Suspense fallback={<div data-testid="player-loading" style={blackBox} />}>
       <View controller={controller} />

@@ -1,9 +1,10 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { lazyScreen } from '../core/lazy_screen';
 import type { AccountPage } from '../Provider/signin_provider';
 import { useAccountPageWith, type VerificationPageBuilder } from './account_navigation';
 
-const EmailVerificationPage = lazy(() =>
-  import('./email_verification_page').then((m) => ({ default: m.EmailVerificationPage })),
+const EmailVerificationPage = lazyScreen(() =>
+  import('./email_verification_page').then((m) => m.EmailVerificationPage),
 );
 
 const lazyVerificationPage: VerificationPageBuilder = (fullName, email, password) => (

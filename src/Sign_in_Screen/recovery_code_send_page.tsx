@@ -1,4 +1,5 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { lazyScreen } from '../core/lazy_screen';
 import { CodeForm } from '../components/code_form';
 import { fire } from '../platform/fire';
 import { useNavigator } from '../core/navigator';
@@ -6,7 +7,7 @@ import { accountIndicator, EasyLoading, showSnackBar } from '../core/overlay_sta
 import { useService } from '../core/registry';
 import { SignInProvider } from '../Provider/signin_provider';
 
-const NewPasswordPage = lazy(() => import('./new_password_page').then((m) => ({ default: m.NewPasswordPage })));
+const NewPasswordPage = lazyScreen(() => import('./new_password_page').then((m) => m.NewPasswordPage));
 
 /** Recovery, step two: the mailed code. */
 export function RecoveryCodeSendPAge({ email }: { email: string }) {

@@ -1,4 +1,5 @@
-import { lazy, Suspense, useState } from 'react';
+import { Suspense, useState } from 'react';
+import { lazyScreen } from '../core/lazy_screen';
 import Button from '@mui/material/Button';
 import EmailIcon from '@mui/icons-material/Email';
 import { AccountField } from '../components/account_field';
@@ -11,9 +12,7 @@ import { useService } from '../core/registry';
 import { SignInProvider, transportFailureText } from '../Provider/signin_provider';
 import { recoveryEmailError } from './validation';
 
-const RecoveryCodeSendPAge = lazy(() =>
-  import('./recovery_code_send_page').then((m) => ({ default: m.RecoveryCodeSendPAge })),
-);
+const RecoveryCodeSendPAge = lazyScreen(() => import('./recovery_code_send_page').then((m) => m.RecoveryCodeSendPAge));
 
 /** Recovery, step one: the address of an e-mail account. */
 export function RecoveryPasswordPage() {

@@ -1,4 +1,5 @@
-import { lazy, Suspense, useState } from 'react';
+import { Suspense, useState } from 'react';
+import { lazyScreen } from '../core/lazy_screen';
 import Button from '@mui/material/Button';
 import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
@@ -14,9 +15,7 @@ import { SignInProvider } from '../Provider/signin_provider';
 import { useAccountPage } from './account_page';
 import { passwordError, signInEmailError } from './validation';
 
-const RecoveryPasswordPage = lazy(() =>
-  import('./recovery_password_page').then((m) => ({ default: m.RecoveryPasswordPage })),
-);
+const RecoveryPasswordPage = lazyScreen(() => import('./recovery_password_page').then((m) => m.RecoveryPasswordPage));
 
 const hind = "'Hind Siliguri', sans-serif";
 const lato = "Lato, 'Hind Siliguri', sans-serif";

@@ -1,9 +1,10 @@
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { Suspense, useSyncExternalStore } from 'react';
+import { lazyScreen } from '../core/lazy_screen';
 import type { LocalGoogleSignIn } from '../platform/firebase_auth';
 
 // The dialog's code loads when a sign-in first opens the chooser.
-const LocalAccountChooserDialog = lazy(() =>
-  import('./local_account_chooser_dialog').then((m) => ({ default: m.LocalAccountChooserDialog })),
+const LocalAccountChooserDialog = lazyScreen(() =>
+  import('./local_account_chooser_dialog').then((m) => m.LocalAccountChooserDialog),
 );
 
 /** Shows the stand-ins' account chooser while a sign-in waits for an answer. */

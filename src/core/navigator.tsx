@@ -1,6 +1,16 @@
-import { Component, createContext, memo, useContext, useEffect, useMemo, type ErrorInfo, type ReactNode } from 'react';
+import {
+  Component,
+  createContext,
+  type ComponentType,
+  memo,
+  useContext,
+  useEffect,
+  useMemo,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
 import Button from '@mui/material/Button';
-import { retryText } from './retry_text';
+import { retryText, screenFailedText } from './retry_text';
 import { consoleLine } from '../platform/console';
 import { retryFailedScreens } from './lazy_screen';
 import { RouteKeyContext } from './route_key';
@@ -123,21 +133,46 @@ export function useIsTopRoute(): boolean {
   return navigator.isTop(useContext(RouteKeyContext));
 }
 
-/** Draws the stack. Pages fill the screen; routes that are not visible stay mounted but hidden. */
-export function NavigatorHost({ navigator }: { navigator: AppNavigator }) {
+/**
+ * Draws the stack. Pages fill the screen; routes that are not visible stay mounted but hidden.
+ * `failure` draws a screen that failed (the root gives one with its app bar).
+ */
+export function NavigatorHost({
+  navigator,
+  failure = plainFailure,
+}: {
+  navigator: AppNavigator;
+  failure?: ScreenFailure;
+}) {
   useWatch(navigator);
   const visible = navigator.visibleKeys();
   return (
     <>
       {navigator.routes.map((route) => (
-        <RouteView key={route.key} route={route} visible={visible.has(route.key)} />
+        <RouteView key={route.key} route={route} visible={visible.has(route.key)} failure={failure} />
       ))}
     </>
   );
 }
 
+/** What a route shows in place of a screen that failed to draw or to load. */
+export type ScreenFailure = ComponentType<{ retry: () => void }>;
+
+/** The plain stand-in of a failed screen, for roots that give none of their own. */
+const plainFailure: ScreenFailure = ({ retry }: { retry: () => void }) => (
+  <div role="alert" data-testid="screen-failed" style={{ padding: 24, fontFamily: "'Hind Siliguri', sans-serif" }}>
+    <p style={{ margin: '0 0 16px' }}>{screenFailedText}</p>
+    <Button variant="outlined" onClick={retry}>
+      {retryText}
+    </Button>
+  </div>
+);
+
 /** A screen that fails to draw (or to load) shows a message instead of blanking the whole app. */
-class RouteErrorBoundary extends Component<{ children: ReactNode; onRetry: () => void }, { failed: boolean }> {
+class RouteErrorBoundary extends Component<
+  { children: ReactNode; onRetry: () => void; failure: ScreenFailure },
+  { failed: boolean }
+> {
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -154,26 +189,22 @@ class RouteErrorBoundary extends Component<{ children: ReactNode; onRetry: () =>
   };
 
   override render(): ReactNode {
-    if (this.state.failed) {
-      return (
-        <div
-          role="alert"
-          data-testid="screen-failed"
-          style={{ padding: 24, fontFamily: "Lato, 'Hind Siliguri', sans-serif" }}
-        >
-          <p style={{ margin: '0 0 16px' }}>This screen could not be shown. Go back and try again.</p>
-          <Button variant="outlined" onClick={this.retry} sx={{ fontFamily: "'Hind Siliguri', sans-serif" }}>
-            {retryText}
-          </Button>
-        </div>
-      );
-    }
+    const Failure = this.props.failure;
+    if (this.state.failed) return <Failure retry={this.retry} />;
     return this.props.children;
   }
 }
 
 // Built once per route, so pages below the top are not redrawn by navigation.
-const RouteView = memo(function RouteView({ route, visible }: { route: Route; visible: boolean }) {
+const RouteView = memo(function RouteView({
+  route,
+  visible,
+  failure,
+}: {
+  route: Route;
+  visible: boolean;
+  failure: ScreenFailure;
+}) {
   const element = useMemo(() => route.build(), [route]);
   return (
     <RouteKeyContext.Provider value={route.key}>
@@ -188,7 +219,9 @@ const RouteView = memo(function RouteView({ route, visible }: { route: Route; vi
           overflow: 'hidden',
         }}
       >
-        <RouteErrorBoundary onRetry={retryFailedScreens}>{element}</RouteErrorBoundary>
+        <RouteErrorBoundary onRetry={retryFailedScreens} failure={failure}>
+          {element}
+        </RouteErrorBoundary>
       </div>
     </RouteKeyContext.Provider>
   );

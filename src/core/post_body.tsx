@@ -4,6 +4,7 @@ import type { Config, DOMPurify as Purifier } from 'dompurify';
 // body sanitise about three times slower. Loaded on first use, off the first screen.
 // The classic build: a .js file is served as JavaScript by every web view, .mjs not by all.
 import purifierUrl from 'dompurify/purify.min.js?url';
+import { importFile } from './chunk_loader';
 import { useContext, useId, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type MouseEvent } from 'react';
 import { consoleLine } from '../platform/console';
 import { describeError } from '../platform/fire';
@@ -156,7 +157,7 @@ function configure(instance: Purifier): Purifier {
  * app's own files); a screen that is about to show a body may start it early.
  */
 export function loadPostSanitizer(): Promise<void> {
-  loading ??= import(/* @vite-ignore */ purifierUrl).then(
+  loading ??= importFile(purifierUrl).then(
     () => {
       // The classic build leaves its factory on the global object when it runs (once); take it off again.
       const scope = globalThis as { DOMPurify?: Purifier };

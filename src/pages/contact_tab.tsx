@@ -1,7 +1,8 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { lazyScreen } from '../core/lazy_screen';
 
 // The contact tab is off the first path: its form loads when the tab is first chosen.
-const ContactForm = lazy(() => import('./contact_form').then((m) => ({ default: m.ContactForm })));
+const ContactForm = lazyScreen(() => import('./contact_form').then((m) => m.ContactForm));
 
 export function ContactTab() {
   return (

@@ -14,3 +14,9 @@ export function chooseFirstScreen(userdata: Pick<Box, 'get'>): FirstScreen {
   const emailNotEmpty = email !== '';
   return emailNotEmpty && type === '2' ? 'HomeInitPage' : 'HomePage2';
 }
+
+/** Whether the device's own record names a user ("email" a non-empty text), whatever the account kind. */
+export function deviceKnowsUser(userdata: Pick<Box, 'get'>): boolean {
+  const email = userdata.get(UserdataKeys.email);
+  return typeof email === 'string' && email !== '';
+}

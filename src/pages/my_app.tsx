@@ -6,6 +6,7 @@ import { AppNavigator, NavigatorContext, NavigatorHost, useBackNavigation } from
 import { LoadingOverlayHost, SnackBarHost, ToastHost } from '../core/overlay_hosts';
 import { RegistryContext, type ServiceRegistry } from '../core/registry';
 import { LocalAccountChooserHost } from '../components/local_account_chooser';
+import { ScreenFailedPage } from '../components/screen_failed_page';
 import type { Box } from '../platform/boxes';
 import { appTheme } from '../helper/theme';
 import { chooseFirstScreen } from './first_screen';
@@ -40,7 +41,7 @@ export function MyApp({ userdata, registry, environment, onAndroidBack }: MyAppP
       <AppEnvironmentContext.Provider value={environment}>
         <RegistryContext.Provider value={registry}>
           <NavigatorContext.Provider value={navigator}>
-            <NavigatorHost navigator={navigator} />
+            <NavigatorHost navigator={navigator} failure={ScreenFailedPage} />
             <SnackBarHost />
             <ToastHost />
             <LoadingOverlayHost />

@@ -36,7 +36,10 @@ export interface GoogleSignIn {
 /** Google Sign-In and Firebase Authentication, one facility. */
 export interface FirebaseAuthFacility {
   readonly google: GoogleSignIn;
-  /** Initialises the default app; the state stream may be watched once it resolves. */
+  /**
+   * Initialises the default app; the state stream may be watched once it resolves. After a
+   * failure the next call tries again from the start.
+   */
   initialize(): Promise<void>;
   /** Follows the sign-in state; the current state arrives first. Returns the unsubscribe. */
   watch(listener: (state: AuthState) => void): () => void;
@@ -65,6 +68,8 @@ export class FirebaseJsAuth implements FirebaseAuthFacility {
   private auth: Auth | null = null;
   private sdk: AuthSdk | null = null;
   private ready: Promise<void> | null = null;
+  private made: Auth | null = null;
+  private emulatorConnected = false;
   private googleSide: GoogleSignIn | null = null;
 
   constructor(private readonly options: FirebaseJsAuthOptions) {}
@@ -77,30 +82,43 @@ export class FirebaseJsAuth implements FirebaseAuthFacility {
   };
 
   initialize(): Promise<void> {
-    this.ready ??= (async () => {
+    if (this.ready) return this.ready;
+    const attempt = (async () => {
       const emulator = this.options.emulatorUrl;
       // The emulator accepts anything; make sure it is there, so a missing one fails start-up as Firebase would.
       // Asked while the SDK loads.
       const probe = emulator ? probeEmulator(emulator, this.options.settings.projectId) : null;
       probe?.catch(() => undefined);
       const [{ initializeApp }, sdk] = await Promise.all([import('firebase/app'), import('firebase/auth')]);
-      const app = initializeApp(this.options.settings);
-      // getAuth's persistence, without its popup resolver: that one fetches Google's gapi script and an
-      // iframe at start-up, and the app's own Auth never opens a popup (the chooser has its own app).
-      const auth = this.options.native
-        ? sdk.initializeAuth(app, { persistence: sdk.indexedDBLocalPersistence })
-        : sdk.initializeAuth(app, {
-            persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.browserSessionPersistence],
-          });
-      if (emulator) {
-        await probe;
+      // Before Auth is made: made without the emulator, it would talk to Google's servers, and could
+      // no longer be pointed at the emulator on a retry.
+      await probe;
+      // An earlier attempt that got this far made the app and its Auth, which are made once per run.
+      this.made ??= (() => {
+        const app = initializeApp(this.options.settings);
+        // getAuth's persistence, without its popup resolver: that one fetches Google's gapi script and an
+        // iframe at start-up, and the app's own Auth never opens a popup (the chooser has its own app).
+        return this.options.native
+          ? sdk.initializeAuth(app, { persistence: sdk.indexedDBLocalPersistence })
+          : sdk.initializeAuth(app, {
+              persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence, sdk.browserSessionPersistence],
+            });
+      })();
+      const auth = this.made;
+      if (emulator && !this.emulatorConnected) {
         sdk.connectAuthEmulator(auth, emulator, { disableWarnings: true });
+        this.emulatorConnected = true;
       }
       this.sdk = sdk;
       this.auth = auth;
       this.googleSide = this.options.google(sdk, this.options.settings);
     })();
-    return this.ready;
+    this.ready = attempt;
+    // Unreachable, or its code did not load: the next call (a retry, a Google sign-in) starts over.
+    attempt.catch(() => {
+      if (this.ready === attempt) this.ready = null;
+    });
+    return attempt;
   }
 
   private async googleReady(): Promise<GoogleSignIn> {

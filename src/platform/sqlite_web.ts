@@ -28,6 +28,8 @@ class WorkerLink {
   readonly databases = new OpenDatabases();
   private worker: Worker | null = null;
   private broken: Error | null = null;
+  /** Whether the current worker has answered anything, so it loaded. */
+  private answered = false;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
@@ -74,13 +76,22 @@ class WorkerLink {
     worker.onmessage = (event: MessageEvent<SqliteReply>) => this.receive(event.data);
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
+      if (this.worker !== worker) return;
+      if (!this.answered) {
+        // Its code never arrived (offline, a flaky network): nothing is open yet, so the next
+        // request starts a new worker, which fetches the code afresh.
+        this.stopped(worker, new SqliteError('the SQLite worker could not be loaded'));
+        return;
+      }
       this.fail(new SqliteError(`the SQLite worker stopped: ${event.message || 'it could not be loaded'}`));
     };
     this.worker = worker;
+    this.answered = false;
     return worker;
   }
 
   private receive(reply: SqliteReply): void {
+    this.answered = true;
     if (reply.id === null) {
       consoleLine(reply.line);
       return;
@@ -97,13 +108,18 @@ class WorkerLink {
     }
   }
 
-  // A worker that failed to load or crashed has lost its open files: everything
+  private stopped(worker: Worker, error: Error): void {
+    worker.terminate();
+    this.worker = null;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+
+  // A worker that crashed once running has lost its open files: everything
   // waiting fails, and so does everything after.
   private fail(error: Error): void {
     this.broken = error;
-    this.worker?.terminate();
-    for (const waiting of this.pending.values()) waiting.reject(error);
-    this.pending.clear();
+    if (this.worker) this.stopped(this.worker, error);
   }
 }
 

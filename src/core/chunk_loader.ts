@@ -1,0 +1,122 @@
+import { Capacitor } from '@capacitor/core';
+
+/*
+ * How the build loads code split off the first screen: every dynamic import() of the bundle
+ * goes through `__vitePreload`, which the build points here (vite.config.ts).
+ *
+ * Older web views (Chromium before ~155, so most phones today) remember a module that failed to
+ * load, and a failed <link rel="modulepreload">, for the rest of the visit: a screen opened once
+ * offline would never load again, even with the network back. So in browsers a chunk's files
+ * are fetched first, into the HTTP cache (the app's chunks are served immutable, or by the
+ * offline worker), and only then handed to the module loader, which reads them from there. A
+ * failed fetch is forgotten at once; a chunk whose import still failed (the network dropped in
+ * between) is asked for at a fresh address on the next try.
+ */
+
+/** Files known to have reached the module loader in one piece. */
+const loaded = new Set<string>([import.meta.url]);
+/** Files being fetched right now, so two screens that share a chunk ask for it once. */
+const fetching = new Map<string, Promise<void>>();
+/** Chunks whose import failed, with the address they load from now. */
+const freshAddress = new Map<string, string>();
+let retries = 0;
+
+/** Phones load the app from their package: nothing to fail, so nothing to check first. */
+const checkFirst = !Capacitor.isNativePlatform();
+
+/** The address of the chunk a Vite import wrapper loads: it is `() => import("./x.js")`. */
+function chunkOf(baseModule: () => Promise<unknown>, importerUrl: string): string | null {
+  const found = /\bimport\(\s*(["'`])([^"'`]+)\1\s*\)/.exec(String(baseModule));
+  return found?.[2] ? new URL(found[2], importerUrl).href : null;
+}
+
+function fetchIntoCache(url: string): Promise<void> {
+  if (loaded.has(url)) return Promise.resolve();
+  let pending = fetching.get(url);
+  if (!pending) {
+    pending = fetch(url, { credentials: 'same-origin' })
+      .then(async (reply) => {
+        if (!reply.ok) throw new Error(`${url} answered ${reply.status}`);
+        // Read to the end: only a whole reply is kept in the cache.
+        await reply.arrayBuffer();
+      })
+      .finally(() => fetching.delete(url));
+    fetching.set(url, pending);
+  }
+  return pending;
+}
+
+function addStyleSheet(url: string): Promise<void> {
+  if (loaded.has(url)) return Promise.resolve();
+  const existing = document.querySelector(`link[rel="stylesheet"][href="${CSS.escape(url)}"]`);
+  if (existing) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.crossOrigin = '';
+    link.href = url;
+    link.onload = () => resolve();
+    link.onerror = () => {
+      // Removed, so the next try adds it again.
+      link.remove();
+      reject(new Error(`the style sheet ${url} could not be loaded`));
+    };
+    document.head.appendChild(link);
+  });
+}
+
+function modulePreload(url: string): void {
+  if (loaded.has(url) || document.querySelector(`link[href="${CSS.escape(url)}"]`)) return;
+  const link = document.createElement('link');
+  link.rel = 'modulepreload';
+  link.crossOrigin = '';
+  link.href = url;
+  document.head.appendChild(link);
+}
+
+/** Loads a module the way the module loader would, asking at a fresh address for one that failed before. */
+async function importChunk<T>(url: string, baseModule: () => Promise<T>): Promise<T> {
+  const address = freshAddress.get(url);
+  try {
+    // A fresh address is a module of its own, so a chunk that loaded there keeps loading from there.
+    return address ? ((await import(/* @vite-ignore */ address)) as T) : await baseModule();
+  } catch (error) {
+    freshAddress.set(url, `${url}${url.includes('?') ? '&' : '?'}retry=${++retries}`);
+    throw error;
+  }
+}
+
+/**
+ * The build's import wrapper: `deps` are the chunk's own file and the files it imports (relative
+ * to `importerUrl`), style sheets included.
+ */
+export async function __vitePreload<T>(
+  baseModule: () => Promise<T>,
+  deps: readonly string[] | undefined,
+  importerUrl: string,
+): Promise<T> {
+  const files = (deps ?? []).map((dep) => new URL(dep, importerUrl).href);
+  const styles = files.filter((file) => new URL(file).pathname.endsWith('.css'));
+  const scripts = files.filter((file) => !styles.includes(file));
+  const chunk = chunkOf(baseModule, importerUrl);
+  if (chunk && !scripts.includes(chunk)) scripts.push(chunk);
+  if (checkFirst) {
+    await Promise.all([...scripts.map(fetchIntoCache), ...styles.map(addStyleSheet)]);
+  } else {
+    scripts.forEach(modulePreload);
+    await Promise.all(styles.map(addStyleSheet));
+  }
+  const module = chunk ? await importChunk(chunk, baseModule) : await baseModule();
+  for (const file of files) loaded.add(file);
+  if (chunk) loaded.add(chunk);
+  return module;
+}
+
+/** A module at a known address (one the build does not see, such as a copied script), retried the same way. */
+export async function importFile(url: string): Promise<unknown> {
+  const href = new URL(url, document.baseURI).href;
+  if (checkFirst) await fetchIntoCache(href);
+  const module = await importChunk(href, () => import(/* @vite-ignore */ href) as Promise<unknown>);
+  loaded.add(href);
+  return module;
+}
