@@ -328,6 +328,24 @@ test.describe('recovery', () => {
 });
 
 test.describe('Google sign-in', () => {
+  test('once Firebase can start again, a sign-in from the guest home that could not start it shows the signed-in shell', async ({
+    page,
+  }) => {
+    const emulator = process.env.DAVIVAZ_AUTH_EMULATOR_URL;
+    if (!emulator) throw new Error('no Authentication emulator in this run');
+    let failing = true;
+    await page.route(`${emulator.replace(/\/+$/, '')}/**`, (route) => (failing ? route.abort() : route.continue()));
+    const account = (await demoAccounts()).find((a) => a.email !== emailOwnedDemoAddress);
+    if (!account) throw new Error('no demo account');
+    await openApp(page);
+    await expect(page.getByTestId('signin-unavailable')).toBeVisible();
+    failing = false;
+    await openLoginPageOverHome(page);
+    await chooseGoogle(page, account.email);
+    await expect(page.getByTestId('HomeInitPage')).toBeAttached();
+    await expect(page.getByTestId('signin-unavailable')).toHaveCount(0);
+  });
+
   test('a new account is registered and signed in to Firebase; the shell shows beneath the open page', async ({
     page,
   }) => {

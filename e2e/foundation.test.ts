@@ -72,6 +72,42 @@ test.describe('first screen', () => {
     await expect(page.getByTestId('HomeInitPage')).toBeVisible();
     await expect(page.getByTestId('HomePage2-waiting')).toHaveCount(0);
   });
+  test('start-up on a phone browser asks nothing of the outside: no Google scripts for popups nobody opened', async ({
+    browser,
+  }) => {
+    // Firebase's popup helper starts early on mobile browsers only.
+    const context = await browser.newContext({
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    try {
+      const page = await context.newPage();
+      const outside: string[] = [];
+      page.on('request', (request) => {
+        const host = new URL(request.url()).hostname;
+        if (host !== '127.0.0.1' && host !== 'localhost') outside.push(request.url());
+      });
+      await openApp(page);
+      await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      expect(outside).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the shell follows sign-in and sign-out', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
+    await page.waitForFunction(() => window.__davivazLocal !== undefined);
+    await page.evaluate((user) => window.__davivazLocal?.signInGoogle(user), googleUser);
+    await expect(page.getByTestId('HomeInitPage')).toBeVisible();
+    await page.evaluate(() => window.__davivazLocal?.signOut());
+    await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
+  });
 });
 
 test.describe('sign-in that cannot start', () => {
@@ -138,43 +174,6 @@ test.describe('sign-in that cannot start', () => {
     await context.setOffline(false);
     await expect(page.getByTestId('HomeInitPage')).toBeVisible();
     await expect(page.getByTestId('signin-unavailable')).toHaveCount(0);
-  });
-
-  test('start-up on a phone browser asks nothing of the outside: no Google scripts for popups nobody opened', async ({
-    browser,
-  }) => {
-    // Firebase's popup helper starts early on mobile browsers only.
-    const context = await browser.newContext({
-      userAgent:
-        'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    try {
-      const page = await context.newPage();
-      const outside: string[] = [];
-      page.on('request', (request) => {
-        const host = new URL(request.url()).hostname;
-        if (host !== '127.0.0.1' && host !== 'localhost') outside.push(request.url());
-      });
-      await openApp(page);
-      await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
-      await page.waitForLoadState('networkidle');
-      expect(outside).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
-
-  test('the shell follows sign-in and sign-out', async ({ page }) => {
-    await openApp(page);
-    await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
-    await page.waitForFunction(() => window.__davivazLocal !== undefined);
-    await page.evaluate((user) => window.__davivazLocal?.signInGoogle(user), googleUser);
-    await expect(page.getByTestId('HomeInitPage')).toBeVisible();
-    await page.evaluate(() => window.__davivazLocal?.signOut());
-    await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
   });
 });
 

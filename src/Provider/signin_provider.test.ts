@@ -97,6 +97,10 @@ class ScriptedAuth implements FirebaseAuthFacility {
     },
   };
   async initialize(): Promise<void> {}
+
+  onStarted(): () => void {
+    return () => {};
+  }
   watch(): () => void {
     return () => undefined;
   }

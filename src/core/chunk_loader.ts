@@ -34,8 +34,13 @@ function fetchIntoCache(url: string): Promise<void> {
   if (loaded.has(url)) return Promise.resolve();
   let pending = fetching.get(url);
   if (!pending) {
-    pending = fetch(url, { credentials: 'same-origin' })
+    // index.html may have asked for it already; a failure there is asked again here.
+    const early = window.__davivazEarlyFiles?.[url];
+    if (early) delete window.__davivazEarlyFiles?.[url];
+    pending = (early ?? Promise.resolve(false))
+      .then((arrived) => (arrived ? null : fetch(url, { credentials: 'same-origin' })))
       .then(async (reply) => {
+        if (!reply) return;
         if (!reply.ok) throw new Error(`${url} answered ${reply.status}`);
         // Read to the end: only a whole reply is kept in the cache.
         await reply.arrayBuffer();

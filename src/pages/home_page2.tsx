@@ -60,8 +60,13 @@ export function HomePage2() {
     if (!unavailable) return;
     const retry = () => setAttempt((n) => n + 1);
     window.addEventListener('online', retry);
-    return () => window.removeEventListener('online', retry);
-  }, [unavailable]);
+    // Started by something else (a Google sign-in tried it again): its state is followed from now.
+    const stopListening = firebaseAuth.onStarted(retry);
+    return () => {
+      window.removeEventListener('online', retry);
+      stopListening();
+    };
+  }, [unavailable, firebaseAuth]);
 
   if (state === null && !unavailable) {
     return (

@@ -41,6 +41,8 @@ export interface FirebaseAuthFacility {
    * failure the next call tries again from the start.
    */
   initialize(): Promise<void>;
+  /** Calls the listener each time a later initialisation succeeds (a retry, a sign-in). Returns the unsubscribe. */
+  onStarted(listener: () => void): () => void;
   /** Follows the sign-in state; the current state arrives first. Returns the unsubscribe. */
   watch(listener: (state: AuthState) => void): () => void;
   signInWithGoogleCredential(idToken: string | null, accessToken: string | null): Promise<AuthUser>;
@@ -70,6 +72,7 @@ export class FirebaseJsAuth implements FirebaseAuthFacility {
   private ready: Promise<void> | null = null;
   private made: Auth | null = null;
   private emulatorConnected = false;
+  private readonly startListeners = new Set<() => void>();
   private googleSide: GoogleSignIn | null = null;
 
   constructor(private readonly options: FirebaseJsAuthOptions) {}
@@ -114,11 +117,21 @@ export class FirebaseJsAuth implements FirebaseAuthFacility {
       this.googleSide = this.options.google(sdk, this.options.settings);
     })();
     this.ready = attempt;
-    // Unreachable, or its code did not load: the next call (a retry, a Google sign-in) starts over.
-    attempt.catch(() => {
-      if (this.ready === attempt) this.ready = null;
-    });
+    attempt.then(
+      () => {
+        for (const listener of [...this.startListeners]) listener();
+      },
+      // Unreachable, or its code did not load: the next call (a retry, a Google sign-in) starts over.
+      () => {
+        if (this.ready === attempt) this.ready = null;
+      },
+    );
     return attempt;
+  }
+
+  onStarted(listener: () => void): () => void {
+    this.startListeners.add(listener);
+    return () => this.startListeners.delete(listener);
   }
 
   private async googleReady(): Promise<GoogleSignIn> {

@@ -15,6 +15,8 @@ declare global {
     __davivazLinks?: import('./link_launcher').LocalLinkLauncher;
     /** Not a test hook: the settings request index.html starts before the app's code arrives. */
     __davivazConfigReply?: Promise<Response>;
+    /** Not a test hook: start-up chunks index.html fetches early, by address; each tells whether it arrived. */
+    __davivazEarlyFiles?: Record<string, Promise<boolean>>;
   }
 }
 
