@@ -13,7 +13,7 @@ const firebaseModule = /[\\/]node_modules[\\/](firebase|@firebase)[\\/]/;
  * The first screen waits for Firebase's sign-in state, and Firebase loads only once the settings are
  * read: index.html asks for its chunks at once, in parallel with the app's own. The titles' fonts
  * are not among them: on a slow network they would share its bandwidth with the code the first
- * screen waits for (src/app_fonts.ts asks for them once the code runs).
+ * screen waits for (src/style/app_fonts.ts asks for them once the code runs).
  *
  * Browsers fetch them into the HTTP cache rather than through <link rel="modulepreload">: older web
  * views remember a failed module preload for the whole visit, so one lost on a bad network would
@@ -112,7 +112,7 @@ const cssVarsThemeModules: Record<string, { importer: RegExp; code: string }> = 
 };
 
 /**
- * The app's theme is a plain one (src/helper/theme.ts), so MUI never takes its CSS-variables
+ * The app's theme is a plain one (src/style/theme.ts), so MUI never takes its CSS-variables
  * branches; they still cost the first screen about 11 KB gzip of code it never runs. The build
  * leaves them out; a theme that needed them fails at once, with the reason.
  */

@@ -3,9 +3,9 @@ import { loadSiteContent } from '../devstack/content/site_content';
 import type { Devstack } from '../devstack/main';
 import { chromiumPath } from '../e2e/browser';
 import { startHarness } from '../e2e/harness/serve';
-import { postBodyCss } from '../src/core/post_body';
+import { postBodyCss } from '../src/components/reading/post_body';
 // The post details page's table, so the styles cost what they cost there.
-import { postDetailsTagStyles as readingTable } from '../src/core/reading_styles';
+import { postDetailsTagStyles as readingTable } from '../src/components/reading/reading_styles';
 import { median } from './median';
 import { runFirstOpenBench } from './first_open_bench';
 

@@ -10,7 +10,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/browser';
 import type { Devstack } from '../devstack/main';
 import type { SeedSpec } from './bookmark_seed';
-import { Boxes } from '../src/helper/boxes';
+import { Boxes } from '../src/model/boxes';
 import { boxStorageKey } from '../src/platform/boxes_preferences';
 import { median } from './median';
 

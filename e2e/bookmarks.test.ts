@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openApp, appUrl } from './fixtures';
-import { shownText } from '../src/helper/display_text';
+import { shownText } from '../src/model/display_text';
 
 // Bookmarks are put in place the way a reader does it: home tile, category, post, bookmark button.
 // Each test has a fresh browser profile, so it starts with empty databases.

@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import type { Fault } from '../devstack/standin';
-import { Boxes } from '../src/helper/boxes';
+import { Boxes } from '../src/model/boxes';
 import { boxStorageKey } from '../src/platform/boxes_preferences';
 
 export function appUrl(): string {

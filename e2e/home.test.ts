@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, openApp, appUrl } from './fixtures';
-import { shownText } from '../src/helper/display_text';
+import { shownText } from '../src/model/display_text';
 
 test.describe.configure({ mode: 'serial' });
 

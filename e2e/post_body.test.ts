@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, packagedFontDraws, test } from './fixtures';
 import { startHarness, type Harness } from './harness/serve';
-import type { TagStyleTable } from '../src/core/post_body';
-import { postDetailsTagStyles as detailsTable } from '../src/core/reading_styles';
+import type { TagStyleTable } from '../src/components/reading/post_body';
+import { postDetailsTagStyles as detailsTable } from '../src/components/reading/reading_styles';
 
 let harness: Harness;
 

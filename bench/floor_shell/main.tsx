@@ -16,7 +16,7 @@ import CategoryIcon from '@mui/icons-material/Category';
 import HomeIcon from '@mui/icons-material/Home';
 import PersonIcon from '@mui/icons-material/Person';
 import ContactSupportIcon from '@mui/icons-material/ContactSupport';
-import { appTheme } from '../../src/helper/theme';
+import { appTheme } from '../../src/style/theme';
 
 const titles = ['ট্রান্সফরমারের কোর', 'ডিসি মোটরের গতি', 'ডায়োডের বৈশিষ্ট্য', 'ওহমের সূত্র', 'সার্কিট ব্রেকার'];
 const tiles = (names: string[]) => (

@@ -9,12 +9,17 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { appTheme } from '../../src/helper/theme';
+import { appTheme } from '../../src/style/theme';
 import { AppEnvironmentContext, type AppEnvironment } from '../../src/core/app_context';
 import { AppNavigator, NavigatorContext, NavigatorHost, useBackNavigation } from '../../src/core/navigator';
-import { PostBody, loadPostSanitizer, sanitizePostHtml, type TagStyleTable } from '../../src/core/post_body';
+import {
+  PostBody,
+  loadPostSanitizer,
+  sanitizePostHtml,
+  type TagStyleTable,
+} from '../../src/components/reading/post_body';
 import { RegistryContext, ServiceRegistry } from '../../src/core/registry';
-import { Webcontroll } from '../../src/Provider/webview_provider';
+import { Webcontroll } from '../../src/services/webview_provider';
 import type { Platform } from '../../src/platform/platform';
 import {
   BrowserWebView,
@@ -22,7 +27,7 @@ import {
   type WebViewFacility,
   type WebViewProps,
 } from '../../src/platform/web_view';
-import { WebViewPage } from '../../src/web_View/web_view_page';
+import { WebViewPage } from '../../src/screens/web_view/web_view_page';
 import { PlatformLinkLauncher } from '../../src/platform/link_launcher';
 import { nativeWebView, type InAppBrowserLike } from '../../src/platform/web_view_native';
 

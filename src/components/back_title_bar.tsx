@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../core/navigator';
-import { Global } from '../helper/global';
+import { Global } from '../style/global';
 
 /** MUI grows the toolbar to 64 px on wide screens; the app's bars stay 56 px everywhere. */
 export const appBarHeight = 56;

@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import { useNavigator } from '../core/navigator';
 import { retryText, screenFailedText } from '../core/retry_text';
-import { Global } from '../helper/global';
+import { Global } from '../style/global';
 import { BackTitleBar } from './back_title_bar';
 
 /** A screen that could not be shown: its app bar with the way back, the reason in Bangla and a retry. */

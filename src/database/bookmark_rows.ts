@@ -39,8 +39,6 @@ export const categoryTableSql = createSqlOf(categoryTable);
 
 type PostColumns = ColumnsOf<typeof postTable>;
 type CategoryColumns = ColumnsOf<typeof categoryTable>;
-export type PostMap = { id: number | null } & PostColumns;
-export type CategoryMap = { id: number | null } & CategoryColumns;
 
 function kindOf(value: unknown): string {
   if (value === null) return 'null';

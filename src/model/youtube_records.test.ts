@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { modelVideoCourseFromJson } from '../freecourse/model_video_course';
+import { modelVideoCourseFromJson } from './model_video_course';
 import { DecodeError } from './reader';
 import { changed, pathsOf, REMOVE, type Json, type PathStep } from '../testing/reply_fixtures';
 import { youtubePlaylistFromJson, Item as PlaylistItem } from './youtube_playlist';

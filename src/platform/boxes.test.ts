@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boxSchemas } from '../helper/boxes';
+import { boxSchemas } from '../model/boxes';
 import { backupKeyOf, BoxStore, BoxStoreError, MemoryStorage, type KeyValueStorage } from './boxes';
 
 describe('boxes', () => {

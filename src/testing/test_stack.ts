@@ -9,7 +9,7 @@ import { createWordpressSite } from '../../devstack/wordpress';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { ChangeNotifier } from '../core/change_notifier';
 import type { AppConfig } from '../config/config';
-import { boxOpenOrder, boxSchemas } from '../helper/boxes';
+import { boxOpenOrder, boxSchemas } from '../model/boxes';
 import { BoxStore, MemoryStorage } from '../platform/boxes';
 import { LocalConnectivity } from '../platform/connectivity';
 import { FetchHttpClient } from '../platform/http';

@@ -1,0 +1,58 @@
+import { useState } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppEnvironmentContext, type AppEnvironment } from '../core/app_context';
+import { AppNavigator, NavigatorContext, NavigatorHost, useBackNavigation } from '../core/navigator';
+import { LoadingOverlayHost, SnackBarHost, ToastHost } from '../core/overlay_hosts';
+import { RegistryContext, type ServiceRegistry } from '../core/registry';
+import { LocalAccountChooserHost } from './local_account_chooser';
+import { ScreenFailedPage } from '../components/screen_failed_page';
+import type { Box } from '../platform/boxes';
+import { appTheme } from '../style/theme';
+import { chooseFirstScreen } from './first_screen';
+import { GuestHomeInitPage } from './guest_home_init_page';
+import { HomeInitPage } from './home_init_page';
+import { HomePage2 } from './home_page2';
+import { bindScreenRoutes, RouteNames } from '../screens/routes';
+import { appScreenRoutes } from './screen_routes';
+
+export interface MyAppProps {
+  userdata: Box;
+  registry: ServiceRegistry;
+  environment: AppEnvironment;
+  onAndroidBack?: (handler: () => boolean) => () => void;
+}
+
+/** The root: the first screen, chosen once when the root is built, under the overlays. */
+export function MyApp({ userdata, registry, environment, onAndroidBack }: MyAppProps) {
+  const [navigator] = useState(() => {
+    bindScreenRoutes(appScreenRoutes);
+    const nav = new AppNavigator();
+    nav.defineRoute(RouteNames.guestHome, () => <GuestHomeInitPage />);
+    nav.defineRoute(RouteNames.home, () => <HomeInitPage />);
+    nav.defineRoute(RouteNames.root, () => <HomePage2 />);
+    const first = chooseFirstScreen(userdata);
+    nav.resetTo(() => (first === 'HomeInitPage' ? <HomeInitPage /> : <HomePage2 />));
+    return nav;
+  });
+  useBackNavigation(navigator, onAndroidBack);
+
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <AppEnvironmentContext.Provider value={environment}>
+        <RegistryContext.Provider value={registry}>
+          <NavigatorContext.Provider value={navigator}>
+            <NavigatorHost navigator={navigator} failure={ScreenFailedPage} />
+            <SnackBarHost />
+            <ToastHost />
+            <LoadingOverlayHost />
+            {environment.platform.localGoogle ? (
+              <LocalAccountChooserHost chooser={environment.platform.localGoogle} />
+            ) : null}
+          </NavigatorContext.Provider>
+        </RegistryContext.Provider>
+      </AppEnvironmentContext.Provider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,73 @@
+import { Suspense, useState, type ReactNode } from 'react';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import HomeIcon from '@mui/icons-material/Home';
+import PersonIcon from '@mui/icons-material/Person';
+import ContactSupportIcon from '@mui/icons-material/ContactSupport';
+import { Global } from '../style/global';
+import { safeArea } from '../style/theme';
+
+export interface TabPage {
+  /** Makes the tab's page; called each time the tab becomes the selected one. */
+  build: () => ReactNode;
+}
+
+const items = [
+  { label: 'হোম', Icon: HomeIcon },
+  { label: 'প্রোফাইল', Icon: PersonIcon },
+  { label: 'যোগাযোগ', Icon: ContactSupportIcon },
+] as const;
+
+/**
+ * The bottom-bar shell both tab shells share. Only the selected page exists:
+ * keyed by the index, so leaving a tab discards its page and coming back makes it anew.
+ */
+export function TabShell({ pages, testId }: { pages: readonly [TabPage, TabPage, TabPage]; testId: string }) {
+  const [index, setIndex] = useState(0);
+  return (
+    <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div key={index} style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'auto' }}>
+        {/* Tabs past the first load their code when first chosen (prefetched once the app is idle). */}
+        <Suspense fallback={null}>{pages[index]?.build()}</Suspense>
+      </div>
+      <BottomNavigation
+        showLabels
+        value={index}
+        onChange={(_event, next: number) => setIndex(next)}
+        sx={{
+          backgroundColor: '#ffffff',
+          // The labels stay above the gesture bar and clear of rounded corners; the white runs under them.
+          height: `calc(64px + ${safeArea.bottom})`,
+          paddingBottom: safeArea.bottom,
+          paddingLeft: safeArea.left,
+          paddingRight: safeArea.right,
+          boxSizing: 'border-box',
+          flexShrink: 0,
+          boxShadow: '0 -1px 4px rgba(0,0,0,0.12)',
+          '& .MuiBottomNavigationAction-root': { color: '#000000', minWidth: 0, paddingTop: '6px' },
+          '& .MuiBottomNavigationAction-root.Mui-selected': { color: Global.defaultColor },
+          '& .MuiBottomNavigationAction-label': {
+            fontFamily: Global.bottomUnselectedNavText.fontFamily,
+            fontSize: Global.bottomUnselectedNavText.fontSize,
+            fontWeight: Global.bottomUnselectedNavText.fontWeight,
+            transition: 'none',
+          },
+          '& .MuiBottomNavigationAction-label.Mui-selected': {
+            fontFamily: Global.bottomSelectedNavText.fontFamily,
+            fontSize: Global.bottomSelectedNavText.fontSize,
+            fontWeight: Global.bottomSelectedNavText.fontWeight,
+          },
+        }}
+      >
+        {items.map(({ label, Icon }) => (
+          <BottomNavigationAction
+            key={label}
+            label={label}
+            icon={<Icon sx={{ fontSize: 30, color: Global.defaultColor }} />}
+          />
+        ))}
+      </BottomNavigation>
+    </div>
+  );
+}
+

@@ -1,0 +1,420 @@
+import type { Config, DOMPurify as Purifier } from 'dompurify';
+// The sanitiser ships as its own file, as published: the production minifier turns
+// its const helpers into lets, which keeps V8 from inlining them and makes a long
+// body sanitise about three times slower. Loaded on first use, off the first screen.
+// The classic build: a .js file is served as JavaScript by every web view, .mjs not by all.
+import purifierUrl from 'dompurify/purify.min.js?url';
+import { importFile } from '../../core/chunk_loader';
+import { useContext, useId, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type MouseEvent } from 'react';
+import { consoleLine } from '../../platform/console';
+import { describeError } from '../../platform/fire';
+import { NavigatorContext } from '../../core/navigator';
+import { ZoomViewer, type ZoomKind } from './zoom_viewer';
+
+/** The style of one tag: sizes in CSS pixels, line height a multiple of the font size. */
+export interface TagStyle {
+  fontFamily?: string;
+  fontSize?: number;
+  letterSpacing?: number;
+  lineHeight?: number;
+}
+
+/** Styles by lowercase tag name ('p', 'h1', 'li', 'strong', 'td'...). */
+export type TagStyleTable = Partial<Record<string, TagStyle>>;
+
+export interface PostBodyProps {
+  /** The post's HTML as the site sent it; sanitised here. */
+  html: string;
+  tagStyles?: TagStyleTable;
+  /** A tapped link's absolute address; the body never navigates by itself. */
+  onLinkTap: (href: string) => void;
+  /** The post's own address: relative links and pictures in the body mean places on its site. */
+  baseUrl?: string;
+  testId?: string;
+}
+
+// Ids from the post are prefixed so they cannot clash with the app's; in-body anchors follow.
+const idPrefix = 'user-content-';
+const tableBoxClass = 'post-body-table';
+
+// Bodies come from sites the app does not control: nothing that runs code, takes
+// input, restyles the app or sends data anywhere on its own.
+const purifyConfig = {
+  USE_PROFILES: { html: true, svg: true, svgFilters: true },
+  FORBID_TAGS: [
+    'style',
+    'link',
+    'meta',
+    'base',
+    'noscript',
+    'template',
+    'iframe',
+    'frame',
+    'frameset',
+    'object',
+    'embed',
+    'applet',
+    'portal',
+    'form',
+    'input',
+    'button',
+    'select',
+    'option',
+    'optgroup',
+    'textarea',
+    'datalist',
+    'output',
+    'dialog',
+    'slot',
+    'marquee',
+    'blink',
+  ],
+  FORBID_ATTR: [
+    'target',
+    'autoplay',
+    'ping',
+    'formaction',
+    'action',
+    'popover',
+    'popovertarget',
+    'popovertargetaction',
+    'command',
+    'commandfor',
+    'autofocus',
+    'tabindex',
+  ],
+  ALLOW_DATA_ATTR: false,
+  SANITIZE_NAMED_PROPS: true,
+  RETURN_DOM_FRAGMENT: true,
+} satisfies Config & { RETURN_DOM_FRAGMENT: true };
+
+// Inline styles may say how text looks, never where boxes go or what to load.
+const inlineStyleAllowed = new Set([
+  'text-align',
+  'color',
+  'background-color',
+  'font-weight',
+  'font-style',
+  'text-decoration',
+  'vertical-align',
+]);
+const unsafeStyleValue = /[\\<>"'@{}]|url\s*\(|image|expression|javascript|(?:var|attr|env)\s*\(/i;
+
+/** Keeps only the harmless declarations of a style attribute; '' when none. */
+export function filterInlineStyle(style: string): string {
+  const kept: string[] = [];
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon < 0) continue;
+    const name = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration.slice(colon + 1).trim();
+    if (!inlineStyleAllowed.has(name) || value === '' || unsafeStyleValue.test(value)) continue;
+    kept.push(`${name}: ${value}`);
+  }
+  return kept.join('; ');
+}
+
+/** A base address of the sample body's links, which no one opens. */
+export const sampleBodyBase = 'https://example.invalid/post/';
+
+/** The tags and attributes bodies usually hold; no address that would load anything. */
+export const sampleBodyHtml =
+  '<h2 id="a">Heading</h2><p style="text-align: center; color: #333">Text <strong>bold</strong> <em>it</em> ' +
+  '<a href="/other/">link</a> <a href="#a">anchor</a><br></p><figure class="wp-block-image"><img alt="" width="4" ' +
+  'height="3"><figcaption>caption</figcaption></figure><ul><li>one</li></ul><ol><li>two</li></ol><blockquote><p>quote' +
+  '</p></blockquote><table><tbody><tr><th>h</th><td colspan="2">d</td></tr></tbody></table><pre><code>code</code>' +
+  '</pre><div class="x"><span>s</span></div><svg viewBox="0 0 4 4"><path d="M0 0h4"></path></svg>' +
+  '<script>x</script><iframe></iframe>';
+
+let factory: Purifier | null = null;
+let purifier: Purifier | null = null;
+let loading: Promise<void> | null = null;
+const purifierListeners = new Set<() => void>();
+
+function configure(instance: Purifier): Purifier {
+  instance.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName === 'style') {
+      const kept = filterInlineStyle(data.attrValue);
+      if (kept) data.attrValue = kept;
+      else data.keepAttr = false;
+    }
+  });
+  instance.addHook('afterSanitizeAttributes', (node) => {
+    const tag = node.nodeName.toLowerCase();
+    if (tag === 'img') {
+      node.setAttribute('loading', 'lazy');
+      node.setAttribute('decoding', 'async');
+      node.setAttribute('draggable', 'false');
+    } else if (tag === 'video' || tag === 'audio') {
+      node.setAttribute('preload', 'none');
+    }
+  });
+  return instance;
+}
+
+/**
+ * Loads the sanitiser once. Post bodies wait for it (a few milliseconds from the
+ * app's own files); a screen that is about to show a body may start it early.
+ */
+export function loadPostSanitizer(): Promise<void> {
+  loading ??= importFile(purifierUrl).then(
+    () => {
+      // The classic build leaves its factory on the global object when it runs (once); take it off again.
+      const scope = globalThis as { DOMPurify?: Purifier };
+      factory ??= scope.DOMPurify ?? null;
+      delete scope.DOMPurify;
+      if (!factory) throw new Error('the sanitiser did not load');
+      // An instance of our own, so these hooks never touch other users of DOMPurify.
+      purifier = configure(factory(window));
+      // Its first run compiles the sanitiser's code paths; done here, off the first body drawn.
+      sanitizePostHtml(sampleBodyHtml, sampleBodyBase);
+      for (const listener of [...purifierListeners]) listener();
+    },
+    (error: unknown) => {
+      // Tried again by the next body drawn.
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+function watchPurifier(listener: () => void): () => void {
+  purifierListeners.add(listener);
+  return () => purifierListeners.delete(listener);
+}
+
+const purifierReady = () => purifier !== null;
+
+/**
+ * Sanitises a post body into a fragment ready to attach, wide tables boxed for
+ * their own scroll. Only once loadPostSanitizer() has finished; before, nothing.
+ */
+export function sanitizePostHtml(html: string, baseUrl?: string): DocumentFragment {
+  if (!purifier) return document.createDocumentFragment();
+  const result: unknown = purifier.sanitize(html, purifyConfig);
+  // A sanitiser that cannot work here hands the input back: draw nothing rather than that.
+  if (!(result instanceof DocumentFragment)) return document.createDocumentFragment();
+  const fragment = result;
+  for (const table of Array.from(fragment.querySelectorAll('table'))) {
+    // A nested table scrolls with the one around it.
+    if (table.parentElement?.closest('table')) continue;
+    const box = table.ownerDocument.createElement('div');
+    box.className = tableBoxClass;
+    table.replaceWith(box);
+    box.append(table);
+  }
+  if (baseUrl) resolveAddresses(fragment, baseUrl);
+  return fragment;
+}
+
+const addressAttributes = ['href', 'src', 'poster'] as const;
+
+/**
+ * Makes every relative address in the body absolute against the post's own
+ * address; left alone, the app's origin would be taken for the site's.
+ */
+export function resolveAddresses(root: ParentNode, baseUrl: string): void {
+  let base: URL;
+  try {
+    base = new URL(baseUrl);
+  } catch {
+    return;
+  }
+  const absolute = (value: string): string | null => {
+    const trimmed = value.trim();
+    // In-post anchors stay as they are: a tap on them scrolls within the post.
+    if (trimmed === '' || trimmed.startsWith('#')) return null;
+    try {
+      return new URL(trimmed, base).href;
+    } catch {
+      return null;
+    }
+  };
+  for (const element of Array.from(root.querySelectorAll('[href], [src], [poster], [srcset]'))) {
+    for (const name of addressAttributes) {
+      const value = element.getAttribute(name);
+      if (value === null) continue;
+      const resolved = absolute(value);
+      if (resolved !== null) element.setAttribute(name, resolved);
+    }
+    const srcset = element.getAttribute('srcset');
+    if (srcset !== null) {
+      const parts = srcset.split(',').map((candidate) => {
+        const [url, ...descriptor] = candidate.trim().split(/\s+/);
+        const resolved = url ? absolute(url) : null;
+        return [resolved ?? url, ...descriptor].join(' ');
+      });
+      element.setAttribute('srcset', parts.join(', '));
+    }
+  }
+}
+
+const genericFamilies = new Set(['serif', 'sans-serif', 'monospace', 'cursive', 'fantasy', 'system-ui']);
+
+/** A named family first, then Hind Siliguri for Bangla glyphs the named one lacks (or is not packaged). */
+export function fontStack(family: string): string | null {
+  const name = family.replace(/["'\\<>;{}]/g, '').trim();
+  if (!name) return null;
+  const first = genericFamilies.has(name.toLowerCase()) ? name : `"${name}"`;
+  return name.toLowerCase() === 'hind siliguri' ? `${first}, sans-serif` : `${first}, "Hind Siliguri", sans-serif`;
+}
+
+const tagName = /^[a-z][a-z0-9]*$/;
+
+function px(value: number | undefined, allowNegative = false): string | null {
+  if (value === undefined || !Number.isFinite(value)) return null;
+  if (value < 0 && !allowNegative) return null;
+  return `${value}px`;
+}
+
+function declarations(style: TagStyle): string[] {
+  const out: string[] = [];
+  const family = style.fontFamily === undefined ? null : fontStack(style.fontFamily);
+  if (family) out.push(`font-family: ${family}`);
+  const size = px(style.fontSize);
+  if (size && style.fontSize !== 0) out.push(`font-size: ${size}`);
+  const spacing = px(style.letterSpacing, true);
+  if (spacing) out.push(`letter-spacing: ${spacing}`);
+  if (style.lineHeight !== undefined && Number.isFinite(style.lineHeight) && style.lineHeight > 0)
+    out.push(`line-height: ${style.lineHeight}`);
+  return out;
+}
+
+/**
+ * The body's stylesheet, every rule under the scope attribute so nothing leaks
+ * into the app: the renderer's defaults, then one rule per tag of the table.
+ */
+export function postBodyCss(scope: string, table?: TagStyleTable): string {
+  const root = `[data-post-body="${scope.replace(/[^a-zA-Z0-9_-]/g, '')}"]`;
+  const rules = [
+    `${root} { display: block; font-family: Lato, "Hind Siliguri", sans-serif; font-size: 16px; line-height: 1.5; color: rgba(0, 0, 0, 0.87); overflow-wrap: break-word; overflow-x: clip; min-width: 0; max-width: 100%; }`,
+    `${root} img, ${root} video, ${root} svg, ${root} canvas { max-width: 100%; height: auto; }`,
+    `${root} img { -webkit-user-drag: none; }`,
+    `${root} figure { margin: 1em 0; max-width: 100%; }`,
+    `${root} .${tableBoxClass} { max-width: 100%; overflow-x: auto; -webkit-overflow-scrolling: touch; }`,
+    `${root} pre { max-width: 100%; overflow-x: auto; white-space: pre; overflow-wrap: normal; }`,
+    // Tables read as tables: ruled cells with room, a short cell on one line (a formula never breaks mid-way), a long one wrapping short of the screen's width.
+    `${root} table { border-collapse: collapse; margin: 0.5em 0; }`,
+    `${root} table:not([width]) { width: max-content; max-width: none; }`,
+    `${root} td, ${root} th { border: 1px solid rgba(0, 0, 0, 0.24); padding: 6px 10px; vertical-align: top; max-width: 85vw; overflow-wrap: normal; }`,
+    `${root} th { background: rgba(0, 0, 0, 0.04); }`,
+    `${root} img, ${root} svg, ${root} table { cursor: zoom-in; }`,
+  ];
+  for (const [tag, style] of Object.entries(table ?? {})) {
+    if (!style || !tagName.test(tag)) continue;
+    const body = declarations(style);
+    if (body.length > 0) rules.push(`${root} ${tag} { ${body.join('; ')}; }`);
+  }
+  return rules.join('\n');
+}
+
+const tappableSchemes = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:']);
+const xlinkNs = 'http://www.w3.org/1999/xlink';
+
+/** The address a tap on this element means, or null for no link (or a picture). */
+function tappedLink(target: Element, container: Element): { href: string } | { anchor: string } | null {
+  const link = target.closest('a, area');
+  if (!link || !container.contains(link)) return null;
+  const raw = (link.getAttribute('href') ?? link.getAttributeNS(xlinkNs, 'href') ?? '').trim();
+  if (!raw) return null;
+  if (raw.startsWith('#')) return { anchor: raw.slice(1) };
+  let url: URL;
+  try {
+    url = new URL(raw, document.baseURI);
+  } catch {
+    return null;
+  }
+  return tappableSchemes.has(url.protocol) ? { href: url.href } : null;
+}
+
+/** What a tap outside any link opens in the viewer: a picture, or the table around the tap. */
+function zoomTarget(target: Element, container: Element): { element: Element; kind: ZoomKind } | null {
+  const picture = target.closest('img, svg');
+  if (picture && container.contains(picture)) {
+    // An inline SVG is zoomed whole, not the shape inside it that was hit.
+    const outer =
+      picture.tagName.toLowerCase() === 'svg' ? (picture.parentElement?.closest('svg') ?? picture) : picture;
+    return { element: outer, kind: 'picture' };
+  }
+  const cell = target.closest('table');
+  if (!cell || !container.contains(cell)) return null;
+  // The outermost table, as it scrolls in its own box.
+  let table: Element = cell;
+  for (
+    let up = table.parentElement?.closest('table');
+    up && container.contains(up);
+    up = up.parentElement?.closest('table')
+  )
+    table = up;
+  return { element: table, kind: 'table' };
+}
+
+/**
+ * A post's HTML, sanitised and drawn with the caller's tag styles. The sanitised
+ * nodes go straight into the box (no second parse, no element per node for
+ * React to track), since bodies run to hundreds of kilobytes.
+ */
+export function PostBody({ html, tagStyles, onLinkTap, baseUrl, testId }: PostBodyProps) {
+  const scope = useId().replace(/[^a-zA-Z0-9_-]/g, '');
+  const css = useMemo(() => postBodyCss(scope, tagStyles), [scope, tagStyles]);
+  const box = useRef<HTMLDivElement>(null);
+  const ready = useSyncExternalStore(watchPurifier, purifierReady, purifierReady);
+  // Pictures and tables open full screen as a route of their own, so back closes them.
+  const navigator = useContext(NavigatorContext);
+
+  // Before paint, and only when the HTML changes: redraws keep the nodes, scroll and loaded pictures.
+  useLayoutEffect(() => {
+    if (!ready) {
+      loadPostSanitizer().catch((error: unknown) =>
+        consoleLine(`Post body sanitiser not loaded: ${describeError(error)}`),
+      );
+      return;
+    }
+    box.current?.replaceChildren(sanitizePostHtml(html, baseUrl));
+  }, [html, ready, baseUrl]);
+
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    const target = event.target;
+    if (!(target instanceof Element)) return;
+    const link = target.closest('a, area');
+    if (!link || !event.currentTarget.contains(link)) {
+      const zoom = navigator ? zoomTarget(target, event.currentTarget) : null;
+      if (!zoom || !navigator) return;
+      const copy = zoom.element.cloneNode(true) as Element;
+      navigator.push(
+        () => <ZoomViewer content={copy} scope={scope} kind={zoom.kind} onClose={() => navigator.pop()} />,
+        'dialog',
+      );
+      return;
+    }
+    event.preventDefault();
+    const tapped = tappedLink(target, event.currentTarget);
+    if (!tapped) return;
+    if ('href' in tapped) {
+      onLinkTap(tapped.href);
+      return;
+    }
+    // A link to a place in the same post scrolls there instead of leaving.
+    let id = tapped.anchor;
+    try {
+      id = decodeURIComponent(id);
+    } catch {
+      // Keep it as written.
+    }
+    const place = event.currentTarget.querySelector(`[id="${CSS.escape(idPrefix + id)}"], [id="${CSS.escape(id)}"]`);
+    place?.scrollIntoView({ block: 'start' });
+  };
+
+  // Middle clicks would open a new tab of the app's own origin.
+  const onAuxClick = (event: MouseEvent<HTMLDivElement>) => {
+    if (event.target instanceof Element && event.target.closest('a, area')) event.preventDefault();
+  };
+
+  return (
+    <>
+      <style>{css}</style>
+      <div ref={box} data-post-body={scope} data-testid={testId} onClick={onClick} onAuxClick={onAuxClick} />
+    </>
+  );
+}

@@ -1,0 +1,14 @@
+import { BackTitleBar } from './back_title_bar';
+import { shownText } from '../model/display_text';
+
+/** What a screen shows while its code loads: its app bar at once, so no tap ends on a blank page. */
+export function ScreenFallback({ title }: { title: string }) {
+  return (
+    <div
+      data-testid="screen-fallback"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#ffffff' }}
+    >
+      <BackTitleBar title={shownText(title)} titleTestId="page-title" />
+    </div>
+  );
+}

@@ -1,0 +1,80 @@
+import AppBar from '@mui/material/AppBar';
+import Paper from '@mui/material/Paper';
+import Toolbar from '@mui/material/Toolbar';
+import { useAppEnvironment } from '../../core/app_context';
+import { fire } from '../../platform/fire';
+import { useWatchedService } from '../../core/registry';
+import { Boxes, UserdataKeys } from '../../model/boxes';
+import { Global } from '../../style/global';
+import portrait from '../../images/man.png';
+import { SignInProvider } from '../../services/signin_provider';
+import { useAccountPage } from './account_page';
+
+const lato = "Lato, 'Hind Siliguri', sans-serif";
+
+/** The signed-in profile tab: the stored name and address, and the sign-out. */
+export function NewProfilePage3() {
+  const service = useWatchedService(SignInProvider);
+  const { boxes } = useAppEnvironment();
+  const page = useAccountPage();
+  const userdata = boxes.box(Boxes.userdata);
+  const text = (key: string) => {
+    const value = userdata.get(key);
+    return typeof value === 'string' ? value : '';
+  };
+  return (
+    <div data-testid="NewProfilePage3" style={{ minHeight: '100%', background: '#ffffff' }}>
+      <AppBar position="static" elevation={0} sx={{ backgroundColor: '#ffffff', color: '#000000' }}>
+        <Toolbar sx={{ minHeight: 56, justifyContent: 'center', '@media (min-width:600px)': { minHeight: 56 } }}>
+          <span style={{ ...Global.enPostListAppbarText }}>Profile</span>
+        </Toolbar>
+      </AppBar>
+      <div style={{ position: 'relative', padding: '6vh 5px 0' }}>
+        <Paper elevation={3} data-testid="profile-card" sx={{ padding: '5vh 10px 12px', borderRadius: '4px' }}>
+          <div data-testid="profile-name" style={{ fontFamily: lato }}>
+            {text(UserdataKeys.name)}
+          </div>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginTop: 5 }}>
+            <span
+              data-testid="profile-email"
+              style={{ fontFamily: lato, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
+            >
+              {text(UserdataKeys.email)}
+            </span>
+            <span
+              role="button"
+              tabIndex={0}
+              data-testid="logout"
+              onClick={() => fire(service.logout(page), 'logout')}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') fire(service.logout(page), 'logout');
+              }}
+              style={{ fontFamily: lato, cursor: 'pointer', flexShrink: 0 }}
+            >
+              Log Out
+            </span>
+          </div>
+        </Paper>
+        <Paper
+          elevation={5}
+          sx={{
+            position: 'absolute',
+            left: '4vw',
+            top: '2vh',
+            width: 60,
+            height: 60,
+            borderRadius: '50%',
+            padding: '5px',
+            boxSizing: 'border-box',
+          }}
+        >
+          <img
+            src={portrait}
+            alt=""
+            style={{ width: '100%', height: '100%', borderRadius: '50%', objectFit: 'cover', display: 'block' }}
+          />
+        </Paper>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,354 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import DeleteIcon from '@mui/icons-material/Delete';
+import ShareIcon from '@mui/icons-material/Share';
+import { appBarHeight, BackTitleBar } from '../../components/back_title_bar';
+import { shareLink } from '../../components/share_link';
+import { usePlatform } from '../../core/app_context';
+import { fire } from '../../platform/fire';
+import { useIsTopRoute, useNavigator } from '../../core/navigator';
+import { PostBody } from '../../components/reading/post_body';
+import { useWatchedService } from '../../core/registry';
+import type { SavedCategoryRecord, SavedPostRecord } from '../../database/bookmark_rows';
+import type { TextStyle } from '../../style/global';
+import { Postprovider } from '../../services/post_provider';
+// Not lazy: a saved post is read offline, when a chunk could no longer be fetched.
+import { screenRoutes } from '../routes';
+import type { BookmarkSite } from './bookmark_sites';
+import { DetailsSliverdelegate } from '../../components/reading/details_sliverdelegate';
+import { shownText } from '../../model/display_text';
+import { siteLang } from '../../model/site_lang';
+
+function BookmarkAppBar({
+  title,
+  style,
+  onBack,
+  action,
+}: {
+  title: string;
+  style: TextStyle;
+  onBack: () => void;
+  action?: ReactNode;
+}) {
+  return (
+    <BackTitleBar
+      title={title}
+      titleStyle={style}
+      titleTestId="bookmark-title"
+      backTestId="bookmark-back"
+      onBack={onBack}
+      sticky
+      zIndex={2}
+      background="#ffffff"
+      actions={action}
+    />
+  );
+}
+
+const cardSx = { margin: '8px 10px', borderRadius: '8px', boxShadow: '0 1px 4px rgba(0,0,0,0.16)' } as const;
+
+/** The site's saved categories, read from its category database. */
+export function SavedCategoriesScreen({
+  site,
+  testId,
+  openPosts,
+}: {
+  site: BookmarkSite;
+  testId: string;
+  /** Builds the site's saved-posts screen for a category row. */
+  openPosts: (category: SavedCategoryRecord) => ReactNode;
+}) {
+  const posts = useWatchedService(Postprovider);
+  const navigator = useNavigator();
+  const platform = usePlatform();
+  const [db] = useState(() => site.categoryDb(platform.sqlite));
+  // From a tap until the list has been read again after the posts screen closed, taps
+  // are dropped: a double tap would open the screen twice, or open a category just removed.
+  const opening = useRef(false);
+  const [{ categories, reads }, setRead] = useState<{ categories: readonly SavedCategoryRecord[]; reads: number }>({
+    categories: [],
+    reads: 0,
+  });
+
+  // A failed read keeps the list as it was.
+  const read = () =>
+    fire(
+      db.getdata().then(
+        (list) => {
+          opening.current = false;
+          setRead((was) => ({ categories: list, reads: was.reads + 1 }));
+        },
+        (error: unknown) => {
+          opening.current = false;
+          throw error;
+        },
+      ),
+      `${testId} getdata`,
+    );
+  const first = useRef(read);
+  useEffect(() => first.current(), []);
+
+  const back = () => {
+    site.countCall(posts);
+    navigator.pop();
+  };
+
+  const open = (category: SavedCategoryRecord) => {
+    if (opening.current) return;
+    opening.current = true;
+    // The posts screen may have removed this category: read again once it is closed.
+    fire(navigator.pushForResult(() => openPosts(category)).then(read), `${testId} open`);
+  };
+
+  return (
+    <div
+      data-testid={testId}
+      data-site-key={site.siteKey}
+      lang={siteLang(site.siteKey)}
+      style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
+    >
+      <BookmarkAppBar title={site.categoriesTitle} style={site.appBarTitleStyle} onBack={back} />
+      {/* data-reads counts completed reads, so a test can tell an empty list from one not read yet. */}
+      <div data-testid="bookmark-category-list" data-reads={reads}>
+        {categories.map((category) => (
+          <Card key={category.id ?? `c${category.categoryid}`} sx={cardSx}>
+            <ButtonBase
+              data-testid="bookmark-category-card"
+              onClick={() => open(category)}
+              sx={{
+                width: '100%',
+                minHeight: 56,
+                padding: '12px 16px',
+                justifyContent: 'space-between',
+                gap: 2,
+                textAlign: 'left',
+              }}
+            >
+              <span style={{ ...site.cardTextStyle, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+                {shownText(category.categoryname)}
+              </span>
+              <ArrowForwardIosIcon sx={{ fontSize: 18, color: '#000000' }} />
+            </ButtonBase>
+          </Card>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Deletes under way. A second tap must neither delete a row twice nor count a
+ * row already on its way out, or the last post of a category would be missed
+ * (leaving its category behind) or the screen closed twice.
+ */
+class PendingDeletes {
+  private readonly byRow = new Map<number, number>();
+  private readsIssued = 0;
+
+  has(rowId: number): boolean {
+    return this.byRow.has(rowId);
+  }
+
+  /** Marks a row; the next read issued will show whether it went. */
+  add(rowId: number): void {
+    this.byRow.set(rowId, this.readsIssued + 1);
+  }
+
+  /** Call when issuing a read; returns its number. */
+  issueRead(): number {
+    return ++this.readsIssued;
+  }
+
+  /** A read issued after a delete settles it: the row is gone, or it failed and may be tapped again. */
+  readDone(read: number): void {
+    for (const [rowId, settledBy] of this.byRow) if (settledBy <= read) this.byRow.delete(rowId);
+  }
+}
+
+/** The saved posts of one category, filtered from all of the site's saved posts. */
+export function SavedPostsScreen({
+  site,
+  testId,
+  categoryid,
+  categoryRowId,
+  categoryname,
+  openPost,
+}: {
+  site: BookmarkSite;
+  testId: string;
+  categoryid: number;
+  categoryRowId: number | null;
+  categoryname: string;
+  openPost: (post: SavedPostRecord) => ReactNode;
+}) {
+  const navigator = useNavigator();
+  const platform = usePlatform();
+  const isTop = useIsTopRoute();
+  const topNow = useRef(isTop);
+  topNow.current = isTop;
+  const [dbs] = useState(() => ({ posts: site.postDb(platform.sqlite), categories: site.categoryDb(platform.sqlite) }));
+  const [{ rows, reads }, setRead] = useState<{ rows: readonly SavedPostRecord[]; reads: number }>({
+    rows: [],
+    reads: 0,
+  });
+  const [pending] = useState(() => new PendingDeletes());
+  const closing = useRef(false);
+
+  const read = () => {
+    const number = pending.issueRead();
+    fire(
+      dbs.posts.getdata().then(
+        (all) => {
+          pending.readDone(number);
+          setRead((was) => ({ rows: all, reads: was.reads + 1 }));
+        },
+        (error: unknown) => {
+          pending.readDone(number);
+          throw error;
+        },
+      ),
+      `${testId} getdata`,
+    );
+  };
+  const first = useRef(read);
+  useEffect(() => first.current(), []);
+
+  const shown = rows.filter((row) => row.categoryid === categoryid);
+
+  const remove = async (post: SavedPostRecord): Promise<void> => {
+    const rowId = post.id;
+    if (rowId === null || closing.current || pending.has(rowId)) return;
+    const left = shown.filter((row) => row.id !== null && !pending.has(row.id)).length;
+    pending.add(rowId);
+    if (left > 1) {
+      await dbs.posts.delete(rowId);
+      read();
+      return;
+    }
+    // The category's last post: its category goes with it, and so does this screen.
+    closing.current = true;
+    await dbs.posts.delete(rowId);
+    if (categoryRowId !== null) await dbs.categories.delete(categoryRowId);
+    if (topNow.current) navigator.pop();
+  };
+
+  return (
+    <div
+      data-testid={testId}
+      data-site-key={site.siteKey}
+      lang={siteLang(site.siteKey)}
+      style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
+    >
+      <BookmarkAppBar title={shownText(categoryname)} style={site.appBarTitleStyle} onBack={() => navigator.pop()} />
+      <div data-testid="bookmark-post-list" data-reads={reads}>
+        {shown.map((post) => (
+          <Card key={post.id ?? `p${post.postid}`} sx={{ ...cardSx, display: 'flex', alignItems: 'center' }}>
+            <ButtonBase
+              data-testid="bookmark-post-card"
+              onClick={() => navigator.push(() => openPost(post))}
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                minHeight: 56,
+                padding: '12px 8px 12px 16px',
+                justifyContent: 'flex-start',
+                textAlign: 'left',
+              }}
+            >
+              <span style={{ ...site.cardTextStyle, width: '100%', overflowWrap: 'anywhere' }}>
+                {shownText(post.posttitle)}
+              </span>
+            </ButtonBase>
+            <IconButton
+              aria-label="delete"
+              data-testid="bookmark-delete"
+              onClick={() => fire(remove(post), `${testId} delete`)}
+              sx={{
+                ...site.deleteIcon.background,
+                width: site.deleteIcon.size + 16,
+                height: site.deleteIcon.size + 16,
+                margin: '0 10px',
+                padding: 0,
+              }}
+            >
+              <DeleteIcon sx={{ fontSize: site.deleteIcon.size, color: 'rgba(0,0,0,0.7)' }} />
+            </IconButton>
+          </Card>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export interface SavedPostArgs {
+  postlink: string;
+  posttitle: string;
+  postcontent: string;
+  postimage: string;
+}
+
+/** One saved post, drawn from what was stored with the bookmark: nothing here waits on the network. */
+export function SavedPostScreen({
+  site,
+  testId,
+  postlink,
+  posttitle,
+  postcontent,
+  postimage,
+}: SavedPostArgs & { site: BookmarkSite; testId: string }) {
+  const navigator = useNavigator();
+  const platform = usePlatform();
+  // Held as state: the header below attaches to it once it is mounted.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+
+  const share = () => shareLink(platform.share, postlink);
+
+  const openLink = (url: string) => {
+    navigator.push(() => screenRoutes().webView(url));
+  };
+
+  return (
+    <div
+      ref={setScroller}
+      data-testid={testId}
+      data-site-key={site.siteKey}
+      lang={siteLang(site.siteKey)}
+      style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
+    >
+      {/* Taller than the screen by a pixel: the page can always be dragged. */}
+      <div style={{ minHeight: 'calc(100% + 1px)' }}>
+        <BookmarkAppBar
+          title={shownText(posttitle)}
+          style={site.appBarTitleStyle}
+          onBack={() => navigator.pop()}
+          action={
+            <IconButton
+              edge="end"
+              aria-label="share"
+              data-testid="bookmark-share"
+              onClick={() => fire(share(), `${testId} share`)}
+              sx={{ color: '#000000' }}
+            >
+              <ShareIcon />
+            </IconButton>
+          }
+        />
+        <DetailsSliverdelegate image={postimage} scroller={scroller} start={appBarHeight} />
+        <div
+          data-testid="saved-post-title"
+          style={{ ...site.postTitleStyle, padding: '0 10px 8px', overflowWrap: 'anywhere' }}
+        >
+          {shownText(posttitle)}
+        </div>
+        <Divider />
+        <div data-testid="saved-post-body" style={{ padding: '0 10px 24px' }}>
+          <PostBody html={postcontent} tagStyles={site.tagStyles} onLinkTap={openLink} baseUrl={postlink} />
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,51 @@
+import Divider from '@mui/material/Divider';
+import { usePlatform } from '../../core/app_context';
+import { fire } from '../../platform/fire';
+import { useNavigator } from '../../core/navigator';
+import { useWatchedService } from '../../core/registry';
+import { Postprovider } from '../../services/post_provider';
+import { HomeAppBar } from './home_app_bar';
+import { HomeGrid } from './home_grid';
+import { useHomeStartWork } from './home_start';
+import { useMarkFirstScreen } from './first_screen_mark';
+import { LatestPostStrip } from './latest_post_strip';
+import { homeScreen, openLatestPost, usePreloadedLatestPostDetails } from './home_screens';
+import { screenRoutes } from '../routes';
+import { libraryTiles, readingTiles } from './home_tiles';
+
+/** The guest's home tab: the reading part works, the rest asks to sign in. */
+export function GuestHomePage() {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const posts = useWatchedService(Postprovider);
+  useHomeStartWork(platform);
+  useMarkFirstScreen(posts.latestpostlistphase);
+  usePreloadedLatestPostDetails();
+
+  return (
+    <div data-testid="GuestHomePage" style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}>
+      <div style={{ minHeight: 'calc(100% + 1px)' }}>
+        <HomeAppBar
+          title="Hi..."
+          actionLabel="feedback"
+          onAction={() => navigator.push(() => homeScreen('FeedBackPage'))}
+        />
+        <LatestPostStrip
+          posts={posts.latestpostlist}
+          failed={posts.latestpostlistphase === 'failed'}
+          onRetry={() => fire(posts.getdavivazlatestpost(), 'getdavivazlatestpost')}
+          onOpen={(choice) => openLatestPost(navigator, posts, choice)}
+        />
+        <HomeGrid testId="reading-grid" tiles={readingTiles(posts, navigator)} />
+        <Divider />
+        <HomeGrid
+          testId="library-grid"
+          tiles={libraryTiles({
+            kind: 'guest',
+            askToSignIn: () => navigator.push(() => screenRoutes().guestLoginAlert(), 'dialog'),
+          })}
+        />
+      </div>
+    </div>
+  );
+}

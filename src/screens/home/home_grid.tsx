@@ -1,0 +1,78 @@
+import type { ReactNode } from 'react';
+import CardActionArea from '@mui/material/CardActionArea';
+import Paper from '@mui/material/Paper';
+import { Global } from '../../style/global';
+
+/** Blue of the category and video tiles' icons. */
+export const tileBlue = '#2196f3';
+
+export interface HomeTileEntry {
+  testId: string;
+  label?: string;
+  icon: ReactNode;
+  title: string;
+  onTap: () => void;
+  /** Greyed: the guest sees it but must sign in first. */
+  locked?: boolean;
+}
+
+/** Two columns of cards, each cell 1.5 times as wide as high, no spacing between cells. */
+export function HomeGrid({ tiles, testId }: { tiles: readonly HomeTileEntry[]; testId: string }) {
+  return (
+    <div data-testid={testId} style={{ display: 'grid', gridTemplateColumns: '1fr 1fr' }}>
+      {tiles.map((tile) => (
+        <div key={tile.testId} style={{ aspectRatio: '1.5', padding: '10px 15px', minWidth: 0 }}>
+          <HomeTile tile={tile} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function HomeTile({ tile }: { tile: HomeTileEntry }) {
+  return (
+    <Paper
+      elevation={0}
+      sx={{
+        position: 'relative',
+        height: '100%',
+        borderRadius: '24px',
+        overflow: 'hidden',
+        backgroundColor: '#ffffff',
+        boxShadow: '0 2px 8px rgba(158, 158, 158, 0.35)',
+      }}
+    >
+      <CardActionArea
+        data-testid={tile.testId}
+        data-locked={tile.locked ? 'true' : undefined}
+        onClick={tile.onTap}
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          borderRadius: '24px',
+        }}
+      >
+        {tile.label ? (
+          <span style={{ ...Global.gridtopfont, position: 'absolute', top: 8, right: 16 }}>{tile.label}</span>
+        ) : null}
+        {tile.icon}
+        <span style={{ ...Global.gridTitleName, marginTop: 4 }}>{tile.title}</span>
+      </CardActionArea>
+      {tile.locked ? (
+        <div
+          data-testid={`${tile.testId}-lock`}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            borderRadius: 24,
+            background: 'rgba(158, 158, 158, 0.5)',
+            pointerEvents: 'none',
+          }}
+        />
+      ) : null}
+    </Paper>
+  );
+}

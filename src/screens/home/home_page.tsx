@@ -1,0 +1,51 @@
+import Divider from '@mui/material/Divider';
+import { useAppEnvironment } from '../../core/app_context';
+import { fire } from '../../platform/fire';
+import { useNavigator } from '../../core/navigator';
+import { useWatchedService } from '../../core/registry';
+import { Boxes, UserdataKeys } from '../../model/boxes';
+import { Postprovider } from '../../services/post_provider';
+import { HomeAppBar } from './home_app_bar';
+import { HomeGrid } from './home_grid';
+import { useHomeStartWork } from './home_start';
+import { useMarkFirstScreen } from './first_screen_mark';
+import { LatestPostStrip } from './latest_post_strip';
+import { openStorePage } from './store_link';
+import { openLatestPost, usePreloadedLatestPostDetails } from './home_screens';
+import { libraryTiles, readingTiles } from './home_tiles';
+
+/** The signed-in home tab: greeting, store link, the newest posts and the tiles. */
+export function HomePage() {
+  const { platform, boxes } = useAppEnvironment();
+  const navigator = useNavigator();
+  const posts = useWatchedService(Postprovider);
+  useHomeStartWork(platform);
+  useMarkFirstScreen(posts.latestpostlistphase);
+  usePreloadedLatestPostDetails();
+
+  // Read on every draw: the account screens may have just written it.
+  const name = boxes.box(Boxes.userdata).get(UserdataKeys.name);
+  const title = name === undefined || name === '' ? 'Hi...' : `Hi, ${name}`;
+
+  return (
+    <div data-testid="HomePage" style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}>
+      {/* A pixel taller than the tab: the page can always be dragged. */}
+      <div style={{ minHeight: 'calc(100% + 1px)' }}>
+        <HomeAppBar
+          title={title}
+          actionLabel="store page"
+          onAction={() => fire(openStorePage(platform.linkLauncher, platform.config.storeWebHost), 'store page')}
+        />
+        <LatestPostStrip
+          posts={posts.latestpostlist}
+          failed={posts.latestpostlistphase === 'failed'}
+          onRetry={() => fire(posts.getdavivazlatestpost(), 'getdavivazlatestpost')}
+          onOpen={(choice) => openLatestPost(navigator, posts, choice)}
+        />
+        <HomeGrid testId="reading-grid" tiles={readingTiles(posts, navigator)} />
+        <Divider />
+        <HomeGrid testId="library-grid" tiles={libraryTiles({ kind: 'signedIn', posts, navigator })} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,115 @@
+import { useCallback, useRef } from 'react';
+import AppBar from '@mui/material/AppBar';
+import type { SiteKey } from '../../model/sites';
+import ButtonBase from '@mui/material/ButtonBase';
+import InputBase from '@mui/material/InputBase';
+import Toolbar from '@mui/material/Toolbar';
+import SearchIcon from '@mui/icons-material/Search';
+import { BackArrowButton, toolbarSx } from '../../components/back_title_bar';
+import { fire } from '../../platform/fire';
+import { useNavigator } from '../../core/navigator';
+import { useWatchedService } from '../../core/registry';
+import { LoadRetry } from '../../components/load_retry';
+import { WindowedRows } from '../../components/windowed_rows';
+import { Postprovider } from '../../services/post_provider';
+import { SearchPostDetails } from './search_post_details_page';
+import { shownText } from '../../model/display_text';
+import { siteLang } from '../../model/site_lang';
+
+export const searchHint = 'Search Anything';
+
+/** The theme's body face, with a Bangla face behind it so Bangla titles draw real glyphs. */
+export const defaultTextFamily = "Roboto, Helvetica, Arial, 'Hind Siliguri', sans-serif";
+
+export interface SearchPageProps {
+  /** "davivaz" or "raridevovi". */
+  siteKey: SiteKey;
+}
+
+/**
+ * Searches one site as the reader types. Every change of the text is one
+ * request, sent at once; replies replace the list as they arrive, so the list
+ * shows whichever reply came last.
+ */
+export function SearchPage({ siteKey }: SearchPageProps) {
+  const posts = useWatchedService(Postprovider);
+  const navigator = useNavigator();
+  const page = useRef<HTMLDivElement>(null);
+  const scroller = useCallback(() => page.current, []);
+
+  const open = (id: number, subtype: string) => {
+    const load = () => posts.getsearchpostdetails(id, siteKey, subtype);
+    fire(load(), 'getsearchpostdetails');
+    navigator.push(() => <SearchPostDetails postId={id} siteKey={siteKey} retry={load} />);
+  };
+
+  return (
+    <div
+      ref={page}
+      data-testid="SearchPage"
+      data-site-key={siteKey}
+      lang={siteLang(siteKey)}
+      style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
+    >
+      <AppBar position="sticky" elevation={0} sx={{ top: 0, backgroundColor: '#ffffff', color: '#000000' }}>
+        <Toolbar sx={{ ...toolbarSx, gap: 1 }}>
+          <BackArrowButton />
+          <InputBase
+            placeholder={searchHint}
+            inputProps={{ 'data-testid': 'search-input', 'aria-label': searchHint, enterKeyHint: 'search' }}
+            onChange={(event) => fire(posts.getsearchpost(event.target.value, siteKey), 'getsearchpost')}
+            endAdornment={<SearchIcon sx={{ color: 'rgba(0,0,0,0.54)' }} />}
+            sx={{ flex: 1, fontFamily: defaultTextFamily }}
+          />
+        </Toolbar>
+      </AppBar>
+      {posts.searchphase === 'failed' && posts.lastsearch?.site === siteKey ? (
+        <LoadRetry
+          testId="search-retry"
+          onRetry={() => {
+            const last = posts.lastsearch;
+            if (last) fire(posts.getsearchpost(last.text, last.site), 'getsearchpost');
+          }}
+        />
+      ) : null}
+      <WindowedRows
+        testId="search-results"
+        items={posts.searchpostlist}
+        columns={1}
+        scroller={scroller}
+        estimateRowHeight={() => 56}
+        style={{ padding: '4px 8px' }}
+        renderItem={(result, index) => (
+          <ButtonBase
+            key={`${index}-${result.id}`}
+            data-testid="search-result"
+            data-post-id={result.id}
+            data-subtype={result.subtype}
+            onClick={() => open(result.id, result.subtype)}
+            sx={{
+              display: 'flex',
+              width: '100%',
+              margin: '4px 0',
+              borderRadius: '5px',
+              background: '#eeeeee',
+              justifyContent: 'flex-start',
+              textAlign: 'left',
+              padding: '12px 16px',
+            }}
+          >
+            <span
+              style={{
+                fontFamily: defaultTextFamily,
+                fontSize: 16,
+                color: 'rgba(0,0,0,0.87)',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {shownText(result.title)}
+            </span>
+          </ButtonBase>
+        )}
+      />
+    </div>
+  );
+}

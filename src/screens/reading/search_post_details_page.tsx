@@ -1,0 +1,138 @@
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import ShareIcon from '@mui/icons-material/Share';
+import { usePlatform } from '../../core/app_context';
+import { fire } from '../../platform/fire';
+import { useNavigator } from '../../core/navigator';
+import { PostBody } from '../../components/reading/post_body';
+import { useWatchedService } from '../../core/registry';
+import type { SiteKey } from '../../model/sites';
+import { Postprovider } from '../../services/post_provider';
+import { screenRoutes } from '../routes';
+import { BackTitleBar } from '../../components/back_title_bar';
+import { firstImageUrl, PostPicture } from '../../components/reading/post_picture';
+import { shareLink } from '../../components/share_link';
+import { shownText } from '../../model/display_text';
+import { LoadRetry, loadFailedText, retryText } from '../../components/load_retry';
+
+const defaultTextFamily = "Roboto, Helvetica, Arial, 'Hind Siliguri', sans-serif";
+export const postNotFoundText = 'Post not found';
+export { loadFailedText, retryText };
+
+export interface SearchPostDetailsProps {
+  postId: number;
+  siteKey: SiteKey;
+  /** Asks for the post again (a post or a page, as the hit said). */
+  retry?: () => Promise<unknown>;
+}
+
+/**
+ * A post or page opened from the search results, drawn from the service's
+ * reply for this hit of this site only, under an app bar with a back arrow in
+ * every state: a spinner while it loads, "Post not found" when the site has no
+ * such post, and a retry when the request failed.
+ */
+export function SearchPostDetails({ postId, siteKey, retry }: SearchPostDetailsProps) {
+  const posts = useWatchedService(Postprovider);
+  const navigator = useNavigator();
+  const platform = usePlatform();
+
+  const own = posts.searchpostdetailsOf(siteKey, postId);
+  const loading = own.value === undefined && own.failure === null;
+  const failure = own.value === undefined ? own.failure : null;
+  const details = own.value ?? null;
+  const state = loading ? 'loading' : failure === 'notfound' ? 'not-found' : failure ? 'failed' : 'ready';
+  // A post may come without a title text: the bar and the heading are then left blank.
+  const title = shownText(details?.title.rendered ?? '');
+
+  const share = async (): Promise<void> => {
+    if (!details) return;
+    await shareLink(platform.share, details.link);
+  };
+
+  const message = (text: string) => (
+    <span style={{ fontFamily: defaultTextFamily, fontSize: 16, color: 'rgba(0,0,0,0.6)' }}>{text}</span>
+  );
+
+  return (
+    <div
+      data-testid="SearchPostDetails"
+      data-state={state}
+      style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
+    >
+      {/* Taller than the screen by a pixel: the page can always be dragged. */}
+      <div style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
+        <BackTitleBar
+          title={title}
+          titleStyle={{ fontFamily: defaultTextFamily, fontSize: 20, fontWeight: 500, color: '#000000' }}
+          titleTestId="search-details-bar-title"
+          sticky
+          background="#ffffff"
+          actions={
+            details && (
+              <IconButton
+                edge="end"
+                aria-label="share"
+                data-testid="search-details-share"
+                onClick={() => fire(share(), 'search details share')}
+                sx={{ color: '#000000' }}
+              >
+                <ShareIcon />
+              </IconButton>
+            )
+          }
+        />
+        {state !== 'ready' && (
+          <div
+            data-testid="search-details-status"
+            style={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 12,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {state === 'loading' && <CircularProgress data-testid="search-details-spinner" />}
+            {state === 'not-found' && message(postNotFoundText)}
+            {state === 'failed' && (
+              <LoadRetry testId="search-details-retry" onRetry={() => retry && fire(retry(), 'search details retry')} />
+            )}
+          </div>
+        )}
+        {details && (
+          <>
+            <PostPicture
+              url={firstImageUrl(details)}
+              testId="search-details-picture"
+              style={{ width: 'calc(100% - 20px)', aspectRatio: '1200 / 630', margin: 10, borderRadius: 5 }}
+            />
+            <div
+              data-testid="search-details-title"
+              style={{
+                fontFamily: defaultTextFamily,
+                fontSize: 22,
+                fontWeight: 700,
+                color: '#000000',
+                padding: '0 10px 8px',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {title}
+            </div>
+            <Divider />
+            <div data-testid="search-details-body" style={{ padding: '0 10px 24px' }}>
+              <PostBody
+                html={details.content.rendered}
+                baseUrl={details.link}
+                onLinkTap={(url) => navigator.push(() => screenRoutes().webView(url))}
+              />
+            </div>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,52 @@
+import type { CSSProperties } from 'react';
+
+/** A shared text style: family, size, weight and colour. */
+export type TextStyle = Readonly<Pick<CSSProperties, 'fontFamily' | 'fontSize' | 'fontWeight' | 'color'>>;
+
+const hind = "'Hind Siliguri', sans-serif";
+const lato = "Lato, 'Hind Siliguri', sans-serif";
+/** The stacks of the two packaged families, for whatever the table below does not style. */
+export const fontFamilies = Object.freeze({ hind, lato });
+const black = '#000000';
+/** Black at alpha 115 of 255. */
+const black45 = 'rgba(0, 0, 0, 0.451)';
+const white = '#ffffff';
+const defaultColor = 'rgb(0, 116, 255)';
+
+function style(fontFamily: string, fontSize: number | undefined, fontWeight: number, color: string): TextStyle {
+  return Object.freeze(
+    fontSize === undefined ? { fontFamily, fontWeight, color } : { fontFamily, fontSize, fontWeight, color },
+  );
+}
+
+/** The app's shared colours and text styles; read by name, never changed. */
+export const Global = Object.freeze({
+  defaultColor,
+  appBarColor: white,
+  /** Every app bar's height, on every screen width. */
+  appBarHeight: 56,
+
+  entitleName: style(lato, 20, 700, black),
+  enPostListAppbarText: style(hind, 18, 500, black),
+  // Bangla titles on white bars with dark icons, the Bangla twin of enPostListAppbarText.
+  bnPostListAppbarText: style(hind, 18, 500, black),
+  enCategorytitleOfAppbar: style(lato, 18, 600, white),
+  bnCategorytitleOfAppbar: style(hind, 18, 600, white),
+  encategoryTitleText: style(lato, 18, 600, black),
+  enListTitleText: style(lato, 16, 600, black),
+  bnListTitleText: style(hind, 16, 600, black),
+  bnListTitleCategory: style(hind, 14, 400, black),
+  // No size given: the text takes the surrounding default.
+  titleOfList: style(hind, undefined, 600, black),
+  encategorySearchhintText: style(lato, 16, 400, black45),
+  bncategorySearchhintText: style(hind, 16, 400, black45),
+  gridTitleName: style(hind, 16, 500, black),
+  gridtopfont: style(hind, 12, 400, black45),
+  entitle14: style(lato, 14, 700, black),
+  bnAlertText: style(hind, 12, 400, black),
+  bottomSelectedNavText: style(hind, 16, 700, defaultColor),
+  bottomUnselectedNavText: style(hind, 13, 400, defaultColor),
+  // One Bangla post title on white, in a strip 8 % of the screen tall: the list row style fits.
+  titleCarosal: style(hind, 16, 600, black),
+});
+
