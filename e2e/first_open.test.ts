@@ -9,6 +9,11 @@ async function settle(page: Page): Promise<void> {
     await page.evaluate(() => new Promise<void>((done) => requestIdleCallback(() => done(), { timeout: 3000 })));
 }
 
+/** Until no load of code is under way: a module whose file arrived is then in, with the files it imports. */
+async function codeLoaded(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => window.__davivazLocal?.codeLoadsInFlight?.())).toBe(0);
+}
+
 /** Taps the element and tells whether the loading stand-in was ever drawn until the page's body was. */
 async function tapWatchingStandIn(page: Page, selector: string): Promise<boolean> {
   return page.evaluate(
@@ -79,6 +84,7 @@ test.describe('first open of a screen', () => {
     page.on('requestfinished', (request) => arrived.push(new URL(request.url()).pathname));
     const codeIn = async (name: RegExp) => {
       await expect.poll(() => arrived.some((path) => name.test(path)), { message: String(name) }).toBe(true);
+      await codeLoaded(page);
       await settle(page);
     };
     await openApp(page);
@@ -114,6 +120,7 @@ test.describe('first open of a screen', () => {
     await openApp(page);
     await expect(page.getByTestId('latest-post-item').first()).toBeVisible();
     await expect.poll(() => asked.some((path) => /\/latest_post_details-[^/]+\.js$/.test(path))).toBe(true);
+    await codeLoaded(page);
     await settle(page);
     await settle(page);
     expect(asked.filter((path) => /\/wp-json\/wp\/v2\/posts\/\d+$/.test(path))).toEqual([]);

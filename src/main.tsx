@@ -19,6 +19,7 @@ import { ProviderVideoCourse } from './services/provider_video_course';
 import type { Platform } from './platform/platform';
 import { prefetchAfterFirstScreen } from './app/idle_prefetch';
 import { firstScreenDrawn } from './core/first_screen_drawn';
+import { codeLoadsInFlight } from './core/chunk_loader';
 import { addTitleFace, fontsAtStart, loadFonts } from './style/app_fonts';
 import { Capacitor } from '@capacitor/core';
 import { MyApp } from './app/my_app';
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
     return;
   }
   const platform = createPlatform(config);
+  if (window.__davivazLocal) window.__davivazLocal.codeLoadsInFlight = codeLoadsInFlight;
 
   // 3. Firebase starts now; HomePage2 waits for it before it follows the sign-in state.
   const firebaseReady = platform.firebaseAuth.initialize();

@@ -20,6 +20,12 @@ const fetching = new Map<string, Promise<void>>();
 /** Chunks whose import failed, with the address they load from now. */
 const freshAddress = new Map<string, string>();
 let retries = 0;
+let inFlight = 0;
+
+/** How many loads of code are under way (browser tests wait for none before they time a tap). */
+export function codeLoadsInFlight(): number {
+  return inFlight;
+}
 
 /** Phones load the app from their package: nothing to fail, so nothing to check first. */
 const checkFirst = !Capacitor.isNativePlatform();
@@ -96,6 +102,19 @@ async function importChunk<T>(url: string, baseModule: () => Promise<T>): Promis
  * to `importerUrl`), style sheets included.
  */
 export async function __vitePreload<T>(
+  baseModule: () => Promise<T>,
+  deps: readonly string[] | undefined,
+  importerUrl: string,
+): Promise<T> {
+  inFlight++;
+  try {
+    return await preloadAndImport(baseModule, deps, importerUrl);
+  } finally {
+    inFlight--;
+  }
+}
+
+async function preloadAndImport<T>(
   baseModule: () => Promise<T>,
   deps: readonly string[] | undefined,
   importerUrl: string,

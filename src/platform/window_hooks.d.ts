@@ -6,6 +6,8 @@ declare global {
       signInGoogle(account: import('./firebase_auth').DemoGoogleAccount): Promise<void>;
       signOut(): Promise<void>;
       resolver: import('./name_resolver').LocalNameResolver;
+      /** How many loads of code are under way. */
+      codeLoadsInFlight?: () => number;
     };
     /** The open boxes. */
     __davivazBoxes?: import('./boxes').BoxStore;

@@ -500,22 +500,19 @@ const operations: Operation[] = [
   },
 ];
 
-// A value no reply could produce, to see that a failure leaves the field alone.
-const untouched = Object.freeze({ previous: true });
-
-async function prepared(operation: Operation, config?: SiteConfig) {
+async function prepared(field: Operation['field'], config?: SiteConfig) {
   const made = await makeService(config);
   made.facilities.connectivity.set('none');
-  (made.service as unknown as Record<string, unknown>)[operation.field] = untouched;
-  return made;
+  // What the field reads before anything arrived: a failure must leave exactly this.
+  return { ...made, untouched: made.service[field] };
 }
 
-// Every failure, whatever its kind, leaves the field alone, drops the flag and
+// Every failure, whatever its kind, leaves the field as it was, drops the flag and
 // redraws the watchers once, so the page can put a retry where its spinner was.
 describe.each(operations)('$name failures', (operation) => {
   const { run, standIn, route, field, flag, phase } = operation;
   const flagOf = (service: Postprovider) => (flag === null ? null : service[flag]);
-  const expectFailed = (service: Postprovider, notified: number) => {
+  const expectFailed = (service: Postprovider, notified: number, untouched: unknown) => {
     expect(service[field]).toBe(untouched);
     expect(flagOf(service)).toBe(flag === null ? null : false);
     expect(notified).toBe(1);
@@ -523,12 +520,12 @@ describe.each(operations)('$name failures', (operation) => {
   };
 
   it('status 500: stores nothing, redraws once, and the request is failed', async () => {
-    const { service, watcher } = await prepared(operation);
+    const { service, watcher, untouched } = await prepared(field);
     standIn().control.fail(route, { status: 500, body: '{"code":"internal_server_error"}' });
     const pending = run(service);
     expect(phase(service)).toBe('loading');
     expect(await pending).toBeUndefined();
-    expectFailed(service, watcher.count);
+    expectFailed(service, watcher.count, untouched);
     expect(standIn().control.requests).toHaveLength(1);
   });
 
@@ -537,36 +534,37 @@ describe.each(operations)('$name failures', (operation) => {
     ['null', 'null'],
     ['a reply of the other shape', '"rest_no_route"'],
   ])('a body that is %s: rejects with DecodeError; the request is failed', async (_label, body) => {
-    const { service, watcher } = await prepared(operation);
+    const { service, watcher, untouched } = await prepared(field);
     standIn().control.fail(route, { status: 200, body });
     await expect(run(service)).rejects.toBeInstanceOf(DecodeError);
-    expectFailed(service, watcher.count);
+    expectFailed(service, watcher.count, untouched);
   });
 
   it('a refused connection: rejects with the network error; the request is failed', async () => {
-    const { service, watcher } = await prepared(operation, stack.refusing);
+    const { service, watcher, untouched } = await prepared(field, stack.refusing);
     const error = await run(service).then(
       () => null,
       (caught: unknown) => caught,
     );
     expect(error).toBeInstanceOf(TypeError);
     expect(error).not.toBeInstanceOf(DecodeError);
-    expectFailed(service, watcher.count);
+    expectFailed(service, watcher.count, untouched);
   });
 
   it('a retry after the failure loads and is done', async () => {
-    const { service } = await prepared(operation);
+    const { service, untouched } = await prepared(field);
     standIn().control.fail(route, { status: 503, body: '', times: 1 });
     await run(service);
     expect(phase(service)).toBe('failed');
+    expect(service[field]).toBe(untouched);
     await run(service);
     expect(phase(service)).toBe('done');
     expect(service[field]).not.toBe(untouched);
   });
 });
 
-// A late reply for another post or category lands in the shared field but never
-// in the view of the page that asked for something else.
+// A late reply for another post or category never lands in the view of the page that
+// asked for something else, nor in the single field, which reads what was asked for last.
 describe('replies kept by what they were asked for', () => {
   const [postA, postB] = bn.posts;
   const detailsPath = (id: number) => `/wp-json/wp/v2/posts/${id}`;
@@ -577,7 +575,7 @@ describe('replies kept by what they were asked for', () => {
     const slow = service.getpostdetails(postA.id, 'davivaz');
     await service.getpostdetails(postB.id, 'davivaz');
     await slow;
-    expect(service.postdetails?.link).toContain(postA.slug);
+    expect(service.postdetails).toBe(service.postdetailsOf('davivaz', postB.id).value);
     expect(service.postdetailsOf('davivaz', postB.id).value?.link).toContain(postB.slug);
     expect(service.postdetailsOf('davivaz', postA.id).value?.link).toContain(postA.slug);
   });
@@ -627,7 +625,7 @@ describe('replies kept by what they were asked for', () => {
     const slow = service.getlatestpostdetails(postA.id);
     await service.getlatestpostdetails(postB.id);
     await slow;
-    expect(service.latestpostdetails?.link).toContain(postA.slug);
+    expect(service.latestpostdetails).toBe(service.latestpostdetailsOf(postB.id).value);
     expect(service.latestpostdetailsOf(postB.id).value?.link).toContain(postB.slug);
     const [, , postC] = bn.posts;
     stack.bangla.control.fail(detailsPath(postC.id), { status: 500, body: '', times: 1 });
@@ -642,8 +640,9 @@ describe('replies kept by what they were asked for', () => {
     const slow = service.getsearchpostdetails(23068, 'davivaz');
     await service.getsearchpostdetails(4509, 'raridevovi');
     await slow;
-    expect(service.searchpostdetails?.id).toBe(23068);
+    expect(service.searchpostdetails).toBe(service.searchpostdetailsOf('raridevovi', 4509).value);
     expect(service.searchpostdetailsOf('raridevovi', 4509).value?.id).toBe(4509);
+    expect(service.searchpostdetailsOf('davivaz', 23068).value?.id).toBe(23068);
   });
 });
 

@@ -47,6 +47,10 @@ const latestPostsQuery =
 /** The post the English category list preloads. */
 const firstPostId = 23063;
 
+// What the single fields read before anything arrived: one empty list each, never a new one per read.
+const noPosts: Postdata[] = [];
+const noLatestPosts: LatestPostData[] = [];
+
 /** A reply is kept under the site and the id it was asked for. */
 export const siteKeyOf = (site: SiteKey, id: number) => `${site}:${id}`;
 
@@ -63,11 +67,11 @@ interface ListPaging {
  * posts and the bookmark counters. Screens read the fields; the values the
  * operations complete with are for tests.
  *
- * The single fields (`postlist`, `postdetails`, ...) hold the reply that
- * arrived last, whoever asked. Pages read the keyed views instead
- * (`postlistOf`, `postdetailsOf`, ...), which hold each reply under what it was
- * asked for, with its own loading and failed state: a late reply for another
- * post or category never shows, is never shared and never saved as this one.
+ * Each reply is held once, in a keyed view (`postlistOf`, `postdetailsOf`, ...),
+ * under what it was asked for, with its own loading and failed state: a late
+ * reply for another post or category never shows, is never shared and never
+ * saved as this one. The single fields (`postlist`, `postdetails`, ...) read
+ * the view of the key asked for last.
  */
 export class Postprovider extends ChangeNotifier {
   /** A post list or the latest-post list is being fetched (post details have their own state). */
@@ -75,25 +79,20 @@ export class Postprovider extends ChangeNotifier {
   issearchloading = false;
   davivazsavecount = 0;
   en_davivazsavecount = 0;
-  latestpostdetails: LatestPostdetails | null = null;
-  latestpostlist: LatestPostData[] = [];
   davivazpostdb: SqlDavivazPostDB;
   en_davivazpostdb: Sql_en_davivazPostDB;
-  postlist: Postdata[] = [];
-  /** The post list holds every post of its category: no load-more is left. */
-  postlistend = false;
   searchpostlist: SearchPost[] = [];
-  postdetails: PostDetails | null = null;
-  searchpostdetails: SearchPostDetails | null = null;
-  /** Why the last search hit did not open: the site has no such post, or the request failed. */
-  searchpostdetailsfailure: 'notfound' | 'failed' | null = null;
   davivazsavepostlist: DavivazSavepost[] = [];
   en_davivazsavepostlist: En_davivazSavepost[] = [];
 
   private readonly deps: PostproviderDeps;
-  /** Pages of `postPageSize` the post list holds, and which list it is (a new first load makes a new one). */
+  /** The list asked for last (a new first load makes a new one), which `postlist` reads. */
   private postlistGeneration = 0;
   private postlistCategory: { site: SiteKey; categoryId: number } | null = null;
+  /** The keys asked for last, which the single fields read. */
+  private detailsKey: string | null = null;
+  private searchDetailsKey: string | null = null;
+  private latestDetailsKey: string | null = null;
   private readonly postlists = new KeyedLoads<Postdata[]>();
   private readonly paging = new Map<string, ListPaging>();
   private readonly details = new KeyedLoads<PostDetails>();
@@ -147,6 +146,43 @@ export class Postprovider extends ChangeNotifier {
 
   latestpostdetailsOf(postId: number): LoadView<LatestPostdetails> {
     return this.latestDetails.view(siteKeyOf('davivaz', postId));
+  }
+
+  /** The posts of the list asked for last. */
+  get postlist(): Postdata[] {
+    const asked = this.postlistCategory;
+    return (asked && this.postlistOf(asked.site, asked.categoryId).value) ?? noPosts;
+  }
+
+  /** That list holds every post of its category: no load-more is left. */
+  get postlistend(): boolean {
+    const asked = this.postlistCategory;
+    return asked ? this.postlistendOf(asked.site, asked.categoryId) : false;
+  }
+
+  /** The details of the post asked for last. */
+  get postdetails(): PostDetails | null {
+    return this.detailsKey === null ? null : (this.details.view(this.detailsKey).value ?? null);
+  }
+
+  /** The search hit asked for last. */
+  get searchpostdetails(): SearchPostDetails | null {
+    return this.searchDetailsKey === null ? null : (this.searchDetails.view(this.searchDetailsKey).value ?? null);
+  }
+
+  /** Why the search hit asked for last did not open: the site has no such post, or the request failed. */
+  get searchpostdetailsfailure(): 'notfound' | 'failed' | null {
+    const key = this.searchDetailsKey;
+    if (!key || this.searchDetails.view(key).phase !== 'failed') return null;
+    return this.searchFailures.get(key) ?? 'failed';
+  }
+
+  get latestpostdetails(): LatestPostdetails | null {
+    return this.latestDetailsKey === null ? null : (this.latestDetails.view(this.latestDetailsKey).value ?? null);
+  }
+
+  get latestpostlist(): LatestPostData[] {
+    return this.latestList.view('latest').value ?? noLatestPosts;
   }
 
   get latestpostlistphase(): LoadPhase {
@@ -212,7 +248,8 @@ export class Postprovider extends ChangeNotifier {
 
   private postListFrom(site: SiteKey, categoryId: number, count: number) {
     this.isloading = true;
-    const generation = ++this.postlistGeneration;
+    ++this.postlistGeneration;
+    this.postlistCategory = { site, categoryId };
     const key = siteKeyOf(site, categoryId);
     return this.keyed(
       this.postlists,
@@ -225,7 +262,6 @@ export class Postprovider extends ChangeNotifier {
         return postdataFromJson(reply.body);
       },
       (list, stored) => {
-        this.postlist = list;
         if (stored) {
           this.paging.set(key, {
             pages: Math.floor(count / postPageSize),
@@ -233,10 +269,6 @@ export class Postprovider extends ChangeNotifier {
             pending: false,
             failed: false,
           });
-        }
-        if (generation === this.postlistGeneration) {
-          this.postlistCategory = { site, categoryId };
-          this.postlistend = list.length < count;
         }
       },
       () => {
@@ -259,9 +291,6 @@ export class Postprovider extends ChangeNotifier {
     const paging = this.paging.get(key);
     const held = this.postlists.view(key).value;
     if (!siteOf(target.site) || !paging || !held || paging.end || paging.pending) return;
-    const generation = this.postlistGeneration;
-    const shared =
-      this.postlistCategory?.site === target.site && this.postlistCategory.categoryId === target.categoryId;
     const page = paging.pages + 1;
     paging.pending = true;
     paging.failed = false;
@@ -278,11 +307,8 @@ export class Postprovider extends ChangeNotifier {
         this.notifyListeners();
         throw error;
       }
-      // Only the shared fields of the list `postlist` holds now follow.
-      const sharedNow = shared && generation === this.postlistGeneration;
       if (pastLast) {
         paging.end = true;
-        if (sharedNow) this.postlistend = true;
       } else if (more) {
         const listed = new Set(held.map((post) => post.id));
         const fresh = more.filter((post) => {
@@ -295,10 +321,6 @@ export class Postprovider extends ChangeNotifier {
         this.postlists.replace(key, list);
         paging.pages = page;
         paging.end = more.length < postPageSize;
-        if (sharedNow) {
-          this.postlist = list;
-          this.postlistend = paging.end;
-        }
       } else {
         paging.failed = true;
       }
@@ -326,17 +348,16 @@ export class Postprovider extends ChangeNotifier {
   }
 
   private postDetailsFrom(site: SiteKey, postId: number): Promise<PostDetails | undefined> {
+    this.detailsKey = siteKeyOf(site, postId);
     return this.keyed(
       this.details,
-      siteKeyOf(site, postId),
+      this.detailsKey,
       async () => {
         const reply = await this.fromSite(site, postDetailsQuery(postId));
         if (reply.status !== 200) return undefined;
         return postDetailsFromJson(reply.body);
       },
-      (details) => {
-        this.postdetails = details;
-      },
+      () => undefined,
     );
   }
 
@@ -402,9 +423,9 @@ export class Postprovider extends ChangeNotifier {
 
   private searchDetailsFrom(site: SiteKey, postId: number, subtype: string): Promise<SearchPostDetails | undefined> {
     this.issearchloading = true;
-    this.searchpostdetailsfailure = null;
     const route = subtype === 'page' ? 'pages' : 'posts';
     const key = siteKeyOf(site, postId);
+    this.searchDetailsKey = key;
     let failure: 'notfound' | 'failed' = 'failed';
     // Every failure ends the wait: the result page says what happened instead of spinning on.
     return this.keyed(
@@ -418,14 +439,12 @@ export class Postprovider extends ChangeNotifier {
         }
         return searchPostDetailsFromJson(reply.body);
       },
-      (details) => {
+      () => {
         this.searchFailures.delete(key);
-        this.searchpostdetails = details;
         this.issearchloading = false;
       },
       () => {
         this.searchFailures.set(key, failure);
-        this.searchpostdetailsfailure = failure;
         this.issearchloading = false;
       },
     );
@@ -461,8 +480,7 @@ export class Postprovider extends ChangeNotifier {
         }
         return latestPostDataFromJson(reply.body);
       },
-      (list) => {
-        this.latestpostlist = list;
+      () => {
         this.isloading = false;
       },
       () => {
@@ -472,17 +490,16 @@ export class Postprovider extends ChangeNotifier {
   }
 
   async getlatestpostdetails(postId: number): Promise<void> {
+    this.latestDetailsKey = siteKeyOf('davivaz', postId);
     await this.keyed(
       this.latestDetails,
-      siteKeyOf('davivaz', postId),
+      this.latestDetailsKey,
       async () => {
         const reply = await this.fromSite('davivaz', postDetailsQuery(postId));
         if (reply.status !== 200) return undefined;
         return latestPostDetailsFromJson(reply.body);
       },
-      (details) => {
-        this.latestpostdetails = details;
-      },
+      () => undefined,
     );
   }
 
