@@ -1,17 +1,14 @@
-import Divider from '@mui/material/Divider';
 import { usePlatform } from '../../core/app_context';
-import { fire } from '../../platform/fire';
 import { useNavigator } from '../../core/navigator';
 import { useWatchedService } from '../../core/registry';
 import { Postprovider } from '../../services/post_provider';
 import { HomeAppBar } from './home_app_bar';
-import { HomeGrid } from './home_grid';
 import { useHomeStartWork } from './home_start';
 import { useMarkFirstScreen } from './first_screen_mark';
-import { LatestPostStrip } from './latest_post_strip';
-import { homeScreen, openLatestPost, usePreloadedLatestPostDetails } from './home_screens';
+import { HomeSections } from './home_sections';
+import { homeScreen, usePreloadedLatestPostDetails } from './home_screens';
 import { screenRoutes } from '../routes';
-import { libraryTiles, readingTiles } from './home_tiles';
+import { libraryTiles } from './home_tiles';
 
 /** The guest's home tab: the reading part works, the rest asks to sign in. */
 export function GuestHomePage() {
@@ -30,17 +27,10 @@ export function GuestHomePage() {
           actionLabel="feedback"
           onAction={() => navigator.push(() => homeScreen('FeedBackPage'))}
         />
-        <LatestPostStrip
-          posts={posts.latestpostlist}
-          failed={posts.latestpostlistphase === 'failed'}
-          onRetry={() => fire(posts.getdavivazlatestpost(), 'getdavivazlatestpost')}
-          onOpen={(choice) => openLatestPost(navigator, posts, choice)}
-        />
-        <HomeGrid testId="reading-grid" tiles={readingTiles(posts, navigator)} />
-        <Divider />
-        <HomeGrid
-          testId="library-grid"
-          tiles={libraryTiles({
+        <HomeSections
+          posts={posts}
+          navigator={navigator}
+          library={libraryTiles({
             kind: 'guest',
             askToSignIn: () => navigator.push(() => screenRoutes().guestLoginAlert(), 'dialog'),
           })}

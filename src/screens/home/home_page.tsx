@@ -1,4 +1,3 @@
-import Divider from '@mui/material/Divider';
 import { useAppEnvironment } from '../../core/app_context';
 import { fire } from '../../platform/fire';
 import { useNavigator } from '../../core/navigator';
@@ -6,13 +5,12 @@ import { useWatchedService } from '../../core/registry';
 import { Boxes, UserdataKeys } from '../../model/boxes';
 import { Postprovider } from '../../services/post_provider';
 import { HomeAppBar } from './home_app_bar';
-import { HomeGrid } from './home_grid';
 import { useHomeStartWork } from './home_start';
 import { useMarkFirstScreen } from './first_screen_mark';
-import { LatestPostStrip } from './latest_post_strip';
+import { HomeSections } from './home_sections';
 import { openStorePage } from './store_link';
-import { openLatestPost, usePreloadedLatestPostDetails } from './home_screens';
-import { libraryTiles, readingTiles } from './home_tiles';
+import { usePreloadedLatestPostDetails } from './home_screens';
+import { libraryTiles } from './home_tiles';
 
 /** The signed-in home tab: greeting, store link, the newest posts and the tiles. */
 export function HomePage() {
@@ -36,15 +34,11 @@ export function HomePage() {
           actionLabel="store page"
           onAction={() => fire(openStorePage(platform.linkLauncher, platform.config.storeWebHost), 'store page')}
         />
-        <LatestPostStrip
-          posts={posts.latestpostlist}
-          failed={posts.latestpostlistphase === 'failed'}
-          onRetry={() => fire(posts.getdavivazlatestpost(), 'getdavivazlatestpost')}
-          onOpen={(choice) => openLatestPost(navigator, posts, choice)}
+        <HomeSections
+          posts={posts}
+          navigator={navigator}
+          library={libraryTiles({ kind: 'signedIn', posts, navigator })}
         />
-        <HomeGrid testId="reading-grid" tiles={readingTiles(posts, navigator)} />
-        <Divider />
-        <HomeGrid testId="library-grid" tiles={libraryTiles({ kind: 'signedIn', posts, navigator })} />
       </div>
     </div>
   );

@@ -1,0 +1,33 @@
+import Divider from '@mui/material/Divider';
+import type { AppNavigator } from '../../core/navigator';
+import { fire } from '../../platform/fire';
+import type { Postprovider } from '../../services/post_provider';
+import { HomeGrid, type HomeTileEntry } from './home_grid';
+import { openLatestPost } from './home_screens';
+import { LatestPostStrip } from './latest_post_strip';
+import { readingTiles } from './home_tiles';
+
+/** What both homes draw under their app bar: the newest posts, the reading tiles and the library tiles. */
+export function HomeSections({
+  posts,
+  navigator,
+  library,
+}: {
+  posts: Postprovider;
+  navigator: AppNavigator;
+  library: HomeTileEntry[];
+}) {
+  return (
+    <>
+      <LatestPostStrip
+        posts={posts.latestpostlist}
+        failed={posts.latestpostlistphase === 'failed'}
+        onRetry={() => fire(posts.getdavivazlatestpost(), 'getdavivazlatestpost')}
+        onOpen={(choice) => openLatestPost(navigator, posts, choice)}
+      />
+      <HomeGrid testId="reading-grid" tiles={readingTiles(posts, navigator)} />
+      <Divider />
+      <HomeGrid testId="library-grid" tiles={library} />
+    </>
+  );
+}
