@@ -70,4 +70,3 @@ export function TabShell({ pages, testId }: { pages: readonly [TabPage, TabPage,
     </div>
   );
 }
-

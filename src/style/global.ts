@@ -49,4 +49,3 @@ export const Global = Object.freeze({
   // One Bangla post title on white, in a strip 8 % of the screen tall: the list row style fits.
   titleCarosal: style(hind, 16, 600, black),
 });
-
