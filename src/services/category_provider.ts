@@ -69,11 +69,11 @@ export class CategoryProvider extends ChangeNotifier {
   }
 
   private account(script: string) {
-    return this.deps.http.get(accountApiUrl(this.deps.config, script));
+    return this.deps.http.request({ url: accountApiUrl(this.deps.config, script) });
   }
 
   private fromSite(site: SiteKey, path: string) {
-    return this.deps.http.get(sites[site].baseUrl(this.deps.config) + path);
+    return this.deps.http.request({ url: sites[site].baseUrl(this.deps.config) + path });
   }
 
   /** The children of one category of one site, as last received for it. */

@@ -196,7 +196,7 @@ export class Postprovider extends ChangeNotifier {
   }
 
   private fromSite(site: SiteKey, path: string) {
-    return this.deps.http.get(sites[site].baseUrl(this.deps.config) + path);
+    return this.deps.http.request({ url: sites[site].baseUrl(this.deps.config) + path });
   }
 
   /**

@@ -34,7 +34,9 @@ export class ProviderVideoCourse extends ChangeNotifier {
     if (wasFailed) this.notifyListeners();
     let courses: ModelVideoCourse[];
     try {
-      const reply = await this.deps.http.get(accountApiUrl(this.deps.config, 'video_courses/video_courses.php'));
+      const reply = await this.deps.http.request({
+        url: accountApiUrl(this.deps.config, 'video_courses/video_courses.php'),
+      });
       if (ticket !== this.ticket) return undefined;
       if (reply.status !== 200) {
         this.failed();

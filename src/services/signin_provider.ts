@@ -126,12 +126,12 @@ export class SignInProvider extends ChangeNotifier {
   fromlogin(email: string, password: string, page: AccountPage): Promise<void> {
     return this.guarded('Sign-in', page, async () => {
       this.showOverlay();
-      const reply = await this.deps.http.get(
-        this.url(scripts.login, [
+      const reply = await this.deps.http.request({
+        url: this.url(scripts.login, [
           ['email', email],
           ['passwords', password],
         ]),
-      );
+      });
       if (reply.status === 200) {
         const record = userinformationFromJson(reply.body);
         this.userinformation = record;
@@ -167,15 +167,16 @@ export class SignInProvider extends ChangeNotifier {
 
   /** Creates the e-mail account once its code matched; the caller hides the overlay afterwards. */
   async fromlogininsertdata(fullName: string, email: string, password: string, page: AccountPage): Promise<void> {
-    const reply = await this.deps.http.post(
-      this.url(scripts.insert),
-      accountApiBody([
+    const reply = await this.deps.http.request({
+      url: this.url(scripts.insert),
+      method: 'POST',
+      body: accountApiBody([
         ['full_name', fullName],
         ['email', email],
         ['passwords', password],
         ['type', '2'],
       ]),
-    );
+    });
     if (reply.status === 200) {
       consoleLine('data upload successfull');
       this.userinfosave(fullName, email, '', '', '2');
@@ -190,7 +191,7 @@ export class SignInProvider extends ChangeNotifier {
 
   /** True when any account uses the address. */
   async userinfoverify(email: string): Promise<boolean> {
-    const reply = await this.deps.http.get(this.url(scripts.verify, [['email', email]]));
+    const reply = await this.deps.http.request({ url: this.url(scripts.verify, [['email', email]]) });
     return reply.status === 200;
   }
 
@@ -234,16 +235,17 @@ export class SignInProvider extends ChangeNotifier {
     accountId: string,
     page: AccountPage,
   ): Promise<void> {
-    const reply = await this.deps.http.post(
-      this.url(scripts.googleInsert),
-      accountApiBody([
+    const reply = await this.deps.http.request({
+      url: this.url(scripts.googleInsert),
+      method: 'POST',
+      body: accountApiBody([
         ['full_name', fullName],
         ['email', email],
         ['photo_url', photoUrl],
         ['account_id', accountId],
         ['type', '0'],
       ]),
-    );
+    });
     if (reply.status === 200) {
       consoleLine('google data upload successfull');
     } else {
@@ -254,7 +256,7 @@ export class SignInProvider extends ChangeNotifier {
 
   /** True when the Google account's record was found and saved. */
   async googlelogindatabyemail(email: string): Promise<boolean> {
-    const reply = await this.deps.http.get(this.url(scripts.googleByEmail, [['email', email]]));
+    const reply = await this.deps.http.request({ url: this.url(scripts.googleByEmail, [['email', email]]) });
     if (reply.status !== 200) return false;
     const record = userinformationFromJson(reply.body);
     this.userinformation = record;
@@ -345,7 +347,7 @@ export class SignInProvider extends ChangeNotifier {
 
   /** True when an e-mail account has the address. */
   async fromgetlogindatabyemail(email: string): Promise<boolean> {
-    const reply = await this.deps.http.get(this.url(scripts.byEmail, [['email', email]]));
+    const reply = await this.deps.http.request({ url: this.url(scripts.byEmail, [['email', email]]) });
     return reply.status === 200;
   }
 
@@ -354,10 +356,11 @@ export class SignInProvider extends ChangeNotifier {
     let updated = false;
     await this.guarded('Password update', page, async () => {
       this.showOverlay();
-      const reply = await this.deps.http.post(
-        this.url(scripts.updatePassword, [['email', email]]),
-        accountApiBody([['passwords', password]]),
-      );
+      const reply = await this.deps.http.request({
+        url: this.url(scripts.updatePassword, [['email', email]]),
+        method: 'POST',
+        body: accountApiBody([['passwords', password]]),
+      });
       if (reply.status === 200) {
         this.snakbar(page, 'Your Password Update');
         page.replaceWithHomePage2();

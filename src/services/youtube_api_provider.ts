@@ -51,7 +51,7 @@ function pageOf<T>(body: string, decode: (value: unknown) => T): { value: T; nex
 }
 
 /** A 404 whose Google error object says playlistNotFound means the playlist does not exist. */
-export function failureOf(reply: HttpReply): VideoFetchFailure {
+export function failureOf(reply: Pick<HttpReply, 'status' | 'body'>): VideoFetchFailure {
   if (reply.status !== 404) return 'failed';
   try {
     const parsed = JSON.parse(reply.body) as unknown;
@@ -185,7 +185,7 @@ export class YoutubeApiprovider extends ChangeNotifier {
     const seen = new Set<string>();
     let token: string | null = null;
     for (;;) {
-      const reply = await this.deps.http.get(urlFor(token));
+      const reply = await this.deps.http.request({ url: urlFor(token) });
       if (!current()) return;
       if (reply.status !== 200) throw new PageFailure(failureOf(reply));
       const page = decode(reply.body);
