@@ -2,8 +2,6 @@ import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@cap
 import {
   OpenDatabases,
   SerialQueue,
-  checkFileName,
-  checkSchemaVersion,
   type SqlRow,
   type SqlValue,
   type SqliteDatabase,
@@ -44,9 +42,7 @@ export class CapacitorSqliteDriver implements SqliteDriver {
   private readonly databases = new OpenDatabases();
 
   open(fileName: string, version: number, create: readonly string[]): Promise<SqliteDatabase> {
-    return this.databases.get(fileName, async () => {
-      checkFileName(fileName);
-      checkSchemaVersion(version);
+    return this.databases.open(fileName, version, async () => {
       const connection = await this.connect(fileName, version);
       const found = await connection.query('PRAGMA user_version');
       const rows = found.values as { user_version?: unknown }[] | undefined;

@@ -5,8 +5,6 @@ import Database from 'better-sqlite3';
 import {
   OpenDatabases,
   SerialQueue,
-  checkFileName,
-  checkSchemaVersion,
   type SqlRow,
   type SqlValue,
   type SqliteDatabase,
@@ -71,9 +69,7 @@ export class NodeSqliteDriver implements SqliteDriver {
   constructor(private readonly directory: string) {}
 
   open(fileName: string, version: number, create: readonly string[]): Promise<SqliteDatabase> {
-    return this.databases.get(fileName, async () => {
-      checkFileName(fileName);
-      checkSchemaVersion(version);
+    return this.databases.open(fileName, version, async () => {
       mkdirSync(this.directory, { recursive: true });
       const connection = new Database(join(this.directory, fileName));
       try {

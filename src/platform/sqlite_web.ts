@@ -2,8 +2,6 @@ import { consoleLine } from './console';
 import {
   OpenDatabases,
   SqliteError,
-  checkFileName,
-  checkSchemaVersion,
   type SqlRow,
   type SqlValue,
   type SqliteDatabase,
@@ -161,9 +159,7 @@ export class WebSqliteDriver implements SqliteDriver {
   }
 
   open(fileName: string, version: number, create: readonly string[]): Promise<SqliteDatabase> {
-    return this.link.databases.get(fileName, async () => {
-      checkFileName(fileName);
-      checkSchemaVersion(version);
+    return this.link.databases.open(fileName, version, async () => {
       await this.link.request({ kind: 'open', fileName, version, create: [...create] });
       return new WebSqliteDatabase(fileName, this.link);
     });
