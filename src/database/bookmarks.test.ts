@@ -32,7 +32,7 @@ afterEach(async () => {
 });
 
 /** A run of the app: a fresh driver on the same files, fresh owners. */
-function run() {
+function run(): { readonly [K in SiteKey]: AnySiteBookmarks } {
   const driver = new NodeSqliteDriver(directory);
   drivers.push(driver);
   return openSiteBookmarks({ sqlite: driver, boxes });
