@@ -1,12 +1,6 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import {
-  OpenDatabases,
-  SerialQueue,
-  type SqlRow,
-  type SqlValue,
-  type SqliteDatabase,
-  type SqliteDriver,
-} from './sqlite';
+import { OpenDatabases, SerialQueue } from './sqlite';
+import type { SqlRow, SqlValue, SqliteDatabase, SqliteDriver } from './sqlite';
 
 class CapacitorSqliteDatabase implements SqliteDatabase {
   // Plugin calls cross the native bridge and may be served on other threads, so

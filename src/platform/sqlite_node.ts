@@ -2,14 +2,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import {
-  OpenDatabases,
-  SerialQueue,
-  type SqlRow,
-  type SqlValue,
-  type SqliteDatabase,
-  type SqliteDriver,
-} from './sqlite';
+import { OpenDatabases, SerialQueue } from './sqlite';
+import type { SqlRow, SqlValue, SqliteDatabase, SqliteDriver } from './sqlite';
 
 const statementCacheLimit = 64;
 

@@ -1,12 +1,6 @@
 import { consoleLine } from './console';
-import {
-  OpenDatabases,
-  SqliteError,
-  type SqlRow,
-  type SqlValue,
-  type SqliteDatabase,
-  type SqliteDriver,
-} from './sqlite';
+import { OpenDatabases, SqliteError } from './sqlite';
+import type { SqlRow, SqlValue, SqliteDatabase, SqliteDriver } from './sqlite';
 import type { SqliteReply, SqliteRequest } from './sqlite_protocol';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
