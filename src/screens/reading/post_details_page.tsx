@@ -1,6 +1,5 @@
 import { useRef } from 'react';
 import type { SiteKey } from '../../model/sites';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import BookmarkIcon from '@mui/icons-material/Bookmark';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
@@ -11,18 +10,17 @@ import { useAppEnvironment } from '../../core/app_context';
 import { fire } from '../../platform/fire';
 import { useNavigator } from '../../core/navigator';
 import { showSnackBar } from '../../core/overlay_state';
-import { PostBody } from '../../components/reading/post_body';
 import { postDetailsTagStyles, solaimanTitleFamily } from '../../components/reading/reading_styles';
 import { useWatchedService } from '../../core/registry';
 import { Boxes } from '../../model/boxes';
-import { LoadRetry } from '../../components/load_retry';
 import { Global } from '../../style/global';
 import { siteLang } from '../../model/site_lang';
 import type { Postdata } from '../../model/post_model';
 import { Postprovider } from '../../services/post_provider';
 import { screenRoutes } from '../routes';
 import { useStartOnCreate } from '../../components/page_start';
-import { firstImageUrl, PostPicture } from '../../components/reading/post_picture';
+import { firstImageUrl } from '../../components/reading/post_picture';
+import { DetailsBody, type DetailsBodyLook } from '../../components/reading/details_body';
 import { shownText } from '../../model/display_text';
 
 export const loadingText = 'Loading.......';
@@ -32,6 +30,34 @@ export const alreadySavedMessage = 'This Post Already save';
 export const notSavedMessage = 'Could not save the post';
 export const otherTabMessage = 'Bookmarks are open in another tab';
 const snackBarMs = 4000;
+
+const postDetailsLook: DetailsBodyLook = {
+  picture: {
+    testId: 'post-details-picture',
+    style: { width: '100%', aspectRatio: '16 / 9', height: 'auto', borderRadius: 5 },
+    frame: { margin: 10 },
+  },
+  title: {
+    testId: 'post-details-title',
+    tag: 'div',
+    style: {
+      fontFamily: solaimanTitleFamily,
+      fontSize: 22,
+      fontWeight: 600,
+      color: '#000000',
+      padding: '0 10px',
+      overflowWrap: 'anywhere',
+    },
+  },
+  divider: { margin: '10px 0' },
+  body: {
+    testId: 'post-body',
+    style: { padding: '0 10px 24px' },
+    htmlTestId: 'post-body-html',
+    tagStyles: postDetailsTagStyles,
+  },
+  waiting: { testId: 'post-body-loading', text: loadingText },
+};
 
 export interface PostDetailsPageProps {
   post: Postdata;
@@ -163,53 +189,15 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
             </>
           }
         />
-        <div style={{ margin: 10 }}>
-          <PostPicture
-            url={imageUrl}
-            testId="post-details-picture"
-            style={{ width: '100%', aspectRatio: '16 / 9', height: 'auto', borderRadius: 5 }}
-          />
-        </div>
-        <div
-          data-testid="post-details-title"
-          style={{
-            fontFamily: solaimanTitleFamily,
-            fontSize: 22,
-            fontWeight: 600,
-            color: '#000000',
-            padding: '0 10px',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {shownText(post.title.rendered)}
-        </div>
-        <Divider sx={{ margin: '10px 0' }} />
-        {ready && details !== null ? (
-          <div data-testid="post-body" style={{ padding: '0 10px 24px' }}>
-            <PostBody
-              html={details.content.rendered}
-              tagStyles={postDetailsTagStyles}
-              onLinkTap={openLink}
-              baseUrl={details.link}
-              testId="post-body-html"
-            />
-          </div>
-        ) : own.phase === 'failed' ? (
-          <LoadRetry onRetry={retry} style={{ height: 300 }} />
-        ) : (
-          <div
-            data-testid="post-body-loading"
-            style={{
-              height: 300,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              fontFamily: 'Lato, sans-serif',
-            }}
-          >
-            {loadingText}
-          </div>
-        )}
+        <DetailsBody
+          look={postDetailsLook}
+          pictureUrl={imageUrl}
+          title={shownText(post.title.rendered)}
+          content={details && { html: details.content.rendered, link: details.link }}
+          failed={own.phase === 'failed'}
+          onRetry={retry}
+          onLinkTap={openLink}
+        />
       </div>
     </div>
   );
