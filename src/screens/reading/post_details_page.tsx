@@ -83,7 +83,9 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
   const saved = posts.bookmarksOf(site);
   const saving = useRef(false);
 
-  const reloadSavedPosts = () => fire(saved.getsavepost(), 'getsavepost');
+  // Named as the service calls it, so a failed read says the same as it always has.
+  const reloadSavedPosts = () =>
+    fire(saved.getsavepost(), site === 'raridevovi' ? 'getrevazuzosavepost' : 'getdavivazsavepost');
 
   useStartOnCreate(reloadSavedPosts);
 
