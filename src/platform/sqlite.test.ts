@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OpenDatabases, SerialQueue, type SqliteDatabase } from './sqlite';
+import { OpenDatabases, SerialQueue, SqliteError, type SqliteDatabase } from './sqlite';
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -46,5 +46,22 @@ describe('OpenDatabases', () => {
     });
     expect(await cache.get('a.db', async () => fake('other'))).toBe(first);
     expect(opens).toBe(2);
+  });
+
+  it.each([
+    ['../a.db', 1],
+    ['a.db', 0],
+    ['a.db', 1.5],
+  ])('refuses %s at version %s before opening anything, and keeps no failed open', async (fileName, version) => {
+    const cache = new OpenDatabases();
+    let opens = 0;
+    await expect(
+      cache.open(fileName, version, async () => {
+        opens++;
+        return fake(fileName);
+      }),
+    ).rejects.toThrow(SqliteError);
+    expect(opens).toBe(0);
+    expect((await cache.open('a.db', 1, async () => fake('a.db'))).fileName).toBe('a.db');
   });
 });

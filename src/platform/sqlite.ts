@@ -84,6 +84,18 @@ export class OpenDatabases<D extends SqliteDatabase = SqliteDatabase> {
     return opening;
   }
 
+  /**
+   * What every driver's `open` starts with: the file name and version are checked inside the
+   * cached open, so a refused name fails like any other open and is not kept.
+   */
+  open(fileName: string, version: number, openNow: () => Promise<D>): Promise<D> {
+    return this.get(fileName, async () => {
+      checkFileName(fileName);
+      checkSchemaVersion(version);
+      return openNow();
+    });
+  }
+
   /** The databases opened so far (closing them is for tests and benchmarks). */
   async settled(): Promise<D[]> {
     const results = await Promise.allSettled(this.opened.values());

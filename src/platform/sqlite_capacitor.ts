@@ -1,14 +1,6 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import {
-  OpenDatabases,
-  SerialQueue,
-  checkFileName,
-  checkSchemaVersion,
-  type SqlRow,
-  type SqlValue,
-  type SqliteDatabase,
-  type SqliteDriver,
-} from './sqlite';
+import { OpenDatabases, SerialQueue } from './sqlite';
+import type { SqlRow, SqlValue, SqliteDatabase, SqliteDriver } from './sqlite';
 
 class CapacitorSqliteDatabase implements SqliteDatabase {
   // Plugin calls cross the native bridge and may be served on other threads, so
@@ -44,9 +36,7 @@ export class CapacitorSqliteDriver implements SqliteDriver {
   private readonly databases = new OpenDatabases();
 
   open(fileName: string, version: number, create: readonly string[]): Promise<SqliteDatabase> {
-    return this.databases.get(fileName, async () => {
-      checkFileName(fileName);
-      checkSchemaVersion(version);
+    return this.databases.open(fileName, version, async () => {
       const connection = await this.connect(fileName, version);
       const found = await connection.query('PRAGMA user_version');
       const rows = found.values as { user_version?: unknown }[] | undefined;

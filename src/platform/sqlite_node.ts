@@ -2,16 +2,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import {
-  OpenDatabases,
-  SerialQueue,
-  checkFileName,
-  checkSchemaVersion,
-  type SqlRow,
-  type SqlValue,
-  type SqliteDatabase,
-  type SqliteDriver,
-} from './sqlite';
+import { OpenDatabases, SerialQueue } from './sqlite';
+import type { SqlRow, SqlValue, SqliteDatabase, SqliteDriver } from './sqlite';
 
 const statementCacheLimit = 64;
 
@@ -71,9 +63,7 @@ export class NodeSqliteDriver implements SqliteDriver {
   constructor(private readonly directory: string) {}
 
   open(fileName: string, version: number, create: readonly string[]): Promise<SqliteDatabase> {
-    return this.databases.get(fileName, async () => {
-      checkFileName(fileName);
-      checkSchemaVersion(version);
+    return this.databases.open(fileName, version, async () => {
       mkdirSync(this.directory, { recursive: true });
       const connection = new Database(join(this.directory, fileName));
       try {

@@ -1,14 +1,6 @@
 import { consoleLine } from './console';
-import {
-  OpenDatabases,
-  SqliteError,
-  checkFileName,
-  checkSchemaVersion,
-  type SqlRow,
-  type SqlValue,
-  type SqliteDatabase,
-  type SqliteDriver,
-} from './sqlite';
+import { OpenDatabases, SqliteError } from './sqlite';
+import type { SqlRow, SqlValue, SqliteDatabase, SqliteDriver } from './sqlite';
 import type { SqliteReply, SqliteRequest } from './sqlite_protocol';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -161,9 +153,7 @@ export class WebSqliteDriver implements SqliteDriver {
   }
 
   open(fileName: string, version: number, create: readonly string[]): Promise<SqliteDatabase> {
-    return this.link.databases.get(fileName, async () => {
-      checkFileName(fileName);
-      checkSchemaVersion(version);
+    return this.link.databases.open(fileName, version, async () => {
       await this.link.request({ kind: 'open', fileName, version, create: [...create] });
       return new WebSqliteDatabase(fileName, this.link);
     });

@@ -778,6 +778,18 @@ describe('saved posts', () => {
     },
   );
 
+  it.each([
+    ['davivaz', 'davivazsavepostlist', 'davivazsavecount'],
+    ['raridevovi', 'en_davivazsavepostlist', 'en_davivazsavecount'],
+  ] as const)('a save on %s shows in %s and %s, and redraws the watchers', async (site, list, counter) => {
+    const { service, watcher } = await makeService();
+    await service.bookmarksOf(site).save(savedPost(23059), 'বেসিক');
+    expect(service[list]).toBe(service.bookmarksOf(site).savedposts);
+    expect(service[list].map((row) => row.postid)).toEqual([23059]);
+    expect(service[counter]).toBe(1);
+    expect(watcher.count).toBeGreaterThan(0);
+  });
+
   it('keeps the two sites apart', async () => {
     const { service } = await makeService();
     await service.en_davivazpostdb.insertdata(new En_davivazSavepost(savedPost(4501)));

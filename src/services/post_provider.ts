@@ -2,9 +2,9 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { siteOf, sites, type SiteKey } from '../model/sites';
 import type { AppConfig } from '../config/config';
 import { fire } from '../platform/fire';
-import { DavivazSavepost, SqlDavivazPostDB } from '../database/davivaz/davivaz_post_db';
-import { En_davivazSavepost, Sql_en_davivazPostDB } from '../database/en_davivaz/en_davivaz_post_db';
-import { badgeCountKey, Boxes } from '../model/boxes';
+import type { DavivazSavepost, SqlDavivazPostDB } from '../database/davivaz/davivaz_post_db';
+import type { En_davivazSavepost, Sql_en_davivazPostDB } from '../database/en_davivaz/en_davivaz_post_db';
+import { openSiteBookmarks, type AnySiteBookmarks, type BookmarksOf } from '../database/bookmarks';
 import { LatestPostData, latestPostDataFromJson } from '../model/latest_post';
 import { LatestPostdetails, latestPostDetailsFromJson } from '../model/latest_post_details_model';
 import { PostDetails, postDetailsFromJson } from '../model/post_details_model';
@@ -77,13 +77,9 @@ export class Postprovider extends ChangeNotifier {
   /** A post list or the latest-post list is being fetched (post details have their own state). */
   isloading = false;
   issearchloading = false;
-  davivazsavecount = 0;
-  en_davivazsavecount = 0;
-  davivazpostdb: SqlDavivazPostDB;
-  en_davivazpostdb: Sql_en_davivazPostDB;
   searchpostlist: SearchPost[] = [];
-  davivazsavepostlist: DavivazSavepost[] = [];
-  en_davivazsavepostlist: En_davivazSavepost[] = [];
+  /** Each site's bookmarks: the one place a saved post, the saved list and the counter live. */
+  readonly bookmarks: { readonly [K in SiteKey]: BookmarksOf<K> };
 
   private readonly deps: PostproviderDeps;
   /** The list asked for last (a new first load makes a new one), which `postlist` reads. */
@@ -108,8 +104,38 @@ export class Postprovider extends ChangeNotifier {
   constructor(deps: PostproviderDeps) {
     super();
     this.deps = deps;
-    this.davivazpostdb = new SqlDavivazPostDB(deps.sqlite);
-    this.en_davivazpostdb = new Sql_en_davivazPostDB(deps.sqlite);
+    this.bookmarks = openSiteBookmarks(deps);
+    // Pages that show a bookmark state watch this service: a bookmark change redraws them too.
+    for (const owner of Object.values(this.bookmarks)) owner.addListener(() => this.notifyListeners());
+  }
+
+  /** The bookmarks of a site; anything but "raridevovi" is the Bangla site. */
+  bookmarksOf(site: SiteKey): AnySiteBookmarks {
+    return site === 'raridevovi' ? this.bookmarks.raridevovi : this.bookmarks.davivaz;
+  }
+
+  get davivazsavepostlist(): DavivazSavepost[] {
+    return this.bookmarks.davivaz.savedposts;
+  }
+
+  get en_davivazsavepostlist(): En_davivazSavepost[] {
+    return this.bookmarks.raridevovi.savedposts;
+  }
+
+  get davivazsavecount(): number {
+    return this.bookmarks.davivaz.savecount;
+  }
+
+  get en_davivazsavecount(): number {
+    return this.bookmarks.raridevovi.savecount;
+  }
+
+  get davivazpostdb(): SqlDavivazPostDB {
+    return this.bookmarks.davivaz.postdb;
+  }
+
+  get en_davivazpostdb(): Sql_en_davivazPostDB {
+    return this.bookmarks.raridevovi.postdb;
   }
 
   /** The posts of one category of one site, as last received for it. */
@@ -503,29 +529,20 @@ export class Postprovider extends ChangeNotifier {
     );
   }
 
-  async getdavivazsavepost(): Promise<void> {
-    // Emptied in place first: a screen holding the old list sees it empty until the read is back.
-    this.davivazsavepostlist.length = 0;
-    this.davivazsavepostlist = await this.davivazpostdb.getdata();
-    this.notifyListeners();
+  getdavivazsavepost(): Promise<void> {
+    return this.bookmarks.davivaz.getsavepost();
   }
 
-  async getrevazuzosavepost(): Promise<void> {
-    this.en_davivazsavepostlist.length = 0;
-    this.en_davivazsavepostlist = await this.en_davivazpostdb.getdata();
-    this.notifyListeners();
+  getrevazuzosavepost(): Promise<void> {
+    return this.bookmarks.raridevovi.getsavepost();
   }
 
   davivazsavepostcount(): void {
-    this.davivazsavecount++;
-    this.deps.boxes.box(Boxes.davivazbadge).put(badgeCountKey, this.davivazsavecount);
-    this.notifyListeners();
+    this.bookmarks.davivaz.savepostcount();
   }
 
   en_davivazsavepostcount(): void {
-    this.en_davivazsavecount++;
-    this.deps.boxes.box(Boxes.Revazuzobadge).put(badgeCountKey, this.en_davivazsavecount);
-    this.notifyListeners();
+    this.bookmarks.raridevovi.savepostcount();
   }
 
   getpostcount(): void {

@@ -1,32 +1,9 @@
-import type { SqliteDriver } from '../../platform/sqlite';
-import { BookmarkDatabase } from '../bookmark_db';
-import {
-  categoryColumns,
-  categoryTableSql,
-  readSavedCategory,
-  SavedCategoryRecord,
-  type RowMap,
-} from '../bookmark_rows';
+import { en_davivazBookmarkClasses } from '../site_bookmark_tables';
 
 /** The category an English-site bookmark was saved from. */
-export class En_davivazSaveCategory extends SavedCategoryRecord {
-  // Keeps the two sites' records apart at compile time; costs nothing at run time.
-  declare private readonly site: 'en_davivaz';
-
-  /** Fails with a RowFormatError naming the column when a column is missing or of the wrong type. */
-  static fromMap(map: RowMap): En_davivazSaveCategory {
-    return new En_davivazSaveCategory(readSavedCategory(map, 'En_davivazSaveCategory'));
-  }
-}
+export const En_davivazSaveCategory = en_davivazBookmarkClasses.SaveCategory;
+export type En_davivazSaveCategory = InstanceType<typeof En_davivazSaveCategory>;
 
 /** The categories of the English site's bookmarks. */
-export class Sql_en_davivazCategoryDB extends BookmarkDatabase<En_davivazSaveCategory> {
-  constructor(driver: SqliteDriver) {
-    super(driver, {
-      fileName: 'Endavivazcategory.db',
-      createSql: categoryTableSql,
-      columns: categoryColumns,
-      fromMap: (map) => En_davivazSaveCategory.fromMap(map),
-    });
-  }
-}
+export const Sql_en_davivazCategoryDB = en_davivazBookmarkClasses.CategoryDB;
+export type Sql_en_davivazCategoryDB = InstanceType<typeof Sql_en_davivazCategoryDB>;

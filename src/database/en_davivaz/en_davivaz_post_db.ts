@@ -1,26 +1,9 @@
-import type { SqliteDriver } from '../../platform/sqlite';
-import { BookmarkDatabase } from '../bookmark_db';
-import { postColumns, postTableSql, readSavedPost, SavedPostRecord, type RowMap } from '../bookmark_rows';
+import { en_davivazBookmarkClasses } from '../site_bookmark_tables';
 
 /** A bookmarked post of the English site, with its whole body for reading offline. */
-export class En_davivazSavepost extends SavedPostRecord {
-  // Keeps the two sites' records apart at compile time; costs nothing at run time.
-  declare private readonly site: 'en_davivaz';
-
-  /** Fails with a RowFormatError naming the column when a column is missing or of the wrong type. */
-  static fromMap(map: RowMap): En_davivazSavepost {
-    return new En_davivazSavepost(readSavedPost(map, 'En_davivazSavepost'));
-  }
-}
+export const En_davivazSavepost = en_davivazBookmarkClasses.Savepost;
+export type En_davivazSavepost = InstanceType<typeof En_davivazSavepost>;
 
 /** The English site's bookmarked posts. */
-export class Sql_en_davivazPostDB extends BookmarkDatabase<En_davivazSavepost> {
-  constructor(driver: SqliteDriver) {
-    super(driver, {
-      fileName: 'Endavivazpost.db',
-      createSql: postTableSql,
-      columns: postColumns,
-      fromMap: (map) => En_davivazSavepost.fromMap(map),
-    });
-  }
-}
+export const Sql_en_davivazPostDB = en_davivazBookmarkClasses.PostDB;
+export type Sql_en_davivazPostDB = InstanceType<typeof Sql_en_davivazPostDB>;

@@ -12,7 +12,7 @@ import { usePlatform } from '../../core/app_context';
 import { fire } from '../../platform/fire';
 import { useIsTopRoute, useNavigator } from '../../core/navigator';
 import { PostBody } from '../../components/reading/post_body';
-import { useWatchedService } from '../../core/registry';
+import { useService, useWatch, useWatchedService } from '../../core/registry';
 import type { SavedCategoryRecord, SavedPostRecord } from '../../database/bookmark_rows';
 import type { TextStyle } from '../../style/global';
 import { Postprovider } from '../../services/post_provider';
@@ -64,23 +64,21 @@ export function SavedCategoriesScreen({
 }) {
   const posts = useWatchedService(Postprovider);
   const navigator = useNavigator();
-  const platform = usePlatform();
-  const [db] = useState(() => site.categoryDb(platform.sqlite));
+  const saved = useWatch(posts.bookmarksOf(site.siteKey));
   // From a tap until the list has been read again after the posts screen closed, taps
   // are dropped: a double tap would open the screen twice, or open a category just removed.
   const opening = useRef(false);
-  const [{ categories, reads }, setRead] = useState<{ categories: readonly SavedCategoryRecord[]; reads: number }>({
-    categories: [],
-    reads: 0,
-  });
+  // Counts this screen's completed reads: until the first, the list is not shown.
+  const [reads, setReads] = useState(0);
+  const categories = reads > 0 ? saved.savedcategories : [];
 
   // A failed read keeps the list as it was.
   const read = () =>
     fire(
-      db.getdata().then(
-        (list) => {
+      saved.getsavecategory().then(
+        () => {
           opening.current = false;
-          setRead((was) => ({ categories: list, reads: was.reads + 1 }));
+          setReads((was) => was + 1);
         },
         (error: unknown) => {
           opening.current = false;
@@ -140,35 +138,6 @@ export function SavedCategoriesScreen({
   );
 }
 
-/**
- * Deletes under way. A second tap must neither delete a row twice nor count a
- * row already on its way out, or the last post of a category would be missed
- * (leaving its category behind) or the screen closed twice.
- */
-class PendingDeletes {
-  private readonly byRow = new Map<number, number>();
-  private readsIssued = 0;
-
-  has(rowId: number): boolean {
-    return this.byRow.has(rowId);
-  }
-
-  /** Marks a row; the next read issued will show whether it went. */
-  add(rowId: number): void {
-    this.byRow.set(rowId, this.readsIssued + 1);
-  }
-
-  /** Call when issuing a read; returns its number. */
-  issueRead(): number {
-    return ++this.readsIssued;
-  }
-
-  /** A read issued after a delete settles it: the row is gone, or it failed and may be tapped again. */
-  readDone(read: number): void {
-    for (const [rowId, settledBy] of this.byRow) if (settledBy <= read) this.byRow.delete(rowId);
-  }
-}
-
 /** The saved posts of one category, filtered from all of the site's saved posts. */
 export function SavedPostsScreen({
   site,
@@ -186,54 +155,24 @@ export function SavedPostsScreen({
   openPost: (post: SavedPostRecord) => ReactNode;
 }) {
   const navigator = useNavigator();
-  const platform = usePlatform();
+  const saved = useWatch(useService(Postprovider).bookmarksOf(site.siteKey));
   const isTop = useIsTopRoute();
   const topNow = useRef(isTop);
   topNow.current = isTop;
-  const [dbs] = useState(() => ({ posts: site.postDb(platform.sqlite), categories: site.categoryDb(platform.sqlite) }));
-  const [{ rows, reads }, setRead] = useState<{ rows: readonly SavedPostRecord[]; reads: number }>({
-    rows: [],
-    reads: 0,
-  });
-  const [pending] = useState(() => new PendingDeletes());
-  const closing = useRef(false);
+  // Counts this screen's completed reads: until the first, the list is not shown.
+  const [reads, setReads] = useState(0);
 
-  const read = () => {
-    const number = pending.issueRead();
-    fire(
-      dbs.posts.getdata().then(
-        (all) => {
-          pending.readDone(number);
-          setRead((was) => ({ rows: all, reads: was.reads + 1 }));
-        },
-        (error: unknown) => {
-          pending.readDone(number);
-          throw error;
-        },
-      ),
-      `${testId} getdata`,
-    );
-  };
-  const first = useRef(read);
+  const counted = (read: Promise<unknown>) => read.then(() => setReads((was) => was + 1));
+  const first = useRef(() => fire(counted(saved.getsavepost()), `${testId} getdata`));
   useEffect(() => first.current(), []);
 
-  const shown = rows.filter((row) => row.categoryid === categoryid);
+  const shown = reads > 0 ? saved.savedposts.filter((row) => row.categoryid === categoryid) : [];
 
   const remove = async (post: SavedPostRecord): Promise<void> => {
-    const rowId = post.id;
-    if (rowId === null || closing.current || pending.has(rowId)) return;
-    const left = shown.filter((row) => row.id !== null && !pending.has(row.id)).length;
-    pending.add(rowId);
-    if (left > 1) {
-      await dbs.posts.delete(rowId);
-      read();
-      return;
-    }
-    // The category's last post: its category goes with it, and so does this screen.
-    closing.current = true;
-    await dbs.posts.delete(rowId);
-    if (categoryRowId !== null) await dbs.categories.delete(categoryRowId);
-    if (topNow.current) navigator.pop();
+    const result = await saved.deletesavepost(post, categoryRowId);
+    if (result === 'kept') setReads((was) => was + 1);
+    // The category's last post: its category went with it, and so does this screen.
+    if (result === 'emptied' && topNow.current) navigator.pop();
   };
 
   return (
@@ -285,21 +224,13 @@ export function SavedPostsScreen({
 }
 
 export interface SavedPostArgs {
-  postlink: string;
-  posttitle: string;
-  postcontent: string;
-  postimage: string;
+  /** The record as it was read back from the site's saved posts. */
+  post: SavedPostRecord;
 }
 
 /** One saved post, drawn from what was stored with the bookmark: nothing here waits on the network. */
-export function SavedPostScreen({
-  site,
-  testId,
-  postlink,
-  posttitle,
-  postcontent,
-  postimage,
-}: SavedPostArgs & { site: BookmarkSite; testId: string }) {
+export function SavedPostScreen({ site, testId, post }: SavedPostArgs & { site: BookmarkSite; testId: string }) {
+  const { postlink, posttitle, postcontent, postimage } = post;
   const navigator = useNavigator();
   const platform = usePlatform();
   // Held as state: the header below attaches to it once it is mounted.

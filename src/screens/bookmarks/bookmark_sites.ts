@@ -2,26 +2,8 @@ import type { CSSProperties } from 'react';
 import type { SiteKey } from '../../model/sites';
 import type { TagStyleTable } from '../../components/reading/post_body';
 import { readingParagraph, readingTagStyles, solaimanTitleFamily } from '../../components/reading/reading_styles';
-import type { SavedCategoryRecord, SavedPostRecord } from '../../database/bookmark_rows';
-import { SqlDavivazCategoryDB } from '../../database/davivaz/davivaz_category_db';
-import { SqlDavivazPostDB } from '../../database/davivaz/davivaz_post_db';
-import { Sql_en_davivazCategoryDB } from '../../database/en_davivaz/en_davivaz_category_db';
-import { Sql_en_davivazPostDB } from '../../database/en_davivaz/en_davivaz_post_db';
 import { Global, type TextStyle } from '../../style/global';
-import type { SqliteDriver } from '../../platform/sqlite';
 import type { Postprovider } from '../../services/post_provider';
-
-/** What the bookmark screens need of a category database. */
-export interface SavedCategoryStore {
-  getdata(): Promise<readonly SavedCategoryRecord[]>;
-  delete(id: number): Promise<void>;
-}
-
-/** What the bookmark screens need of a post database. */
-export interface SavedPostStore {
-  getdata(): Promise<readonly SavedPostRecord[]>;
-  delete(id: number): Promise<void>;
-}
 
 /** Everything in which one site's three bookmark screens differ from the other's. */
 export interface BookmarkSite {
@@ -34,8 +16,6 @@ export interface BookmarkSite {
   deleteIcon: { size: number; background: CSSProperties };
   postTitleStyle: CSSProperties;
   tagStyles: TagStyleTable;
-  categoryDb: (driver: SqliteDriver) => SavedCategoryStore;
-  postDb: (driver: SqliteDriver) => SavedPostStore;
 }
 
 // Saved posts read with the site's family; list items like paragraphs.
@@ -55,8 +35,6 @@ export const banglaBookmarks: BookmarkSite = {
   },
   postTitleStyle: { fontFamily: solaimanTitleFamily, fontSize: 22, fontWeight: 600, color: '#000000' },
   tagStyles: savedPostTagStyles('SolaimanLipi', 18),
-  categoryDb: (driver) => new SqlDavivazCategoryDB(driver),
-  postDb: (driver) => new SqlDavivazPostDB(driver),
 };
 
 export const englishBookmarks: BookmarkSite = {
@@ -68,6 +46,4 @@ export const englishBookmarks: BookmarkSite = {
   deleteIcon: { size: 18, background: { borderRadius: 0, background: '#e0e0e0' } },
   postTitleStyle: { ...Global.enListTitleText },
   tagStyles: savedPostTagStyles('Lato', 16),
-  categoryDb: (driver) => new Sql_en_davivazCategoryDB(driver),
-  postDb: (driver) => new Sql_en_davivazPostDB(driver),
 };

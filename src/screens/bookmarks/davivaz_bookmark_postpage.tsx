@@ -19,14 +19,7 @@ export function DavivazBookmarkPostpage({ categoryid, id, categoryname }: Bookma
       categoryid={categoryid}
       categoryRowId={id}
       categoryname={categoryname}
-      openPost={(post) => (
-        <DavivazBookmarkPostDetails
-          postlink={post.postlink}
-          posttitle={post.posttitle}
-          postcontent={post.postcontent}
-          postimage={post.postimage}
-        />
-      )}
+      openPost={(post) => <DavivazBookmarkPostDetails post={post} />}
     />
   );
 }

@@ -12,14 +12,7 @@ export function ZREngBookmarkPostPage({ categoryid, id, categoryname }: Bookmark
       categoryid={categoryid}
       categoryRowId={id}
       categoryname={categoryname}
-      openPost={(post) => (
-        <En_davivazBookmarkPostDetails
-          postlink={post.postlink}
-          posttitle={post.posttitle}
-          postcontent={post.postcontent}
-          postimage={post.postimage}
-        />
-      )}
+      openPost={(post) => <En_davivazBookmarkPostDetails post={post} />}
     />
   );
 }

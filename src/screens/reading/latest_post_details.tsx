@@ -3,7 +3,6 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import AppBar from '@mui/material/AppBar';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -19,13 +18,36 @@ import { latestPostTagStyles, solaimanTitleFamily } from '../../components/readi
 import { useWatchedService } from '../../core/registry';
 import { Global } from '../../style/global';
 import { appTheme } from '../../style/theme';
-import { PostPicture } from '../../components/reading/post_picture';
 import { Postprovider } from '../../services/post_provider';
-import { LoadRetry } from '../../components/load_retry';
+import { DetailsBody, type DetailsBodyLook } from '../../components/reading/details_body';
 import { shownText } from '../../model/display_text';
 
 export const loadingText = 'Loading........';
 export const waitText = 'Please Wait For Content Loading';
+
+const latestDetailsLook: DetailsBodyLook = {
+  picture: {
+    testId: 'details-picture',
+    style: { width: 'calc(100% - 20px)', aspectRatio: '16 / 9', height: 'auto', margin: 10, borderRadius: 5 },
+  },
+  title: {
+    testId: 'details-title',
+    tag: 'h1',
+    style: {
+      fontFamily: solaimanTitleFamily,
+      fontSize: 22,
+      fontWeight: 600,
+      margin: '0 10px 8px',
+      overflowWrap: 'anywhere',
+    },
+  },
+  body: {
+    testId: 'details-body',
+    style: { padding: '0 10px', overscrollBehavior: 'contain' },
+    tagStyles: latestPostTagStyles,
+  },
+  waiting: { testId: 'details-loading', text: loadingText },
+};
 
 export interface LatestPostDetailsProps {
   postId: number;
@@ -129,49 +151,15 @@ function LatestPostDetailsView({
             </IconButton>
           </Toolbar>
         </AppBar>
-        <PostPicture
-          url={image}
-          testId="details-picture"
-          style={{ width: 'calc(100% - 20px)', aspectRatio: '16 / 9', height: 'auto', margin: 10, borderRadius: 5 }}
+        <DetailsBody
+          look={latestDetailsLook}
+          pictureUrl={image}
+          title={shownText(title)}
+          content={details && { html: details.content.rendered, link: details.link }}
+          failed={failed}
+          onRetry={onRetry}
+          onLinkTap={onLinkTap}
         />
-        <h1
-          data-testid="details-title"
-          style={{
-            fontFamily: solaimanTitleFamily,
-            fontSize: 22,
-            fontWeight: 600,
-            margin: '0 10px 8px',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {shownText(title)}
-        </h1>
-        <Divider />
-        {details ? (
-          <div data-testid="details-body" style={{ padding: '0 10px', overscrollBehavior: 'contain' }}>
-            <PostBody
-              html={details.content.rendered}
-              tagStyles={latestPostTagStyles}
-              onLinkTap={onLinkTap}
-              baseUrl={details.link}
-            />
-          </div>
-        ) : failed ? (
-          <LoadRetry onRetry={onRetry} style={{ height: 300 }} />
-        ) : (
-          <div
-            data-testid="details-loading"
-            style={{
-              height: 300,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              fontFamily: 'Lato, sans-serif',
-            }}
-          >
-            {loadingText}
-          </div>
-        )}
       </div>
     </div>
   );

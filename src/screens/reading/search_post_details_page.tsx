@@ -1,17 +1,16 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import ShareIcon from '@mui/icons-material/Share';
 import { usePlatform } from '../../core/app_context';
 import { fire } from '../../platform/fire';
 import { useNavigator } from '../../core/navigator';
-import { PostBody } from '../../components/reading/post_body';
 import { useWatchedService } from '../../core/registry';
 import type { SiteKey } from '../../model/sites';
 import { Postprovider } from '../../services/post_provider';
 import { screenRoutes } from '../routes';
 import { BackTitleBar } from '../../components/back_title_bar';
-import { firstImageUrl, PostPicture } from '../../components/reading/post_picture';
+import { firstImageUrl } from '../../components/reading/post_picture';
+import { DetailsBody, type DetailsBodyLook } from '../../components/reading/details_body';
 import { shareLink } from '../../components/share_link';
 import { shownText } from '../../model/display_text';
 import { LoadRetry, loadFailedText, retryText } from '../../components/load_retry';
@@ -19,6 +18,26 @@ import { LoadRetry, loadFailedText, retryText } from '../../components/load_retr
 const defaultTextFamily = "Roboto, Helvetica, Arial, 'Hind Siliguri', sans-serif";
 export const postNotFoundText = 'Post not found';
 export { loadFailedText, retryText };
+
+const searchDetailsLook: DetailsBodyLook = {
+  picture: {
+    testId: 'search-details-picture',
+    style: { width: 'calc(100% - 20px)', aspectRatio: '1200 / 630', margin: 10, borderRadius: 5 },
+  },
+  title: {
+    testId: 'search-details-title',
+    tag: 'div',
+    style: {
+      fontFamily: defaultTextFamily,
+      fontSize: 22,
+      fontWeight: 700,
+      color: '#000000',
+      padding: '0 10px 8px',
+      overflowWrap: 'anywhere',
+    },
+  },
+  body: { testId: 'search-details-body', style: { padding: '0 10px 24px' } },
+};
 
 export interface SearchPostDetailsProps {
   postId: number;
@@ -103,34 +122,13 @@ export function SearchPostDetails({ postId, siteKey, retry }: SearchPostDetailsP
           </div>
         )}
         {details && (
-          <>
-            <PostPicture
-              url={firstImageUrl(details)}
-              testId="search-details-picture"
-              style={{ width: 'calc(100% - 20px)', aspectRatio: '1200 / 630', margin: 10, borderRadius: 5 }}
-            />
-            <div
-              data-testid="search-details-title"
-              style={{
-                fontFamily: defaultTextFamily,
-                fontSize: 22,
-                fontWeight: 700,
-                color: '#000000',
-                padding: '0 10px 8px',
-                overflowWrap: 'anywhere',
-              }}
-            >
-              {title}
-            </div>
-            <Divider />
-            <div data-testid="search-details-body" style={{ padding: '0 10px 24px' }}>
-              <PostBody
-                html={details.content.rendered}
-                baseUrl={details.link}
-                onLinkTap={(url) => navigator.push(() => screenRoutes().webView(url))}
-              />
-            </div>
-          </>
+          <DetailsBody
+            look={searchDetailsLook}
+            pictureUrl={firstImageUrl(details)}
+            title={title}
+            content={{ html: details.content.rendered, link: details.link }}
+            onLinkTap={(url) => navigator.push(() => screenRoutes().webView(url))}
+          />
         )}
       </div>
     </div>

@@ -1,0 +1,200 @@
+import { ChangeNotifier } from '../core/change_notifier';
+import { badgeCountKey, Boxes } from '../model/boxes';
+import type { SiteKey } from '../model/sites';
+import type { BoxStore } from '../platform/boxes';
+import { consoleLine } from '../platform/console';
+import { describeError, fire } from '../platform/fire';
+import type { SqliteDriver } from '../platform/sqlite';
+import type { BookmarkDatabase } from './bookmark_db';
+import type { SavedCategoryFields, SavedCategoryRecord, SavedPostFields, SavedPostRecord } from './bookmark_rows';
+import { davivazBookmarkClasses, en_davivazBookmarkClasses } from './site_bookmark_tables';
+
+export interface SiteBookmarksDeps {
+  sqlite: SqliteDriver;
+  /** The site's badge box must be open before a save is counted. */
+  boxes: BoxStore;
+}
+
+/** What one site's bookmarks are made of. */
+interface SiteBookmarkKind<P extends SavedPostRecord, C extends SavedCategoryRecord> {
+  classes: {
+    Savepost: new (fields: SavedPostFields) => P;
+    SaveCategory: new (fields: SavedCategoryFields) => C;
+    PostDB: new (driver: SqliteDriver) => BookmarkDatabase<P>;
+    CategoryDB: new (driver: SqliteDriver) => BookmarkDatabase<C>;
+  };
+  badgeBox: string;
+}
+
+const bookmarkSiteTable = {
+  davivaz: { classes: davivazBookmarkClasses, badgeBox: Boxes.davivazbadge },
+  raridevovi: { classes: en_davivazBookmarkClasses, badgeBox: Boxes.Revazuzobadge },
+} as const;
+
+type Table = typeof bookmarkSiteTable;
+type PostOf<K extends SiteKey> = InstanceType<Table[K]['classes']['Savepost']>;
+type CategoryOf<K extends SiteKey> = InstanceType<Table[K]['classes']['SaveCategory']>;
+export type BookmarksOf<K extends SiteKey> = SiteBookmarks<PostOf<K>, CategoryOf<K>>;
+export type AnySiteBookmarks = SiteBookmarks<SavedPostRecord, SavedCategoryRecord>;
+
+/** Both sites' owners; make them once per run, so the counters start at 0 on every run. */
+export function openSiteBookmarks(deps: SiteBookmarksDeps): { readonly [K in SiteKey]: BookmarksOf<K> } {
+  return {
+    davivaz: new SiteBookmarks(deps, bookmarkSiteTable.davivaz),
+    raridevovi: new SiteBookmarks(deps, bookmarkSiteTable.raridevovi),
+  };
+}
+
+/**
+ * Deletes under way. A second tap must neither delete a row twice nor count a
+ * row already on its way out, or the last post of a category would be missed
+ * (leaving its category behind) or its screen closed twice.
+ */
+class PendingDeletes {
+  private readonly byRow = new Map<number, number>();
+  private readsIssued = 0;
+
+  has(rowId: number): boolean {
+    return this.byRow.has(rowId);
+  }
+
+  /** Marks a row; the next read issued will show whether it went. */
+  add(rowId: number): void {
+    this.byRow.set(rowId, this.readsIssued + 1);
+  }
+
+  /** Call when issuing a read; returns its number. */
+  issueRead(): number {
+    return ++this.readsIssued;
+  }
+
+  /** A read issued after a delete settles it: the row is gone, or it failed and may be tapped again. */
+  readDone(read: number): void {
+    for (const [rowId, settledBy] of this.byRow) if (settledBy <= read) this.byRow.delete(rowId);
+  }
+}
+
+/** How a save ended: stored, or refused because the post was saved already. */
+export type SaveResult = 'saved' | 'already';
+/** How a delete ended: the category keeps posts, its last post went with it, or the tap was dropped. */
+export type DeleteResult = 'kept' | 'emptied' | 'ignored';
+
+/**
+ * One site's bookmarks: its post and category files, the saved posts as last
+ * read, the saved categories as last read and the run's save counter. Every
+ * change to them goes through here and ends in one notify.
+ */
+export class SiteBookmarks<P extends SavedPostRecord, C extends SavedCategoryRecord> extends ChangeNotifier {
+  readonly postdb: BookmarkDatabase<P>;
+  readonly categorydb: BookmarkDatabase<C>;
+  savedposts: P[] = [];
+  savedcategories: C[] = [];
+  savecount = 0;
+  private readonly pending = new PendingDeletes();
+  /** The last read's rows, never emptied: a delete counts what is left from these. */
+  private lastRead: readonly P[] = [];
+
+  constructor(
+    private readonly deps: SiteBookmarksDeps,
+    private readonly kind: SiteBookmarkKind<P, C>,
+  ) {
+    super();
+    this.postdb = new kind.classes.PostDB(deps.sqlite);
+    this.categorydb = new kind.classes.CategoryDB(deps.sqlite);
+  }
+
+  /** Reads the saved posts again; a delete issued before it is settled by it, whether it succeeds or fails. */
+  async getsavepost(): Promise<void> {
+    const read = this.pending.issueRead();
+    // Emptied in place first: a screen holding the old list sees it empty until the read is back.
+    this.savedposts.length = 0;
+    try {
+      const rows = await this.postdb.getdata();
+      this.lastRead = [...rows];
+      this.savedposts = rows;
+    } finally {
+      this.pending.readDone(read);
+    }
+    this.notifyListeners();
+  }
+
+  async getsavecategory(): Promise<void> {
+    this.savedcategories = await this.categorydb.getdata();
+    this.notifyListeners();
+  }
+
+  /** Counts a save and overwrites the badge box with the run's count; nothing displays it. */
+  savepostcount(): void {
+    this.savecount++;
+    this.deps.boxes.box(this.kind.badgeBox).put(badgeCountKey, this.savecount);
+    this.notifyListeners();
+  }
+
+  /** Whether the post is among the saved ones, as the file holds them now. */
+  async hasPost(postid: number): Promise<boolean> {
+    return (await this.postdb.getdata()).some((saved) => saved.postid === postid);
+  }
+
+  async hasCategory(categoryid: number): Promise<boolean> {
+    return (await this.categorydb.getdata()).some((saved) => saved.categoryid === categoryid);
+  }
+
+  /**
+   * Writes the post's category (when new) and the post, then counts the save and
+   * reads the list again. A post saved already is refused; a failed write
+   * rejects, taking back a category row written for it.
+   */
+  async save(post: SavedPostFields, categoryname: string): Promise<SaveResult> {
+    let categoryRow: number | null = null;
+    try {
+      categoryRow = await this.savecategory(post.categoryid, categoryname);
+      if (await this.hasPost(post.postid)) {
+        await this.readAfterSave();
+        return 'already';
+      }
+      await this.postdb.insertdata(new this.kind.classes.Savepost({ ...post, id: null }));
+    } catch (error) {
+      // A category row written for a post that was not saved would list an empty category.
+      if (categoryRow !== null) fire(this.categorydb.delete(categoryRow), 'bookmark undo');
+      throw error;
+    }
+    this.savepostcount();
+    await this.readAfterSave();
+    return 'saved';
+  }
+
+  /**
+   * Deletes a saved post and reads the list again; the last post of its
+   * category takes the category row with it (not read again: the screen
+   * showing it closes). A row already on its way out is not deleted twice.
+   */
+  async deletesavepost(post: P, categoryRowId: number | null): Promise<DeleteResult> {
+    const rowId = post.id;
+    if (rowId === null || this.pending.has(rowId)) return 'ignored';
+    const left = this.lastRead.filter(
+      (row) => row.categoryid === post.categoryid && row.id !== null && !this.pending.has(row.id),
+    ).length;
+    this.pending.add(rowId);
+    await this.postdb.delete(rowId);
+    if (left > 1) {
+      await this.getsavepost();
+      return 'kept';
+    }
+    if (categoryRowId !== null) await this.categorydb.delete(categoryRowId);
+    return 'emptied';
+  }
+
+  private async savecategory(categoryid: number, categoryname: string): Promise<number | null> {
+    if (await this.hasCategory(categoryid)) return null;
+    return this.categorydb.insertrow(new this.kind.classes.SaveCategory({ categoryid, categoryname }));
+  }
+
+  // The post is stored: a read that fails now must not make the save look failed.
+  private async readAfterSave(): Promise<void> {
+    try {
+      await this.getsavepost();
+    } catch (error) {
+      consoleLine(`getsavepost failed: ${describeError(error)}`);
+    }
+  }
+}
