@@ -47,7 +47,7 @@ type NamesStep = 'get_bn_zr_free_category' | 'en_free_zr_category' | 'get_pro_bn
  * One listed chain: the account API script whose rows give the ids, the site
  * that names them, where each reply is kept, and the chain's phase field.
  */
-interface Chain<I = unknown, N = unknown> {
+interface Chain<I, N> {
   phase: PhaseField;
   script: string;
   readIds: (body: string) => I[];
