@@ -110,6 +110,29 @@ test.describe('sign-in and sign-up validation', () => {
     });
   }
 
+  test('Enter in a field sends its form; a message stays while its field is typed in, until the next send', async ({
+    page,
+  }) => {
+    await openLoginPage(page);
+    await page.getByTestId('signin-email').fill('rahim');
+    await page.getByTestId('signin-password').press('Enter');
+    await expect(page.getByTestId('signin-email-error')).toHaveText('সঠিক ইমেইল এড্রেস দিন!!!');
+    await expect(page.getByTestId('signin-password-error')).toHaveText('পাসওয়ার্ড দিন');
+    await page.getByTestId('signin-email').fill('rahim@example.org');
+    await page.getByTestId('signin-password').fill('12');
+    await expect(page.getByTestId('signin-email-error')).toHaveText('সঠিক ইমেইল এড্রেস দিন!!!');
+    await expect(page.getByTestId('signin-password-error')).toHaveText('পাসওয়ার্ড দিন');
+    await page.getByTestId('signin-email').press('Enter');
+    await expect(page.getByTestId('signin-email-error')).toHaveCount(0);
+    await expect(page.getByTestId('signin-password-error')).toHaveText('৬ ডিজিটের পাসওয়ার্ড দিন');
+
+    await page.getByTestId('switch-register').click();
+    await expect(page.getByTestId('signup-button')).toBeInViewport();
+    await page.getByTestId('signup-email').press('Enter');
+    await expect(page.getByTestId('signup-name-error')).toHaveText('আপনার পুরো নাম লিখুন');
+    await expect(page.getByTestId('SignUp')).toHaveAttribute('data-failed', 'yes');
+  });
+
   test('the eye shows and hides the password', async ({ page }) => {
     await openLoginPage(page);
     const field = page.getByTestId('signin-password');

@@ -1,4 +1,4 @@
-import { Suspense, useState, type ReactNode } from 'react';
+import { Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import HomeIcon from '@mui/icons-material/Home';
@@ -10,6 +10,24 @@ import { safeArea } from '../style/theme';
 export interface TabPage {
   /** Makes the tab's page; called each time the tab becomes the selected one. */
   build: () => ReactNode;
+}
+
+/** A tab's page: drawn at once, or a lazy screen whose code is fetched by `preload`. */
+export type TabScreen = ComponentType & { preload?: () => void };
+
+/**
+ * One shell's three tabs: the pages `TabShell` draws, and `preload`, which
+ * makes the lazy ones ready in idle time so choosing one then draws it at once.
+ */
+export function shellTabs(screens: readonly [TabScreen, TabScreen, TabScreen]): {
+  pages: readonly [TabPage, TabPage, TabPage];
+  preload: () => void;
+} {
+  const page = (Screen: TabScreen): TabPage => ({ build: () => <Screen /> });
+  return {
+    pages: [page(screens[0]), page(screens[1]), page(screens[2])],
+    preload: () => screens.forEach((screen) => screen.preload?.()),
+  };
 }
 
 const items = [

@@ -1,16 +1,16 @@
-/** One of the five newest Bangla-site posts. */
+/**
+ * One of the five newest Bangla-site posts: the post list item of `post_model`
+ * under its own names. The classes are made afresh, so no record here is an
+ * instance of that module's; the types are that module's.
+ */
+import type * as Post from './post_model';
 import { postListRecords } from './post_records';
 import { listDecoder } from './record';
 
-const records = postListRecords();
-
-export const Title = records.Title;
-export type Title = InstanceType<typeof Title>;
-export const OgImage = records.OgImage;
-export type OgImage = InstanceType<typeof OgImage>;
-export const YoastHeadJson = records.YoastHeadJson;
-export type YoastHeadJson = InstanceType<typeof YoastHeadJson>;
-export const LatestPostData = records.Item;
-export type LatestPostData = InstanceType<typeof LatestPostData>;
+export const { Title, OgImage, YoastHeadJson, Item: LatestPostData } = postListRecords();
+export type Title = Post.Title;
+export type OgImage = Post.OgImage;
+export type YoastHeadJson = Post.YoastHeadJson;
+export type LatestPostData = Post.Postdata;
 
 export const latestPostDataFromJson = listDecoder(LatestPostData);

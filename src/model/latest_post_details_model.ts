@@ -1,26 +1,31 @@
-/** A latest post opened from the home tab: its address and HTML body. */
+/**
+ * A latest post opened from the home tab: the details of `post_details_model`
+ * under its own names. The classes are made afresh, so no record here is an
+ * instance of that module's; the types are that module's.
+ */
+import type * as Details from './post_details_model';
 import { postDetailsRecords } from './post_records';
 import { objectDecoder } from './record';
 
-const records = postDetailsRecords();
-
-export const Content = records.Content;
-export type Content = InstanceType<typeof Content>;
-export const Links = records.Links;
-export type Links = InstanceType<typeof Links>;
-export const About = records.About;
-export type About = InstanceType<typeof About>;
-export const Author = records.Author;
-export type Author = InstanceType<typeof Author>;
-export const VersionHistory = records.VersionHistory;
-export type VersionHistory = InstanceType<typeof VersionHistory>;
-export const PredecessorVersion = records.PredecessorVersion;
-export type PredecessorVersion = InstanceType<typeof PredecessorVersion>;
-export const WpTerm = records.WpTerm;
-export type WpTerm = InstanceType<typeof WpTerm>;
-export const Cury = records.Cury;
-export type Cury = InstanceType<typeof Cury>;
-export const LatestPostdetails = records.Item;
-export type LatestPostdetails = InstanceType<typeof LatestPostdetails>;
+export const {
+  Content,
+  Links,
+  About,
+  Author,
+  VersionHistory,
+  PredecessorVersion,
+  WpTerm,
+  Cury,
+  Item: LatestPostdetails,
+} = postDetailsRecords();
+export type Content = Details.Content;
+export type Links = Details.Links;
+export type About = Details.About;
+export type Author = Details.Author;
+export type VersionHistory = Details.VersionHistory;
+export type PredecessorVersion = Details.PredecessorVersion;
+export type WpTerm = Details.WpTerm;
+export type Cury = Details.Cury;
+export type LatestPostdetails = Details.PostDetails;
 
 export const latestPostDetailsFromJson = objectDecoder(LatestPostdetails);

@@ -40,6 +40,79 @@ const categoriesQuery = (ids: readonly (string | null)[]) =>
 /** One chain's state: the account API's ids, then the site's names. */
 export type ChainPhase = LoadPhase;
 
+type PhaseField = 'bnfreephase' | 'enfreephase' | 'prophase';
+type NamesStep = 'get_bn_zr_free_category' | 'en_free_zr_category' | 'get_pro_bn_zr_categorybyid';
+
+/**
+ * One listed chain: the account API script whose rows give the ids, the site
+ * that names them, where each reply is kept, and the chain's phase field.
+ */
+interface Chain<I, N> {
+  phase: PhaseField;
+  script: string;
+  readIds: (body: string) => I[];
+  keepIds: (provider: CategoryProvider, rows: I[]) => void;
+  /** The public second step, fired with the ids (and named so in its failure line). */
+  names: NamesStep;
+  site: SiteKey;
+  readNames: (body: string) => N[];
+  keepNames: (provider: CategoryProvider, list: N[]) => void;
+  /** Whether the second step ends `categoryloading`: only the pro chain's does. */
+  namesEndLoading: boolean;
+}
+
+const chains = {
+  bnFree: chain({
+    phase: 'bnfreephase',
+    script: 'free_category_list/free_category_zr_bangla.php',
+    readIds: zrDbFreeCategoryFromJson,
+    keepIds: (p, rows) => {
+      p.zrdbfreecategorylist = rows;
+    },
+    names: 'get_bn_zr_free_category',
+    site: 'davivaz',
+    readNames: categoriesFromJson,
+    keepNames: (p, list) => {
+      p.categorylist = list;
+    },
+    namesEndLoading: false,
+  }),
+  enFree: chain({
+    phase: 'enfreephase',
+    script: 'free_category_list/free_category_zr_english.php',
+    readIds: enZrDbFreeCategoryFromJson,
+    keepIds: (p, rows) => {
+      p.enzrdbfreecategorylist = rows;
+    },
+    names: 'en_free_zr_category',
+    site: 'raridevovi',
+    readNames: en_davivazCategoryFromJson,
+    keepNames: (p, list) => {
+      p.en_davivazcategorylist = list;
+    },
+    namesEndLoading: false,
+  }),
+  pro: chain({
+    phase: 'prophase',
+    script: 'pro_category_list/pro_category_zr_bangla.php',
+    readIds: proCategorydatabaseListFromJson,
+    keepIds: (p, rows) => {
+      p.procategorydblist = rows;
+    },
+    names: 'get_pro_bn_zr_categorybyid',
+    site: 'davivaz',
+    readNames: procategorieslistFromJson,
+    keepNames: (p, list) => {
+      p.procategorylist = list;
+    },
+    namesEndLoading: true,
+  }),
+};
+
+function chain<I, N>(c: Chain<I, N>): Chain<I, N> {
+  return c;
+}
+
 /**
  * The category lists: which ones to show comes from the account API, their
  * names from the content sites. `categoryloading` is shared by every chain and
@@ -85,128 +158,76 @@ export class CategoryProvider extends ChangeNotifier {
    * Runs one step of a chain; any failure (status, connection, decode) marks the
    * chain failed and redraws, so its page can offer a retry.
    */
-  private async step<T>(mark: (phase: ChainPhase) => void, run: () => Promise<T>): Promise<T> {
+  private async step<T>(phase: PhaseField, run: () => Promise<T>): Promise<T> {
     try {
       return await run();
     } catch (error) {
-      mark('failed');
+      this[phase] = 'failed';
       this.notifyListeners();
       throw error;
     }
   }
 
-  private readonly markBn = (phase: ChainPhase) => {
-    this.bnfreephase = phase;
-  };
-  private readonly markEn = (phase: ChainPhase) => {
-    this.enfreephase = phase;
-  };
-  private readonly markPro = (phase: ChainPhase) => {
-    this.prophase = phase;
-  };
-
-  get_free_bn_zr_categorylist(): Promise<void> {
+  /** A chain's first step: the account API's ids, kept, then the site asked for their names. */
+  private listIds<I extends { categoryid: string | null }, N>(chain: Chain<I, N>): Promise<void> {
     this.categoryloading = true;
-    this.markBn('loading');
-    return this.step(this.markBn, async () => {
-      const reply = await this.account('free_category_list/free_category_zr_bangla.php');
+    this[chain.phase] = 'loading';
+    return this.step(chain.phase, async () => {
+      const reply = await this.account(chain.script);
       if (reply.status !== 200) {
-        this.markBn('failed');
+        this[chain.phase] = 'failed';
         return this.stopLoading();
       }
-      this.zrdbfreecategorylist = zrDbFreeCategoryFromJson(reply.body);
-      fire(this.get_bn_zr_free_category(this.zrdbfreecategorylist.map((c) => c.categoryid)), 'get_bn_zr_free_category');
+      const rows = chain.readIds(reply.body);
+      chain.keepIds(this, rows);
+      fire(this[chain.names](rows.map((c) => c.categoryid)), chain.names);
       this.notifyListeners();
     });
   }
 
-  /** An empty id list asks the site nothing: "include=" alone would list its first categories. */
-  get_bn_zr_free_category(ids: readonly (string | null)[]): Promise<Categories[] | undefined> {
-    return this.step(this.markBn, async () => {
-      let list: Categories[] = [];
+  /** A chain's second step. An empty id list asks the site nothing: "include=" alone would list its first categories. */
+  private listNames<I, N>(chain: Chain<I, N>, ids: readonly (string | null)[]): Promise<N[] | undefined> {
+    const finish = () => (chain.namesEndLoading ? this.stopLoading() : this.notifyListeners());
+    return this.step(chain.phase, async () => {
+      let list: N[] = [];
       if (presentIds(ids).length > 0) {
-        const reply = await this.fromSite('davivaz', categoriesQuery(ids));
+        const reply = await this.fromSite(chain.site, categoriesQuery(ids));
         if (reply.status !== 200) {
-          this.markBn('failed');
-          this.notifyListeners();
+          this[chain.phase] = 'failed';
+          finish();
           return undefined;
         }
-        list = categoriesFromJson(reply.body);
+        list = chain.readNames(reply.body);
       }
-      this.categorylist = list;
-      this.markBn('done');
-      this.notifyListeners();
-      return this.categorylist;
+      chain.keepNames(this, list);
+      this[chain.phase] = 'done';
+      finish();
+      return list;
     });
+  }
+
+  get_free_bn_zr_categorylist(): Promise<void> {
+    return this.listIds(chains.bnFree);
+  }
+
+  get_bn_zr_free_category(ids: readonly (string | null)[]): Promise<Categories[] | undefined> {
+    return this.listNames(chains.bnFree, ids);
   }
 
   get_free_en_zr_categorylist(): Promise<void> {
-    this.categoryloading = true;
-    this.markEn('loading');
-    return this.step(this.markEn, async () => {
-      const reply = await this.account('free_category_list/free_category_zr_english.php');
-      if (reply.status !== 200) {
-        this.markEn('failed');
-        return this.stopLoading();
-      }
-      this.enzrdbfreecategorylist = enZrDbFreeCategoryFromJson(reply.body);
-      fire(this.en_free_zr_category(this.enzrdbfreecategorylist.map((c) => c.categoryid)), 'en_free_zr_category');
-      this.notifyListeners();
-    });
+    return this.listIds(chains.enFree);
   }
 
   en_free_zr_category(ids: readonly (string | null)[]): Promise<En_davivazCategory[] | undefined> {
-    return this.step(this.markEn, async () => {
-      let list: En_davivazCategory[] = [];
-      if (presentIds(ids).length > 0) {
-        const reply = await this.fromSite('raridevovi', categoriesQuery(ids));
-        if (reply.status !== 200) {
-          this.markEn('failed');
-          this.notifyListeners();
-          return undefined;
-        }
-        list = en_davivazCategoryFromJson(reply.body);
-      }
-      this.en_davivazcategorylist = list;
-      this.markEn('done');
-      this.notifyListeners();
-      return this.en_davivazcategorylist;
-    });
+    return this.listNames(chains.enFree, ids);
   }
 
   get_pro_bn_zr_categorylist(): Promise<void> {
-    this.categoryloading = true;
-    this.markPro('loading');
-    return this.step(this.markPro, async () => {
-      const reply = await this.account('pro_category_list/pro_category_zr_bangla.php');
-      if (reply.status !== 200) {
-        this.markPro('failed');
-        return this.stopLoading();
-      }
-      this.procategorydblist = proCategorydatabaseListFromJson(reply.body);
-      fire(
-        this.get_pro_bn_zr_categorybyid(this.procategorydblist.map((c) => c.categoryid)),
-        'get_pro_bn_zr_categorybyid',
-      );
-      this.notifyListeners();
-    });
+    return this.listIds(chains.pro);
   }
 
-  get_pro_bn_zr_categorybyid(ids: readonly (string | null)[]): Promise<void> {
-    return this.step(this.markPro, async () => {
-      let list: Pro_bn_Zr_Categories[] = [];
-      if (presentIds(ids).length > 0) {
-        const reply = await this.fromSite('davivaz', categoriesQuery(ids));
-        if (reply.status !== 200) {
-          this.markPro('failed');
-          return this.stopLoading();
-        }
-        list = procategorieslistFromJson(reply.body);
-      }
-      this.procategorylist = list;
-      this.markPro('done');
-      this.stopLoading();
-    });
+  async get_pro_bn_zr_categorybyid(ids: readonly (string | null)[]): Promise<void> {
+    await this.listNames(chains.pro, ids);
   }
 
   async getmcqmaincategorydb(): Promise<void> {

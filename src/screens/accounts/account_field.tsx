@@ -1,9 +1,12 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import type { FormErrors, FormField } from './form_errors';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import EmailIcon from '@mui/icons-material/Email';
+import LockIcon from '@mui/icons-material/Lock';
 
 const hind = "'Hind Siliguri', sans-serif";
 
@@ -21,6 +24,41 @@ export interface AccountFieldProps {
   /** Outlined with a floating label (the code fields) instead of a plain underlined field. */
   outlinedLabel?: boolean;
   enterKeyHint?: 'go' | 'next' | 'done';
+}
+
+/** The Bangla forms' address and password fields, as their field tables spell them. */
+export const addressLook = { hint: 'ইমেইল এড্রেস', icon: <EmailIcon />, kind: 'email' } as const;
+export const passwordLook = { hint: 'পাসওয়ার্ড', icon: <LockIcon />, kind: 'password' } as const;
+
+/**
+ * An account form: Enter or its button sends it, to `onSend`, and the browser
+ * checks nothing itself. A form whose button sits outside it holds a hidden
+ * submit button, so that Enter in any of its fields sends it.
+ */
+export function AccountForm({
+  onSend,
+  style,
+  outsideButton = false,
+  children,
+}: {
+  onSend: () => void;
+  style: CSSProperties;
+  outsideButton?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <form
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSend();
+      }}
+      style={style}
+    >
+      {children}
+      {outsideButton && <button type="submit" hidden aria-hidden="true" tabIndex={-1} />}
+    </form>
+  );
 }
 
 /**
@@ -91,4 +129,23 @@ export function AccountField({
       }}
     />
   );
+}
+
+/** A form's field table drawn in order, each field with its text and message from `form`. */
+export function AccountFields<K extends string>({
+  fields,
+  form,
+}: {
+  fields: readonly FormField<K>[];
+  form: FormErrors<K>;
+}) {
+  return fields.map(({ name, rule: _rule, ...look }) => (
+    <AccountField
+      key={name}
+      {...look}
+      value={form.values[name]}
+      onChange={(value) => form.set(name, value)}
+      error={form.errors[name]}
+    />
+  ));
 }

@@ -1,9 +1,15 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import PinIcon from '@mui/icons-material/Pin';
-import { AccountField } from './account_field';
+import { AccountFields, AccountForm } from './account_field';
+import { useFormErrors, type FormField } from './form_errors';
+import { otpError } from './validation';
 import { FormCard, GradientPage, recoveryGradient } from './gradient_page';
 import otpPicture from '../../images/otp.svg';
+
+const codeFields: readonly FormField<'code'>[] = [
+  { name: 'code', rule: otpError, hint: 'Enter Otp', icon: <PinIcon />, testId: 'otp-field', outlinedLabel: true },
+];
 
 /**
  * The code pages' layout, heights shared 2 : 2 : 1: the otp picture, the card
@@ -19,12 +25,9 @@ export function CodeForm({
   hint?: ReactNode;
   onVerify: (code: string) => void;
 }) {
-  const [code, setCode] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  const form = useFormErrors(codeFields);
   const submit = () => {
-    const problem = code === '' ? 'Enter your otp' : null;
-    setError(problem);
-    if (!problem) onVerify(code);
+    if (form.validateAll()) onVerify(form.values.code);
   };
   return (
     <GradientPage gradient={recoveryGradient} testId={testId}>
@@ -33,29 +36,17 @@ export function CodeForm({
       </div>
       <div style={{ flex: 2, paddingBottom: 50 }}>
         <FormCard>
-          <form
-            noValidate
-            onSubmit={(event) => {
-              event.preventDefault();
-              submit();
-            }}
+          <AccountForm
+            onSend={submit}
             style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}
           >
             {hint}
             <span style={{ fontFamily: "Lato, 'Hind Siliguri', sans-serif", fontSize: 20 }}>Verification</span>
-            <AccountField
-              hint="Enter Otp"
-              icon={<PinIcon />}
-              value={code}
-              onChange={setCode}
-              error={error}
-              testId="otp-field"
-              outlinedLabel
-            />
+            <AccountFields fields={codeFields} form={form} />
             <Button type="submit" variant="contained" data-testid="verify-button">
               Verify
             </Button>
-          </form>
+          </AccountForm>
         </FormCard>
       </div>
       <div style={{ flex: 1 }} />

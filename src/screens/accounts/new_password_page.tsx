@@ -1,30 +1,43 @@
-import { useState } from 'react';
 import Button from '@mui/material/Button';
 import LockIcon from '@mui/icons-material/Lock';
-import { AccountField } from './account_field';
+import { AccountFields } from './account_field';
 import { FormCard, GradientPage, recoveryGradient } from './gradient_page';
 import { fire } from '../../platform/fire';
 import { useService } from '../../core/registry';
 import { SignInProvider } from '../../services/signin_provider';
 import { useAccountPage } from './account_page';
+import { useFormErrors, type FormField } from './form_errors';
 import { newConfirmationError, newPasswordError } from './validation';
+
+const newPasswordFields: readonly FormField<'password' | 'confirmation'>[] = [
+  {
+    name: 'password',
+    rule: newPasswordError,
+    hint: 'Password',
+    icon: <LockIcon />,
+    kind: 'password',
+    testId: 'new-password',
+  },
+  {
+    name: 'confirmation',
+    rule: (confirmation, { password }) => newConfirmationError(confirmation, password),
+    hint: 'Confirmation',
+    icon: <LockIcon />,
+    kind: 'password',
+    testId: 'new-confirmation',
+    enterKeyHint: 'go',
+  },
+];
 
 /** Recovery, step three: the new password twice. */
 export function NewPasswordPage({ email }: { email: string }) {
   const service = useService(SignInProvider);
   const page = useAccountPage();
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
-  const [errors, setErrors] = useState<{ password: string | null; confirmation: string | null }>({
-    password: null,
-    confirmation: null,
-  });
+  const form = useFormErrors(newPasswordFields);
 
   const submit = () => {
-    const next = { password: newPasswordError(password), confirmation: newConfirmationError(confirmation, password) };
-    setErrors(next);
-    if (next.password || next.confirmation) return;
-    fire(service.userpassswordupdate(email, confirmation, page), 'userpassswordupdate');
+    if (!form.validateAll()) return;
+    fire(service.userpassswordupdate(email, form.values.confirmation, page), 'userpassswordupdate');
   };
 
   return (
@@ -36,25 +49,7 @@ export function NewPasswordPage({ email }: { email: string }) {
       </span>
       <FormCard>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
-          <AccountField
-            hint="Password"
-            icon={<LockIcon />}
-            kind="password"
-            value={password}
-            onChange={setPassword}
-            error={errors.password}
-            testId="new-password"
-          />
-          <AccountField
-            hint="Confirmation"
-            icon={<LockIcon />}
-            kind="password"
-            value={confirmation}
-            onChange={setConfirmation}
-            error={errors.confirmation}
-            testId="new-confirmation"
-            enterKeyHint="go"
-          />
+          <AccountFields fields={newPasswordFields} form={form} />
           <Button variant="contained" onClick={submit} data-testid="new-password-verify">
             Verify
           </Button>

@@ -1,8 +1,7 @@
-import { Suspense, useState } from 'react';
+import { Suspense } from 'react';
 import { lazyScreen } from '../../core/lazy_screen';
 import Button from '@mui/material/Button';
-import EmailIcon from '@mui/icons-material/Email';
-import { AccountField } from './account_field';
+import { AccountFields, AccountForm, addressLook } from './account_field';
 import { FormCard, GradientPage, recoveryGradient } from './gradient_page';
 import { consoleLine } from '../../platform/console';
 import { describeError, fire } from '../../platform/fire';
@@ -10,16 +9,20 @@ import { useNavigator } from '../../core/navigator';
 import { accountIndicator, EasyLoading, showSnackBar } from '../../core/overlay_state';
 import { useService } from '../../core/registry';
 import { SignInProvider, transportFailureText } from '../../services/signin_provider';
+import { useFormErrors, type FormField } from './form_errors';
 import { recoveryEmailError } from './validation';
 
 const RecoveryCodeSendPAge = lazyScreen(() => import('./recovery_code_send_page').then((m) => m.RecoveryCodeSendPAge));
+
+const recoveryFields: readonly FormField<'email'>[] = [
+  { name: 'email', rule: recoveryEmailError, ...addressLook, testId: 'recovery-email' },
+];
 
 /** Recovery, step one: the address of an e-mail account. */
 export function RecoveryPasswordPage() {
   const service = useService(SignInProvider);
   const navigator = useNavigator();
-  const [email, setEmail] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  const form = useFormErrors(recoveryFields);
 
   const check = async (address: string) => {
     EasyLoading.show({ indicator: accountIndicator });
@@ -44,9 +47,7 @@ export function RecoveryPasswordPage() {
   };
 
   const submit = () => {
-    const problem = recoveryEmailError(email);
-    setError(problem);
-    if (!problem) fire(check(email), 'recovery');
+    if (form.validateAll()) fire(check(form.values.email), 'recovery');
   };
 
   return (
@@ -55,23 +56,11 @@ export function RecoveryPasswordPage() {
         ইমেইলে পাসওয়ার্ড পুনরুদ্ধার করুন
       </span>
       <FormCard>
-        <form
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            submit();
-          }}
+        <AccountForm
+          onSend={submit}
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}
         >
-          <AccountField
-            hint="ইমেইল এড্রেস"
-            icon={<EmailIcon />}
-            kind="email"
-            value={email}
-            onChange={setEmail}
-            error={error}
-            testId="recovery-email"
-          />
+          <AccountFields fields={recoveryFields} form={form} />
           <Button
             type="submit"
             variant="contained"
@@ -80,7 +69,7 @@ export function RecoveryPasswordPage() {
           >
             যাচাই করুন
           </Button>
-        </form>
+        </AccountForm>
       </FormCard>
     </GradientPage>
   );

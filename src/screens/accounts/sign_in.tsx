@@ -1,10 +1,8 @@
-import { Suspense, useState } from 'react';
+import { Suspense } from 'react';
 import { lazyScreen } from '../../core/lazy_screen';
 import Button from '@mui/material/Button';
-import EmailIcon from '@mui/icons-material/Email';
-import LockIcon from '@mui/icons-material/Lock';
 import ChatBubbleIcon from '@mui/icons-material/ChatBubble';
-import { AccountField } from './account_field';
+import { AccountFields, AccountForm, addressLook, passwordLook } from './account_field';
 import { FormCard } from './gradient_page';
 import { GoogleLogo } from './google_logo';
 import { usePlatform } from '../../core/app_context';
@@ -13,6 +11,7 @@ import { useNavigator } from '../../core/navigator';
 import { useService } from '../../core/registry';
 import { SignInProvider } from '../../services/signin_provider';
 import { useAccountPage } from './account_page';
+import { useFormErrors, type FormField } from './form_errors';
 import { passwordError, signInEmailError } from './validation';
 
 const RecoveryPasswordPage = lazyScreen(() => import('./recovery_password_page').then((m) => m.RecoveryPasswordPage));
@@ -34,58 +33,35 @@ export function helpChatUrl(whatsappNumber: string): string {
   return `whatsapp://send?phone=${whatsappNumber}&text=[From: Davivaz Login ISSUE]\n\n`;
 }
 
+const signInFields: readonly FormField<'email' | 'password'>[] = [
+  { name: 'email', rule: signInEmailError, ...addressLook, testId: 'signin-email' },
+  { name: 'password', rule: passwordError, ...passwordLook, testId: 'signin-password' },
+];
+
 /** The sign-in form, page 0 of the login pager. */
 export function SignIn() {
   const service = useService(SignInProvider);
   const page = useAccountPage();
   const navigator = useNavigator();
   const platform = usePlatform();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<{ email: string | null; password: string | null }>({
-    email: null,
-    password: null,
-  });
+  const form = useFormErrors(signInFields);
 
   const submit = () => {
-    const next = { email: signInEmailError(email), password: passwordError(password) };
-    setErrors(next);
-    if (next.email || next.password) return;
-    fire(service.fromlogin(email, password, page), 'fromlogin');
+    if (!form.validateAll()) return;
+    fire(service.fromlogin(form.values.email, form.values.password, page), 'fromlogin');
   };
 
   return (
     <div data-testid="SignIn" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <div style={{ position: 'relative', width: 300, paddingBottom: 30 }}>
         <FormCard testId="signin-card">
-          <form
-            noValidate
-            onSubmit={(event) => {
-              event.preventDefault();
-              submit();
-            }}
+          <AccountForm
+            onSend={submit}
             style={{ display: 'flex', flexDirection: 'column', gap: 16, minHeight: 168, paddingBottom: 16 }}
+            outsideButton
           >
-            <AccountField
-              hint="ইমেইল এড্রেস"
-              icon={<EmailIcon />}
-              kind="email"
-              value={email}
-              onChange={setEmail}
-              error={errors.email}
-              testId="signin-email"
-            />
-            <AccountField
-              hint="পাসওয়ার্ড"
-              icon={<LockIcon />}
-              kind="password"
-              value={password}
-              onChange={setPassword}
-              error={errors.password}
-              testId="signin-password"
-            />
-            <button type="submit" hidden aria-hidden="true" tabIndex={-1} />
-          </form>
+            <AccountFields fields={signInFields} form={form} />
+          </AccountForm>
         </FormCard>
         <div style={{ display: 'flex', justifyContent: 'center', marginTop: -20 }}>
           <Button

@@ -1,47 +1,28 @@
-/** The account forms' checks: each gives the message shown under its field, or null. Only "@" is looked for. */
-export function signInEmailError(email: string): string | null {
-  if (email === '') return 'ইমেইল এড্রেস দিন';
-  if (!email.includes('@')) return 'সঠিক ইমেইল এড্রেস দিন!!!';
-  return null;
+/**
+ * The account forms' checks: each gives the message shown under its field, or
+ * null. Most are "empty -> one text, bad -> another"; only "@" is looked for in
+ * an address, and recovery is offered only for addresses holding "@gmail".
+ */
+function check<A extends unknown[]>(empty: string, isBad: (value: string, ...rest: A) => boolean, bad: string) {
+  return (value: string, ...rest: A): string | null => {
+    if (value === '') return empty;
+    if (isBad(value, ...rest)) return bad;
+    return null;
+  };
 }
 
-export function passwordError(password: string): string | null {
-  if (password === '') return 'পাসওয়ার্ড দিন';
-  if ([...password].length < 6) return '৬ ডিজিটের পাসওয়ার্ড দিন';
-  return null;
-}
+const lacks = (part: string) => (value: string) => !value.includes(part);
+// Counted in characters, not UTF-16 units.
+const shorterThanSix = (password: string) => [...password].length < 6;
+const differs = (confirmation: string, password: string) => confirmation !== password;
+const never = () => false;
 
-export function fullNameError(name: string): string | null {
-  return name === '' ? 'আপনার পুরো নাম লিখুন' : null;
-}
-
-export function signUpEmailError(email: string): string | null {
-  if (email === '') return 'ইমেইল এড্রেস প্রদান করুন';
-  if (!email.includes('@')) return 'সঠিক ইমেইল এড্রেস প্রদান করুন!!!';
-  return null;
-}
-
-export function confirmationError(confirmation: string, password: string): string | null {
-  if (confirmation === '') return 'পুনরায় পাসওয়ার্ড দিন';
-  if (confirmation !== password) return 'একই পাসওয়ার্ড ব্যবহার করুন';
-  return null;
-}
-
-/** Recovery is offered only for addresses holding "@gmail". */
-export function recoveryEmailError(email: string): string | null {
-  if (email === '') return 'আপনার ইমেইল এড্রেস দিন';
-  if (!email.includes('@gmail')) return 'সঠিক ইমেইল এড্রেস প্রদান করুন!!!';
-  return null;
-}
-
-export function newPasswordError(password: string): string | null {
-  if (password === '') return 'Enter your password';
-  if ([...password].length < 6) return 'Enter minimam 6 digit password';
-  return null;
-}
-
-export function newConfirmationError(confirmation: string, password: string): string | null {
-  if (confirmation === '') return 'Enter Again Password';
-  if (confirmation !== password) return 'password not match';
-  return null;
-}
+export const signInEmailError = check('ইমেইল এড্রেস দিন', lacks('@'), 'সঠিক ইমেইল এড্রেস দিন!!!');
+export const passwordError = check('পাসওয়ার্ড দিন', shorterThanSix, '৬ ডিজিটের পাসওয়ার্ড দিন');
+export const fullNameError = check('আপনার পুরো নাম লিখুন', never, '');
+export const signUpEmailError = check('ইমেইল এড্রেস প্রদান করুন', lacks('@'), 'সঠিক ইমেইল এড্রেস প্রদান করুন!!!');
+export const confirmationError = check('পুনরায় পাসওয়ার্ড দিন', differs, 'একই পাসওয়ার্ড ব্যবহার করুন');
+export const recoveryEmailError = check('আপনার ইমেইল এড্রেস দিন', lacks('@gmail'), 'সঠিক ইমেইল এড্রেস প্রদান করুন!!!');
+export const newPasswordError = check('Enter your password', shorterThanSix, 'Enter minimam 6 digit password');
+export const newConfirmationError = check('Enter Again Password', differs, 'password not match');
+export const otpError = check('Enter your otp', never, '');
