@@ -1,5 +1,4 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import type { FormErrors, FormField } from './form_errors';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -24,6 +23,24 @@ export interface AccountFieldProps {
   /** Outlined with a floating label (the code fields) instead of a plain underlined field. */
   outlinedLabel?: boolean;
   enterKeyHint?: 'go' | 'next' | 'done';
+}
+
+/** A field's check: the message under it, given its text and the form's other texts; null when it passes. */
+export type FieldRule<K extends string> = (value: string, values: Readonly<Record<K, string>>) => string | null;
+
+/** One row of a form's field table: the field's name, its check, and how it is drawn. */
+export interface FormField<K extends string> extends Omit<AccountFieldProps, 'value' | 'onChange' | 'error'> {
+  name: K;
+  rule: FieldRule<K>;
+}
+
+export interface FormErrors<K extends string> {
+  values: Readonly<Record<K, string>>;
+  errors: Readonly<Record<K, string | null>>;
+  /** Sets one field's text. Its message stays as it is until the next `validateAll`. */
+  set: (name: K, value: string) => void;
+  /** Checks every field, in table order, and shows each one's message; true when none has one. */
+  validateAll: () => boolean;
 }
 
 /** The Bangla forms' address and password fields, as their field tables spell them. */

@@ -49,6 +49,33 @@ function BookmarkAppBar({
   );
 }
 
+/** A list screen of the site's bookmarks: the page in the site's language, under its app bar. */
+function BookmarkListFrame({
+  site,
+  testId,
+  title,
+  onBack,
+  children,
+}: {
+  site: BookmarkSite;
+  testId: string;
+  title: string;
+  onBack: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      data-site-key={site.siteKey}
+      lang={siteLang(site.siteKey)}
+      style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
+    >
+      <BookmarkAppBar title={title} style={site.appBarTitleStyle} onBack={onBack} />
+      {children}
+    </div>
+  );
+}
+
 const cardSx = { margin: '8px 10px', borderRadius: '8px', boxShadow: '0 1px 4px rgba(0,0,0,0.16)' } as const;
 
 /** The site's saved categories, read from its category database. */
@@ -103,13 +130,7 @@ export function SavedCategoriesScreen({
   };
 
   return (
-    <div
-      data-testid={testId}
-      data-site-key={site.siteKey}
-      lang={siteLang(site.siteKey)}
-      style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
-    >
-      <BookmarkAppBar title={site.categoriesTitle} style={site.appBarTitleStyle} onBack={back} />
+    <BookmarkListFrame site={site} testId={testId} title={site.categoriesTitle} onBack={back}>
       {/* data-reads counts completed reads, so a test can tell an empty list from one not read yet. */}
       <div data-testid="bookmark-category-list" data-reads={reads}>
         {categories.map((category) => (
@@ -134,7 +155,7 @@ export function SavedCategoriesScreen({
           </Card>
         ))}
       </div>
-    </div>
+    </BookmarkListFrame>
   );
 }
 
@@ -176,13 +197,7 @@ export function SavedPostsScreen({
   };
 
   return (
-    <div
-      data-testid={testId}
-      data-site-key={site.siteKey}
-      lang={siteLang(site.siteKey)}
-      style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
-    >
-      <BookmarkAppBar title={shownText(categoryname)} style={site.appBarTitleStyle} onBack={() => navigator.pop()} />
+    <BookmarkListFrame site={site} testId={testId} title={shownText(categoryname)} onBack={() => navigator.pop()}>
       <div data-testid="bookmark-post-list" data-reads={reads}>
         {shown.map((post) => (
           <Card key={post.id ?? `p${post.postid}`} sx={{ ...cardSx, display: 'flex', alignItems: 'center' }}>
@@ -219,7 +234,7 @@ export function SavedPostsScreen({
           </Card>
         ))}
       </div>
-    </div>
+    </BookmarkListFrame>
   );
 }
 
