@@ -77,7 +77,13 @@ export async function runBundleBench(stack: Devstack): Promise<void> {
           .map((entry) => new URL(entry.name).pathname.split('/').pop() ?? '');
       }),
     );
-    const sizes = (await Promise.all(loads)).filter((load): load is Load => load !== null && before.has(load.file));
+    // A file the app fetched into the cache and then loaded from there arrives twice: count it once.
+    const seen = new Set<string>();
+    const sizes = (await Promise.all(loads)).filter((load): load is Load => {
+      if (load === null || !before.has(load.file) || seen.has(load.file)) return false;
+      seen.add(load.file);
+      return true;
+    });
     const codings = new Map<string, number>();
     for (const s of sizes) codings.set(s.coding, (codings.get(s.coding) ?? 0) + 1);
     console.log(`first screen js/css sent as: ${[...codings].map(([c, n]) => `${c} ${n}`).join(', ')}`);
