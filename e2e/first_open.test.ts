@@ -179,6 +179,8 @@ test.describe('first open of a screen', () => {
     await expect.poll(() => failed).toBeGreaterThan(0);
     await settle(page);
     failing = false;
+    // An idle load still on its way was refused before the network came back: it has ended first.
+    await codeLoaded(page);
     await page.evaluate(() =>
       document.querySelector<HTMLElement>('[data-testid="latest-post-item"][data-copy="0"]')?.click(),
     );
