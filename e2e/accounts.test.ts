@@ -2,8 +2,9 @@ import type { Page } from '@playwright/test';
 import { emailOwnedDemoAddress } from '../devstack/accounts';
 import { test, expect, openApp, appUrl, devstack } from './fixtures';
 
-// Accounts end to end: the account API stand-in behind the app server, codes read from the
-// mailbox the SMTP stand-ins fill, Google sign-in through the local chooser and the Auth emulator.
+// Accounts end to end: the account API stand-in behind the relay, which draws, mails and checks the
+// codes (read here from the mailbox the SMTP stand-ins fill), Google sign-in through the local
+// chooser and the Auth emulator.
 
 interface Settings {
   accountApiUrl: string;
@@ -16,16 +17,25 @@ async function settings(): Promise<Settings> {
 }
 
 let counter = 0;
-/** A fresh address for each test; recovery wants "@gmail" in it. */
+/** A fresh address for each test. */
 const fresh = (prefix: string) => `${prefix}.${Date.now()}.${counter++}@gmail.example`;
 
-/** An e-mail account made at the account API (through the app server, which adds the token), as an earlier registration would have. */
+/** Posts JSON to the relay as a phone would (native HTTP sends no Origin). */
+async function relayPost(path: string, body: unknown, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(new URL(path, appUrl()), { method: 'POST', headers, body: JSON.stringify(body) });
+}
+
+/** An e-mail account made through the relay, as an earlier registration would have: code, ticket, account. */
 async function emailAccount(name: string, email: string, password: string): Promise<void> {
-  const config = await settings();
-  const reply = await fetch(`${config.accountApiUrl}/zr-app/form_login/from_login_user_input_data.php`, {
-    method: 'POST',
-    body: JSON.stringify({ full_name: name, email, passwords: password, type: '2' }),
-  });
+  if ((await relayPost('account/code', { to: email, purpose: 'signup' })).status !== 200) throw new Error('no code');
+  const code = await mailedCode(email);
+  const verified = await relayPost('account/verify', { to: email, purpose: 'signup', code });
+  const { ticket } = (await verified.json()) as { ticket: string };
+  const reply = await relayPost(
+    'zr-app/form_login/from_login_user_input_data.php',
+    { full_name: name, email, passwords: password, type: '2' },
+    { 'X-Davivaz-Ticket': ticket },
+  );
   if (reply.status !== 200) throw new Error(`account not made: ${reply.status}`);
 }
 
@@ -55,10 +65,10 @@ async function mailedCode(email: string, after = 0): Promise<string> {
       if (mails.length <= after) return null;
       const newest = mails[0];
       expect(newest?.subject).toBe('Davivaz App Verification Code');
-      code = /^Verification code: (\d{4})$/.exec(newest?.text.trim() ?? '')?.[1] ?? '';
+      code = /^Verification code: (\d{6})$/.exec(newest?.text.trim() ?? '')?.[1] ?? '';
       return code;
     })
-    .toMatch(/^\d{4}$/);
+    .toMatch(/^\d{6}$/);
   return code;
 }
 
@@ -71,6 +81,9 @@ async function fillSignUp(page: Page, name: string, email: string, password: str
   await page.getByTestId('signup-confirmation').fill(password);
   await page.getByTestId('signup-button').click();
 }
+
+/** Another code of the same length, never the right one. */
+const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 async function typeCode(page: Page, code: string): Promise<void> {
   await page.getByTestId('otp-field').fill(code);
@@ -146,25 +159,28 @@ test.describe('registration', () => {
     await page.getByText('প্রোফাইল', { exact: true }).click();
     await expect(page.getByTestId('profile-name')).toHaveText('রহিম উদ্দিন');
     await expect(page.getByTestId('profile-email')).toHaveText(email);
-    // No code and no password in any console line.
+    // No code and no password in any console line, and none kept on the device.
     expect(consoleLines.filter((line) => line.includes(code) || line.includes('secret1'))).toEqual([]);
-    expect(consoleLines.some((line) => line.includes('Message sent: '))).toBe(true);
+    const stored = await page.evaluate(() => JSON.stringify(localStorage) + JSON.stringify(sessionStorage));
+    expect(stored).not.toContain(code);
+    expect(stored).not.toContain('scrypt');
   });
 
   test('an address already used: "This email already use", no mail, the page stays', async ({ page }) => {
     const email = fresh('taken');
     await emailAccount('Owner', email, 'secret1');
+    const mails = (await devstack.messages()).filter((m) => m.to === email).length;
     await openLoginPage(page);
     await fillSignUp(page, 'Someone', email, 'secret2');
     await expect(snackBar(page)).toHaveText('This email already use');
     await expect(page.getByTestId('switch-bar')).toBeVisible();
     await expect(page.getByTestId('EmailVerificationPage')).toHaveCount(0);
     await page.waitForTimeout(300);
-    expect((await devstack.messages()).filter((m) => m.to === email)).toEqual([]);
+    expect((await devstack.messages()).filter((m) => m.to === email)).toHaveLength(mails);
   });
 
   const wrongCodes = [
-    { name: 'a wrong code', typed: (code: string) => (code === '1187' ? '1186' : String(Number(code) + 1)) },
+    { name: 'a wrong code', typed: otherCode },
     { name: 'the code with a space', typed: (code: string) => `${code} ` },
   ];
   for (const c of wrongCodes) {
@@ -208,6 +224,44 @@ test.describe('registration', () => {
     }
     await typeCode(page, second);
     await expect(page.getByTestId('HomeInitPage')).toBeVisible();
+  });
+
+  test('five wrong codes lock the code; "নতুন কোড পাঠান" mails a new one that works', async ({ page }) => {
+    const email = fresh('locked');
+    await openLoginPage(page);
+    await fillSignUp(page, 'Locked', email, 'secret1');
+    const verification = page.getByTestId('EmailVerificationPage');
+    await expect(verification).toBeVisible();
+    const code = await mailedCode(email);
+    for (let i = 0; i < 5; i++) {
+      await typeCode(page, otherCode(code));
+      await expect(snackBar(page).last()).toHaveText('Otp verification failed');
+      await expect(overlay(page)).toHaveCount(0);
+    }
+    await typeCode(page, code);
+    await expect(snackBar(page).last()).toHaveText('অনেকবার ভুল কোড দেওয়া হয়েছে। নতুন কোড নিন');
+    await expect(verification).toBeVisible();
+    await page.getByRole('button', { name: 'নতুন কোড পাঠান' }).click();
+    await expect(page.getByTestId('toast')).toHaveText('Check SPAM or INOBX folder');
+    const second = await mailedCode(email, 1);
+    await typeCode(page, second);
+    await expect(page.getByTestId('HomeInitPage')).toBeVisible();
+  });
+
+  test('the code mail not sent: the page says so in Bangla and stays; no code page waits for it', async ({ page }) => {
+    await openLoginPage(page);
+    await page.route('**/account/code', (route) =>
+      route.fulfill({
+        status: 502,
+        contentType: 'application/json',
+        body: JSON.stringify({ sent: false, problems: [{ code: 'ECONNECTION', text: 'Connection closed' }] }),
+      }),
+    );
+    await fillSignUp(page, 'NoMail', fresh('nomail'), 'secret1');
+    await expect(snackBar(page)).toHaveText('কোড পাঠানো যায়নি। আবার চেষ্টা করুন');
+    await expect(page.getByTestId('switch-bar')).toBeVisible();
+    await expect(page.getByTestId('EmailVerificationPage')).toHaveCount(0);
+    await expect(overlay(page)).toHaveCount(0);
   });
 });
 
@@ -293,13 +347,11 @@ test.describe('recovery', () => {
     await expect(page.getByTestId('HomeInitPage')).toBeVisible();
   });
 
-  test('an unknown address: "Email Not Found"; an address elsewhere than "@gmail" is refused under the field', async ({
-    page,
-  }) => {
+  test('an unknown address: "Email Not Found"; an address without "@" is refused under the field', async ({ page }) => {
     await openRecovery(page);
     await page.getByTestId('recovery-check').click();
     await expect(page.getByTestId('recovery-email-error')).toHaveText('আপনার ইমেইল এড্রেস দিন');
-    await page.getByTestId('recovery-email').fill('someone@yahoo.com');
+    await page.getByTestId('recovery-email').fill('someone.yahoo.com');
     await page.getByTestId('recovery-check').click();
     await expect(page.getByTestId('recovery-email-error')).toHaveText('সঠিক ইমেইল এড্রেস প্রদান করুন!!!');
     const email = fresh('unknown');
@@ -310,6 +362,17 @@ test.describe('recovery', () => {
     await expect(overlay(page)).toHaveCount(0);
     await page.waitForTimeout(300);
     expect((await devstack.messages()).filter((m) => m.to === email)).toEqual([]);
+  });
+
+  test('an account at any address gets back in, not only at gmail', async ({ page }) => {
+    const email = `rafiq.${Date.now()}.${counter++}@yahoo.example`;
+    await emailAccount('Rafiq', email, 'oldpass1');
+    await openRecovery(page);
+    await page.getByTestId('recovery-email').fill(email);
+    await page.getByTestId('recovery-check').click();
+    await expect(page.getByTestId('RecoveryCodeSendPAge')).toBeVisible();
+    await typeCode(page, await mailedCode(email));
+    await expect(page.getByTestId('NewPasswordPage')).toBeVisible();
   });
 
   test('a wrong code: "ভুল কোড" and the page stays', async ({ page }) => {
@@ -397,7 +460,9 @@ test.describe('Google sign-in', () => {
     await expect.poll(() => userdataBox(page)).toContainEqual(['name', nameless.email.split('@')[0]]);
   });
 
-  test('an address an e-mail account holds: "Email already use", and Firebase stays signed out', async ({ page }) => {
+  test('an address an e-mail account holds: "Email already use", and Firebase is signed out again', async ({
+    page,
+  }) => {
     await openApp(page);
     await openLoginPageOverHome(page);
     await chooseGoogle(page, emailOwnedDemoAddress);

@@ -293,13 +293,14 @@ test.describe('navigation', () => {
 });
 
 test.describe('boxes on the device', () => {
-  test('keep their values across a reload', async ({ page }) => {
+  test('keep their values across a reload, but not a code an older version kept', async ({ page }) => {
     await openApp(page);
     await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
     await page.evaluate(async () => {
       const boxes = window.__davivazBoxes;
       if (!boxes) throw new Error('no boxes');
       boxes.box('davivazbadge').put('count', 2);
+      boxes.box('verificationnumber').put('verify', 1123);
       boxes.box('verificationnumber').put('verifyemail', 'a@example.org');
       await boxes.box('davivazbadge').flush();
       await boxes.box('verificationnumber').flush();
@@ -310,11 +311,11 @@ test.describe('boxes on the device', () => {
       const boxes = window.__davivazBoxes;
       return [
         boxes?.box('davivazbadge').get('count'),
-        boxes?.box('verificationnumber').get('verifyemail'),
+        boxes?.box('verificationnumber').length,
         boxes?.box('Revazuzobadge').get('count') ?? null,
       ];
     });
-    expect(values).toEqual([2, 'a@example.org', null]);
+    expect(values).toEqual([2, 0, null]);
   });
 });
 
@@ -330,7 +331,8 @@ test.describe('start-up failures', () => {
     await page.goto(appUrl());
     const failure = page.getByTestId('start-failure');
     await expect(failure).toBeVisible();
-    await expect(failure).toContainText('accountApiToken');
+    // A token an older file carries is ignored, never named as a bad setting.
+    await expect(failure).not.toContainText('accountApiToken');
     await expect(failure).toContainText('youtubeApiKey');
     await expect(failure).toContainText('banglaSiteUrl');
     const text = await failure.innerText();

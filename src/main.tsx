@@ -95,6 +95,10 @@ async function main(): Promise<void> {
     return;
   }
 
+  // Older versions kept the mailed code on the device; only the relay knows codes now.
+  const staleCode = platform.boxes.box(Boxes.verificationnumber);
+  if (staleCode.length > 0) staleCode.clear();
+
   // A damaged user record was emptied: the reader is signed out, of Firebase too.
   if (platform.boxes.recovered.has(Boxes.userdata)) {
     firebaseReady

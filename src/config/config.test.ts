@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { setConsoleSink } from '../platform/console';
 import { ConfigError, validateConfig } from './config';
 
-const token = 'q'.repeat(172);
 const valid = {
   banglaSiteUrl: 'https://bn.example.org/',
   englishSiteUrl: 'https://en.example.org',
   accountApiUrl: 'https://api.example.org',
-  accountApiToken: token,
   youtubeApiUrl: 'https://www.googleapis.com',
   youtubeApiKey: 'AIzaSyA-1234567890abcdefghijklmnopqrstu',
   youtubeChannelId: 'UC1234567890abcdefghijkl',
@@ -33,7 +32,6 @@ describe('validateConfig', () => {
   it('accepts a complete file and drops trailing slashes from addresses', () => {
     const config = validateConfig(valid);
     expect(config.banglaSiteUrl).toBe('https://bn.example.org');
-    expect(config.accountApiToken).toBe(token);
   });
 
   it.each([
@@ -43,8 +41,6 @@ describe('validateConfig', () => {
     ['banglaSiteUrl', 'http://user:pw@bn.example.org'],
     ['mailRelayUrl', 'https://relay@127.0.0.1:8025'],
     ['englishSiteUrl', 'https://:secret@en.example.org'],
-    ['accountApiToken', 'Q'.repeat(172)],
-    ['accountApiToken', 'q'.repeat(171)],
     ['youtubeApiKey', 'AIzaSyA-1234567890abcdefghijklmnopqrst'],
     ['youtubeChannelId', 'UC1234567890abcdefghijk!'],
     ['reachabilityHost', 'http://example.com'],
@@ -59,47 +55,27 @@ describe('validateConfig', () => {
     if (value.length > 3) expect(problems.join(' ')).not.toContain(value);
   });
 
-  it.each([
-    ['its own origin', 'https://app.example.org', 'https://app.example.org', []],
-    ['its own origin with a slash', 'https://app.example.org/', 'https://app.example.org', []],
-    ['another origin', 'https://api.example.org', 'https://app.example.org', ['accountApiToken']],
-    ['another port', 'https://app.example.org:8443', 'https://app.example.org', ['accountApiToken']],
-    ['a path under its origin', 'https://app.example.org/api', 'https://app.example.org', ['accountApiToken']],
-    ['an unknown origin (a phone)', 'https://app.example.org', undefined, ['accountApiToken']],
-  ])('a missing token with the account API at %s', (_label, accountApiUrl, ownOrigin, bad) => {
-    const { accountApiToken: _token, ...withoutToken } = { ...valid, accountApiUrl };
-    void _token;
-    let problems: readonly string[] = [];
-    let config: ReturnType<typeof validateConfig> | null = null;
+  it('starts with a file that still carries the account API token, says once it is ignored, and drops it', () => {
+    const token = 'q'.repeat(172);
+    const lines: string[] = [];
+    const stop = setConsoleSink((line) => lines.push(line));
     try {
-      config = validateConfig(withoutToken, ownOrigin);
-    } catch (error) {
-      if (!(error instanceof ConfigError)) throw error;
-      problems = error.problems;
+      const config = validateConfig({ ...valid, accountApiToken: token });
+      expect(JSON.stringify(config)).not.toContain(token);
+      expect(config).not.toHaveProperty('accountApiToken');
+      expect(lines).toEqual(['config.json: accountApiToken is ignored; the relay holds the account API token']);
+      // Even a token that was never valid is only ignored.
+      expect(() => validateConfig({ ...valid, accountApiToken: '' })).not.toThrow();
+    } finally {
+      stop();
     }
-    expect(problems.map((p) => p.split(' ')[0])).toEqual(bad);
-    if (bad.length === 0) expect(config?.accountApiToken).toBeNull();
-  });
-
-  it('keeps a token that is given, wherever the account API is, and checks it', () => {
-    expect(
-      validateConfig({ ...valid, accountApiUrl: 'https://app.example.org' }, 'https://app.example.org').accountApiToken,
-    ).toBe(token);
-    expect(problemsOf({ ...valid, accountApiToken: '' })).toHaveLength(1);
   });
 
   it('names every missing setting at once', () => {
     const problems = problemsOf({ integrations: 'local' });
     const names = problems.map((p) => p.split(' ')[0]);
     expect(names).toEqual(
-      expect.arrayContaining([
-        'banglaSiteUrl',
-        'accountApiToken',
-        'youtubeApiKey',
-        'youtubeChannelId',
-        'whatsappNumber',
-        'mailRelayUrl',
-      ]),
+      expect.arrayContaining(['banglaSiteUrl', 'youtubeApiKey', 'youtubeChannelId', 'whatsappNumber', 'mailRelayUrl']),
     );
   });
 

@@ -1,7 +1,9 @@
 /**
  * The app's settings, read at start-up from config.json beside index.html.
- * Mail server settings live with the relay, never here.
+ * Mail server settings and the account API token live with the relay, never here.
  */
+import { consoleLine } from '../platform/console';
+
 export interface FirebaseWebConfig {
   apiKey: string;
   authDomain: string;
@@ -31,13 +33,11 @@ export interface AppConfig {
   banglaSiteUrl: string;
   /** Base address of the English content site (WordPress). */
   englishSiteUrl: string;
-  /** Base address of the account API; scripts live under /zr-app/. */
-  accountApiUrl: string;
   /**
-   * The account API token: 172 lowercase letters. Absent (null) only in the browser build, whose
-   * account API address is the app's own origin: its server forwards /zr-app/ and adds the token.
+   * Base address of the relay that stands before the account API; scripts live under /zr-app/.
+   * The relay holds the account API's token and checks each request, so the app never has it.
    */
-  accountApiToken: string | null;
+  accountApiUrl: string;
   /** Base address of the YouTube Data API v3. */
   youtubeApiUrl: string;
   /** YouTube Data API key: 39 characters. */
@@ -97,7 +97,7 @@ const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
  * Checks every setting and names each bad one. Problems never quote the
  * value: the token and keys are secrets.
  */
-export function validateConfig(raw: unknown, ownOrigin?: string): AppConfig {
+export function validateConfig(raw: unknown): AppConfig {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     throw new ConfigError(['the file is not a JSON object']);
   }
@@ -112,12 +112,9 @@ export function validateConfig(raw: unknown, ownOrigin?: string): AppConfig {
     const value = source[name];
     if (typeof value !== 'string' || !hostPattern.test(value)) bad(name, 'a host name');
   }
-  const forwarded =
-    source.accountApiToken === undefined && ownOrigin !== undefined && originOf(source.accountApiUrl) === ownOrigin;
-  if (forwarded) {
-    // The app's own server holds the token.
-  } else if (typeof source.accountApiToken !== 'string' || !/^[a-z]{172}$/.test(source.accountApiToken)) {
-    bad('accountApiToken', "172 lowercase letters, or absent when accountApiUrl is the app's own origin");
+  if (source.accountApiToken !== undefined) {
+    // Older phone settings carried the token; the relay adds it now, so it is never sent.
+    consoleLine('config.json: accountApiToken is ignored; the relay holds the account API token');
   }
   if (
     typeof source.youtubeApiKey !== 'string' ||
@@ -168,7 +165,6 @@ export function validateConfig(raw: unknown, ownOrigin?: string): AppConfig {
     banglaSiteUrl: stripSlash(text('banglaSiteUrl')),
     englishSiteUrl: stripSlash(text('englishSiteUrl')),
     accountApiUrl: stripSlash(text('accountApiUrl')),
-    accountApiToken: forwarded ? null : text('accountApiToken'),
     youtubeApiUrl: stripSlash(text('youtubeApiUrl')),
     youtubeApiKey: text('youtubeApiKey'),
     youtubeChannelId: text('youtubeChannelId'),
@@ -181,13 +177,6 @@ export function validateConfig(raw: unknown, ownOrigin?: string): AppConfig {
     firebase,
     authEmulator,
   };
-}
-
-function originOf(value: unknown): string | null {
-  if (!isHttpUrl(value)) return null;
-  const url = new URL(value);
-  // Only the bare origin: a path would not be the app's own /zr-app/.
-  return url.pathname === '/' ? url.origin : null;
 }
 
 function readAuthEmulator(raw: unknown, bad: (name: string, why: string) => void): AuthEmulatorConfig | null {
@@ -228,12 +217,8 @@ function stripSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-/** Loads config.json beside index.html; `ownOrigin` is the origin the app was loaded from. */
-export async function loadConfig(
-  fetchImpl: typeof fetch = fetch,
-  address = './config.json',
-  ownOrigin: string | undefined = globalThis.location?.origin,
-): Promise<AppConfig> {
+/** Loads config.json beside index.html. */
+export async function loadConfig(fetchImpl: typeof fetch = fetch, address = './config.json'): Promise<AppConfig> {
   let reply: Response;
   try {
     reply = await fetchImpl(address, { cache: 'no-store' });
@@ -247,5 +232,5 @@ export async function loadConfig(
   } catch {
     throw new ConfigError(['config.json (not valid JSON)']);
   }
-  return validateConfig(parsed, ownOrigin);
+  return validateConfig(parsed);
 }

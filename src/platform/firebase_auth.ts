@@ -46,6 +46,8 @@ export interface FirebaseAuthFacility {
   /** Follows the sign-in state; the current state arrives first. Returns the unsubscribe. */
   watch(listener: (state: AuthState) => void): () => void;
   signInWithGoogleCredential(idToken: string | null, accessToken: string | null): Promise<AuthUser>;
+  /** The signed-in user's Firebase ID token, which the relay checks for Google accounts; null when none. */
+  idToken(): Promise<string | null>;
   signOut(): Promise<void>;
 }
 
@@ -160,6 +162,12 @@ export class FirebaseJsAuth implements FirebaseAuthFacility {
     const credential = sdk.GoogleAuthProvider.credential(idToken, accessToken);
     const result = await sdk.signInWithCredential(auth, credential);
     return toAuthUser(result.user);
+  }
+
+  async idToken(): Promise<string | null> {
+    await this.initialize();
+    const { auth } = this.need();
+    return (await auth.currentUser?.getIdToken()) ?? null;
   }
 
   async signOut(): Promise<void> {

@@ -7,31 +7,32 @@ export interface MailProblem {
 /** What the relay says of one mail: sent with the client's report, or not sent with its problems. */
 export type MailOutcome = { sent: true; report: string } | { sent: false; problems: MailProblem[] };
 
+/** What a code is for: a new account, or a new password. */
+export type CodePurpose = 'signup' | 'recovery';
+
+/** Whether the relay mailed a code; a refusal for too many mails says how long to wait. */
+export type CodeMailOutcome =
+  | { sent: true }
+  | { sent: false; reason: 'too-many'; retryAfterSeconds: number | null }
+  | { sent: false; reason: 'failed' };
+
+/** The relay's answer to a typed code: a ticket for the one step it allows, or why not. */
+export type CodeCheck =
+  | { ok: true; ticket: string }
+  | { ok: false; reason: 'wrong' | 'expired' | 'locked' }
+  | { ok: false; reason: 'too-many'; retryAfterSeconds: number | null };
+
 /** The app's mails go out through the relay, which holds the mail servers and the sender mailbox. */
 export interface MailFacility {
-  /** Mails the verification code; a transport failure throws. */
-  sendCode(to: string, code: string): Promise<MailOutcome>;
+  /**
+   * Asks the relay to draw and mail a code; the device never sees it. The relay unreachable or
+   * answering garbage is a failure too: the caller must never wait for a mail that was not sent.
+   */
+  sendCode(to: string, purpose: CodePurpose): Promise<CodeMailOutcome>;
+  /** Has the relay check a typed code; throws when the relay cannot be reached or answers something unreadable. */
+  verifyCode(to: string, purpose: CodePurpose, code: string): Promise<CodeCheck>;
   /** Mails a rating and a comment to the makers; throws when the relay cannot be reached or answers something unreadable. */
   sendFeedback(rating: number, message: string): Promise<MailOutcome>;
-}
-
-// A relay's problem fields are texts; a number reads as its digits, anything else as nothing.
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
-
-function problemsOf(parsed: unknown, status: number): MailProblem[] {
-  const body = (parsed ?? {}) as Record<string, unknown>;
-  if (Array.isArray(body.problems)) {
-    return body.problems.map((item) => {
-      const p = (item ?? {}) as Record<string, unknown>;
-      return { code: textOf(p.code), text: textOf(p.text ?? p.message) };
-    });
-  }
-  // Limits and refusals (429, 413, 400) come as a plain JSON error.
-  const code = typeof body.code === 'string' ? body.code : typeof body.error === 'string' ? body.error : String(status);
-  const text = typeof body.message === 'string' ? body.message : `status ${status}`;
-  return [{ code, text }];
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -62,34 +63,62 @@ export function readMailReply(status: number, body: string): MailOutcome {
   throw new Error(`mail relay answered ${status} with an unexpected body`);
 }
 
-/** The relay's /mail routes over fetch (the relay allows the app's origins). */
+/** Seconds from a Retry-After header given in seconds; a date or nothing gives null. */
+function retryAfter(reply: Response): number | null {
+  const value = reply.headers.get('retry-after');
+  if (value === null || !/^\d+$/.test(value.trim())) return null;
+  return Number(value.trim());
+}
+
+/** The relay's /mail and /account routes over fetch (the relay allows the app's origins). */
 export class RelayMail implements MailFacility {
   constructor(
     private readonly relayUrl: string,
     private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
   ) {}
 
-  async sendCode(to: string, code: string): Promise<MailOutcome> {
-    const reply = await this.fetchImpl(`${this.relayUrl}/mail/code`, {
+  private post(path: string, body: unknown): Promise<Response> {
+    return this.fetchImpl(`${this.relayUrl}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ to, code }),
+      body: JSON.stringify(body),
       cache: 'no-store',
     });
+  }
+
+  async sendCode(to: string, purpose: CodePurpose): Promise<CodeMailOutcome> {
+    let reply: Response;
+    let parsed: unknown;
+    try {
+      reply = await this.post('/account/code', { to, purpose });
+      parsed = JSON.parse(await reply.text());
+    } catch {
+      return { sent: false, reason: 'failed' };
+    }
+    if (reply.status === 200 && isRecord(parsed) && parsed.sent === true) return { sent: true };
+    if (reply.status === 429) return { sent: false, reason: 'too-many', retryAfterSeconds: retryAfter(reply) };
+    return { sent: false, reason: 'failed' };
+  }
+
+  async verifyCode(to: string, purpose: CodePurpose, code: string): Promise<CodeCheck> {
+    const reply = await this.post('/account/verify', { to, purpose, code });
     const text = await reply.text();
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
-      parsed = null;
+      throw new Error(`relay answered ${reply.status} with a body that is not JSON`);
     }
-    if (reply.status === 200) {
-      const body = (parsed ?? {}) as Record<string, unknown>;
-      if (body.sent === false) return { sent: false, problems: problemsOf(parsed, reply.status) };
-      const report = body.report ?? body.info ?? parsed;
-      return { sent: true, report: typeof report === 'string' ? report : JSON.stringify(report) };
+    if (reply.status === 200 && isRecord(parsed) && typeof parsed.ticket === 'string' && parsed.ticket !== '') {
+      return { ok: true, ticket: parsed.ticket };
     }
-    return { sent: false, problems: problemsOf(parsed, reply.status) };
+    if (reply.status === 429) return { ok: false, reason: 'too-many', retryAfterSeconds: retryAfter(reply) };
+    const problem = isRecord(parsed) && Array.isArray(parsed.problems) ? (parsed.problems[0] as unknown) : null;
+    const problemCode = isRecord(problem) ? problem.code : null;
+    if (problemCode === 'CODE_WRONG') return { ok: false, reason: 'wrong' };
+    if (problemCode === 'CODE_EXPIRED') return { ok: false, reason: 'expired' };
+    if (problemCode === 'CODE_LOCKED') return { ok: false, reason: 'locked' };
+    throw new Error(`relay answered ${reply.status} to a code check`);
   }
 
   async sendFeedback(rating: number, message: string): Promise<MailOutcome> {

@@ -1,28 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { accountApiBody, accountApiUrl } from './account_api';
 
-const config = { accountApiUrl: 'http://127.0.0.1:8081', accountApiToken: 't'.repeat(172) };
-const base = `http://127.0.0.1:8081/zr-app/form_login/from_login_email_password.php?api_token=${'t'.repeat(172)}`;
+const config = { accountApiUrl: 'http://127.0.0.1:8081' };
+const base = 'http://127.0.0.1:8081/zr-app/form_login/from_login_email_password.php';
 
 describe('accountApiUrl', () => {
-  it('puts the token first and the further keys after it, in order', () => {
-    expect(accountApiUrl(config, 'mcq/mcq.php')).toBe(
-      `http://127.0.0.1:8081/zr-app/mcq/mcq.php?api_token=${'t'.repeat(172)}`,
+  it('asks the relay with the keys in order and never a token, which the relay adds', () => {
+    expect(accountApiUrl(config, 'mcq/mcq.php')).toBe('http://127.0.0.1:8081/zr-app/mcq/mcq.php');
+    const url = accountApiUrl(config, 'form_login/from_login_email_password.php', [
+      ['email', 'a@b.co'],
+      ['passwords', 'x'],
+    ]);
+    expect(url).toBe(
+      'http://127.0.0.1:8081/zr-app/form_login/from_login_email_password.php?email=a%40b.co&passwords=x',
     );
-    expect(
-      accountApiUrl(config, 'form_login/from_login_email_password.php', [
-        ['email', 'a@b.co'],
-        ['passwords', 'x'],
-      ]),
-    ).toBe(`${base}&email=a%40b.co&passwords=x`);
-  });
-
-  it('without a token of its own asks its own origin with the further keys only', () => {
-    const forwarded = { accountApiUrl: 'https://app.example.org', accountApiToken: null };
-    expect(accountApiUrl(forwarded, 'mcq/mcq.php')).toBe('https://app.example.org/zr-app/mcq/mcq.php');
-    expect(accountApiUrl(forwarded, 'form_login/x.php', [['email', 'a@b.co']])).toBe(
-      'https://app.example.org/zr-app/form_login/x.php?email=a%40b.co',
-    );
+    expect(url).not.toContain('api_token');
   });
 
   it.each([
@@ -32,7 +24,7 @@ describe('accountApiUrl', () => {
     ['', ''],
   ])('percent-encodes %j as a UTF-8 query value', (value, encoded) => {
     expect(accountApiUrl(config, 'form_login/from_login_email_password.php', [['email', value]])).toBe(
-      `${base}&email=${encoded}`,
+      `${base}?email=${encoded}`,
     );
   });
 });

@@ -1,7 +1,7 @@
 /**
- * Requests to the account API: base address, "/zr-app/", the script, the token
- * (when the app holds one), then the further keys in order. These URLs carry the token (and for sign-in a
- * password), so they are never written to a console line or an error message.
+ * Requests to the account API through the relay: its address, "/zr-app/", the script, then the
+ * keys in order. The relay adds the account API's token. The sign-in URL carries a password, so
+ * these URLs are never written to a console line or an error message.
  */
 import type { AppConfig } from '../config/config';
 import { queryValue } from './query';
@@ -9,14 +9,11 @@ import { queryValue } from './query';
 export type QueryPair = readonly [key: string, value: string];
 
 export function accountApiUrl(
-  config: Pick<AppConfig, 'accountApiUrl' | 'accountApiToken'>,
+  config: Pick<AppConfig, 'accountApiUrl'>,
   script: string,
   query: readonly QueryPair[] = [],
 ): string {
-  // Without a token of its own (the browser build) the app's server adds it on the way.
-  const pairs: QueryPair[] =
-    config.accountApiToken === null ? [...query] : [['api_token', config.accountApiToken], ...query];
-  const search = pairs.map(([key, value]) => `${key}=${queryValue(value)}`).join('&');
+  const search = query.map(([key, value]) => `${key}=${queryValue(value)}`).join('&');
   return `${config.accountApiUrl}/zr-app/${script}${search ? `?${search}` : ''}`;
 }
 

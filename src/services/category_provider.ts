@@ -17,7 +17,7 @@ import { KeyedLoads, type LoadPhase, type LoadView } from './keyed_loads';
 import { queryValue } from './query';
 
 export interface CategoryProviderDeps {
-  config: Pick<AppConfig, 'banglaSiteUrl' | 'englishSiteUrl' | 'accountApiUrl' | 'accountApiToken'>;
+  config: Pick<AppConfig, 'banglaSiteUrl' | 'englishSiteUrl' | 'accountApiUrl'>;
   http: HttpClient;
 }
 

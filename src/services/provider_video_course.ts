@@ -5,7 +5,7 @@ import { accountApiUrl } from './account_api';
 import { ModelVideoCourse, modelVideoCourseFromJson } from '../model/model_video_course';
 
 export interface ProviderVideoCourseDeps {
-  config: Pick<AppConfig, 'accountApiUrl' | 'accountApiToken'>;
+  config: Pick<AppConfig, 'accountApiUrl'>;
   http: HttpClient;
 }
 

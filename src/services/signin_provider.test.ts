@@ -1,6 +1,7 @@
-// The account service over real HTTP: the account API stand-in behind the app server's forwarder,
-// the relay sending through the SMTP stand-ins, and a real box store in memory. Google and Firebase
-// are scripted where a failure has to be made, and the real SDK on the Auth emulator elsewhere.
+// The account service over real HTTP: the account API stand-in behind the relay, which draws,
+// mails and checks the codes through the SMTP stand-ins, and a real box store in memory. Google's
+// chooser is scripted, but every Firebase user is a real one of the Auth emulator: the relay hands
+// a Google record only for a Firebase ID token it has checked.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +13,7 @@ import { EasyLoading, SnackBars, Toasts } from '../core/overlay_state';
 import { boxOpenOrder, Boxes } from '../model/boxes';
 import { BoxStore, MemoryStorage } from '../platform/boxes';
 import {
+  emulatorIdToken,
   FirebaseJsAuth,
   LocalGoogleSignIn,
   type AuthState,
@@ -21,7 +23,8 @@ import {
 } from '../platform/firebase_auth';
 import { FetchHttpClient } from '../platform/http';
 import { RelayMail } from '../platform/mail';
-import { drawCode, SignInProvider, transportFailureText, type AccountPage } from './signin_provider';
+import { codeExpiredText, codeLockedText, codeNotSentText, tooManyCodesText, tooManyTriesText } from './account_texts';
+import { SignInProvider, transportFailureText, type AccountPage } from './signin_provider';
 import { refusedUrl } from '../testing/test_stack';
 
 let stack: Devstack;
@@ -32,7 +35,14 @@ beforeAll(async () => {
   stack = await startDevstack({
     dataDir,
     distDir: dataDir,
-    relayLimits: { codePerRecipient: 1000, codePerClient: 1000 },
+    // Every test here signs in from the same address; only the per-address limits stay as shipped.
+    relayLimits: {
+      codePerRecipient: 1000,
+      codePerClient: 1000,
+      signInFailuresPerClient: 1000,
+      lookupsPerClient: 100_000,
+      verifyPerClient: 1000,
+    },
   });
 }, 60_000);
 
@@ -77,18 +87,31 @@ class Seen {
   }
 }
 
-/** Firebase and Google as far as these tests drive them: the chooser's answer and what was signed in. */
+/**
+ * Google's chooser scripted, Firebase real: a sign-in hands the chooser's account to the Auth
+ * emulator as the unsigned Google token it takes, and keeps the Firebase ID token it gives back.
+ */
 class ScriptedAuth implements FirebaseAuthFacility {
   next: GoogleAccount | null = null;
-  signedIn: { idToken: string | null; accessToken: string | null }[] = [];
+  signedIn: string[] = [];
   calls: string[] = [];
   failSignIn: Error | null = null;
+  private firebaseIdToken: string | null = null;
   readonly google: GoogleSignIn = {
     signIn: async () => {
       this.calls.push('google.signIn');
       return this.next;
     },
-    tokens: async (account) => ({ idToken: `id-${account.id}`, accessToken: `access-${account.id}` }),
+    tokens: async (account) => ({
+      idToken: emulatorIdToken({
+        sub: account.id,
+        email: account.email,
+        email_verified: true,
+        name: account.displayName,
+        picture: account.photoUrl,
+      }),
+      accessToken: null,
+    }),
     signOut: async () => {
       this.calls.push('google.signOut');
     },
@@ -104,12 +127,34 @@ class ScriptedAuth implements FirebaseAuthFacility {
   watch(): () => void {
     return () => undefined;
   }
-  async signInWithGoogleCredential(idToken: string | null, accessToken: string | null) {
+  async signInWithGoogleCredential(idToken: string | null) {
     if (this.failSignIn) throw this.failSignIn;
-    this.signedIn.push({ idToken, accessToken });
-    return { uid: 'u', email: null, displayName: null, photoURL: null };
+    const emulator = stack.authEmulator;
+    if (!emulator || idToken === null) throw new Error('no emulator or no Google token');
+    const reply = await fetch(
+      `${emulator.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=demo-api-key`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          requestUri: 'http://localhost',
+          postBody: `id_token=${encodeURIComponent(idToken)}&providerId=google.com`,
+          returnSecureToken: true,
+        }),
+      },
+    );
+    const body = (await reply.json()) as { idToken?: string; email?: string; localId?: string };
+    if (!reply.ok || !body.idToken) throw new Error(`the emulator refused the sign-in: ${reply.status}`);
+    this.firebaseIdToken = body.idToken;
+    this.signedIn.push(body.email ?? '');
+    this.calls.push('firebase.signIn');
+    return { uid: body.localId ?? '', email: body.email ?? null, displayName: null, photoURL: null };
+  }
+  async idToken(): Promise<string | null> {
+    return this.firebaseIdToken;
   }
   async signOut(): Promise<void> {
+    this.firebaseIdToken = null;
     this.calls.push('firebase.signOut');
   }
 }
@@ -120,10 +165,7 @@ let auth: ScriptedAuth;
 
 async function service(overrides: { accountApiUrl?: string; mailRelayUrl?: string } = {}): Promise<SignInProvider> {
   return new SignInProvider({
-    config: {
-      accountApiUrl: overrides.accountApiUrl ?? stack.config.accountApiUrl,
-      accountApiToken: stack.config.accountApiToken,
-    },
+    config: { accountApiUrl: overrides.accountApiUrl ?? stack.config.accountApiUrl },
     http: new FetchHttpClient(),
     boxes,
     firebaseAuth: auth,
@@ -157,66 +199,37 @@ beforeEach(async () => {
 /** Registers an e-mail account the way the screens do, reading the code from the mailbox. */
 async function register(s: SignInProvider, name: string, email: string, password: string): Promise<void> {
   await s.fromregistation(name, email, password, seen.page);
-  const code = await mailedCode(email);
+  const code = mailedCode(email);
   await s.gmailotpverify(name, email, password, code, seen.page);
 }
 
-async function mailedCode(email: string): Promise<string> {
-  for (let i = 0; i < 200; i++) {
-    const mail = stack.mailbox.list().find((m) => m.to === email);
-    if (mail) {
-      const match = /^Verification code: (\d+)$/.exec(mail.text.trim());
-      if (!match?.[1]) throw new Error('the mail holds no code');
-      return match[1];
-    }
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error('no mail arrived');
+/** The code of the newest mail to this address (the relay has answered by then: it sends before it answers). */
+function mailedCode(email: string): string {
+  const mail = stack.mailbox.list().find((m) => m.to === email);
+  if (!mail) throw new Error('no mail arrived');
+  const match = /^Verification code: (\d+)$/.exec(mail.text.trim());
+  if (!match?.[1]) throw new Error('the mail holds no code');
+  return match[1];
 }
 
-describe('drawCode', () => {
-  it('gives each of the 99 codes from 1089 to 1187 exactly once over one cycle of 99 words', () => {
-    let next = 0;
-    const counting = (words: Uint32Array) => {
-      words[0] = next++;
-      return words;
-    };
-    const codes = Array.from({ length: 99 }, () => drawCode(counting));
-    expect(new Set(codes).size).toBe(99);
-    expect(Math.min(...codes)).toBe(1089);
-    expect(Math.max(...codes)).toBe(1187);
-  });
-
-  it('draws again for words in the short last stretch of the 32-bit range, so no code is favoured', () => {
-    const limit = Math.floor(2 ** 32 / 99) * 99;
-    const words = [2 ** 32 - 1, limit, limit - 1];
-    const used: number[] = [];
-    const code = drawCode((out) => {
-      const word = words.shift() ?? 0;
-      used.push(word);
-      out[0] = word;
-      return out;
-    });
-    expect(used).toEqual([2 ** 32 - 1, limit, limit - 1]);
-    expect(code).toBe(1089 + ((limit - 1) % 99));
-  });
-});
+/** Another code of the same length, never the right one. */
+const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe('registration and e-mail sign-in', () => {
-  it('registers with the mailed code, records the user and opens the signed-in shell', async () => {
+  it('registers with the code the relay mailed, records the user and opens the signed-in shell', async () => {
     const s = await service();
     const email = fresh('reg');
     await s.fromregistation('রহিম উদ্দিন', email, 'secret1', seen.page);
+    // The code page opens once the mail went.
+    const code = mailedCode(email);
     expect(seen.navigation).toEqual([`EmailVerificationPage রহিম উদ্দিন ${email}`]);
     expect(Toasts.current?.message).toBe('Check SPAM or INOBX folder');
     expect(seen.overlay.at(-1)).toBe(false);
-    const code = await mailedCode(email);
     const mail = stack.mailbox.list().find((m) => m.to === email);
     expect(mail?.subject).toBe('Davivaz App Verification Code');
-    expect(Number(code)).toBeGreaterThanOrEqual(1089);
-    expect(Number(code)).toBeLessThanOrEqual(1187);
-    expect(boxes.box(Boxes.verificationnumber).get('verify')).toBe(Number(code));
-    expect(boxes.box(Boxes.verificationnumber).get('verifyemail')).toBe(email);
+    expect(code).toMatch(/^\d{6}$/);
+    // The device keeps no code: only the relay knows it.
+    expect(boxes.box(Boxes.verificationnumber).length).toBe(0);
 
     await s.gmailotpverify('রহিম উদ্দিন', email, 'secret1', code, seen.page);
     expect(seen.snackBars()).toEqual(['Registation Successfull']);
@@ -230,49 +243,72 @@ describe('registration and e-mail sign-in', () => {
     ]);
     expect(seen.overlay.at(-1)).toBe(false);
     expect(seen.lines).toContain('data upload successfull');
-    expect(seen.lines.some((line) => line.startsWith('Message sent: '))).toBe(true);
     // Neither the code nor the password reaches a console line.
     expect(seen.lines.filter((line) => line.includes(code) || line.includes('secret1'))).toEqual([]);
 
-    // And the account signs in.
+    // And the account signs in; the stored hash the account API sends never reaches the app.
     boxes.box(Boxes.userdata).clear();
     await s.fromlogin(email, 'secret1', seen.page);
     expect(seen.snackBars()).toEqual(['Login Successfull']);
     expect(userdata()).toEqual({ name: 'রহিম উদ্দিন', email, photo: '', id: '', type: '2' });
     expect(s.userinformation?.email).toBe(email);
+    expect(JSON.stringify(s.userinformation)).not.toContain('scrypt');
+    expect(s.userinformation).not.toHaveProperty('passwords');
     expect(seen.navigation.at(-1)).toBe('HomeInitPage');
   });
 
   it.each([
-    ['a wrong code', (code: string) => String(code === '1089' ? 1090 : 1089)],
+    ['a wrong code', otherCode],
     ['the code with a trailing space', (code: string) => `${code} `],
     ['the code with a leading space', (code: string) => ` ${code}`],
-  ])('refuses %s with "Otp verification failed" and keeps the pending code', async (_name, typed) => {
+  ])('refuses %s with "Otp verification failed"; the right code still works', async (_name, typed) => {
     const s = await service();
     const email = fresh('wrong');
     await s.fromregistation('Karim', email, 'secret1', seen.page);
-    const code = await mailedCode(email);
+    const code = mailedCode(email);
     await s.gmailotpverify('Karim', email, 'secret1', typed(code), seen.page);
     expect(seen.snackBars()).toEqual(['Otp verification failed']);
     expect(userdata()).toEqual({});
-    expect(boxes.box(Boxes.verificationnumber).get('verify')).toBe(Number(code));
     expect(seen.overlay.at(-1)).toBe(false);
     expect(await s.userinfoverify(email)).toBe(false);
+    await s.gmailotpverify('Karim', email, 'secret1', code, seen.page);
+    expect(seen.snackBars()).toEqual(['Registation Successfull']);
   });
 
-  it('a code mailed for one address does not verify another', async () => {
+  it('five wrong codes lock the code, even against the right one; a new code works and the old one not', async () => {
+    const s = await service();
+    const email = fresh('locked');
+    await s.fromregistation('L', email, 'secret1', seen.page);
+    const code = mailedCode(email);
+    for (let i = 0; i < 5; i++) await s.gmailotpverify('L', email, 'secret1', otherCode(code), seen.page);
+    expect(seen.snackBars()).toEqual(Array(5).fill('Otp verification failed'));
+    await s.gmailotpverify('L', email, 'secret1', code, seen.page);
+    expect(seen.snackBars()).toEqual([codeLockedText]);
+    expect(await s.userinfoverify(email)).toBe(false);
+
+    expect(await s.resendCode(email, 'signup', seen.page)).toBe(true);
+    const second = mailedCode(email);
+    expect(Toasts.current?.message).toBe('Check SPAM or INOBX folder');
+    if (second !== code) {
+      await s.gmailotpverify('L', email, 'secret1', code, seen.page);
+      expect(seen.snackBars()).toEqual(['Otp verification failed']);
+    }
+    await s.gmailotpverify('L', email, 'secret1', second, seen.page);
+    expect(seen.snackBars()).toEqual(['Registation Successfull']);
+    // Used once: the same code cannot make the account again.
+    await s.gmailotpverify('L', email, 'secret1', second, seen.page);
+    expect(seen.snackBars()).toEqual([codeExpiredText]);
+  });
+
+  it('a code mailed for one address does not verify another, and none pending reads as expired', async () => {
     const s = await service();
     const email = fresh('one');
     await s.fromregistation('Karim', email, 'secret1', seen.page);
-    const code = await mailedCode(email);
+    const code = mailedCode(email);
     await s.gmailotpverify('Karim', fresh('other'), 'secret1', code, seen.page);
-    expect(seen.snackBars()).toEqual(['Otp verification failed']);
-  });
-
-  it('with no code pending nothing matches, not even the text of an absent value', async () => {
-    const s = await service();
-    expect(await s.recoveryotpverify('x@gmail.example', 'undefined')).toBe(false);
-    expect(await s.recoveryotpverify('x@gmail.example', '')).toBe(false);
+    expect(seen.snackBars()).toEqual([codeExpiredText]);
+    // Nor does a registration code open a recovery.
+    expect(await s.recoveryotpverify(email, code)).toEqual({ ok: false, reason: 'expired' });
   });
 
   it('an address already in use: "This email already use", no mail, no page change', async () => {
@@ -285,7 +321,6 @@ describe('registration and e-mail sign-in', () => {
     await s.fromregistation('Second', email.toUpperCase(), 'secret2', seen.page);
     expect(seen.snackBars()).toEqual(['This email already use']);
     expect(seen.navigation.length).toBe(pages);
-    await new Promise((resolve) => setTimeout(resolve, 100));
     expect(stack.mailbox.list().length).toBe(mails);
     expect(seen.overlay.at(-1)).toBe(false);
   });
@@ -300,6 +335,22 @@ describe('registration and e-mail sign-in', () => {
     expect(seen.overlay).toEqual([true, false]);
   });
 
+  it('ten wrong passwords slow the address down: the right one waits too, and the page says how long', async () => {
+    const s = await service();
+    const email = fresh('guessed');
+    await register(s, 'G', email, 'secret1');
+    seen.snackBars();
+    for (let i = 0; i < 10; i++) await s.fromlogin(email, `wrong${i}`, seen.page);
+    expect(seen.snackBars()).toEqual(Array(10).fill('Account Not Found'));
+    boxes.box(Boxes.userdata).clear();
+    await s.fromlogin(email, 'secret1', seen.page);
+    const [shown] = seen.snackBars();
+    expect(shown).toMatch(/^অনেকবার চেষ্টা করা হয়েছে। [০-৯]+ মিনিট পরে আবার চেষ্টা করুন$/);
+    expect(shown).toBe(tooManyTriesText(15 * 60));
+    expect(userdata()).toEqual({});
+    expect(EasyLoading.visible).toBe(false);
+  });
+
   it('a password with characters that need encoding reaches the server intact', async () => {
     const s = await service();
     const email = fresh('enc');
@@ -311,7 +362,7 @@ describe('registration and e-mail sign-in', () => {
   });
 });
 
-describe('transport failures', () => {
+describe('transport and server failures', () => {
   it.each([
     ['fromlogin', (s: SignInProvider) => s.fromlogin('a@gmail.example', 'secret1', seen.page)],
     ['fromregistation', (s: SignInProvider) => s.fromregistation('A', 'a@gmail.example', 'secret1', seen.page)],
@@ -327,6 +378,39 @@ describe('transport failures', () => {
     expect(EasyLoading.visible).toBe(false);
     expect(seen.navigation).toEqual([]);
     expect(userdata()).toEqual({ type: '0' });
+  });
+
+  // A server failure is never worded as the user's mistake.
+  it.each([
+    [
+      'sign-in',
+      '/zr-app/form_login/from_login_email_password.php',
+      (s: SignInProvider) => s.fromlogin(fresh('x'), 'secret1', seen.page),
+    ],
+    [
+      'registration',
+      '/zr-app/information_verify/userinfoverify.php',
+      (s: SignInProvider) => s.fromregistation('A', fresh('x'), 'secret1', seen.page),
+    ],
+  ])('%s answered 500: the general failure text, no page change, no mail', async (_name, path, run) => {
+    const s = await service();
+    const mails = stack.mailbox.list().length;
+    stack.standIns.get('account')?.control.fail(path, { status: 500, body: 'Internal Server Error', times: 1 });
+    await run(s);
+    expect(seen.snackBars()).toEqual([transportFailureText]);
+    expect(seen.navigation).toEqual([]);
+    expect(stack.mailbox.list().length).toBe(mails);
+    expect(EasyLoading.visible).toBe(false);
+  });
+
+  it('the recovery lookup answered 500 fails rather than saying the address is unknown', async () => {
+    const s = await service();
+    stack.standIns.get('account')?.control.fail('/zr-app/form_login/get_fromdata_get_by_email.php', {
+      status: 500,
+      body: 'Internal Server Error',
+      times: 1,
+    });
+    await expect(s.fromgetlogindatabyemail(fresh('x'))).rejects.toThrow();
   });
 
   it('an undecodable sign-in reply is a transport failure', async () => {
@@ -346,57 +430,108 @@ describe('transport failures', () => {
     expect(EasyLoading.visible).toBe(false);
   });
 
-  it('the relay unreachable: the code is still pending, and only console lines tell', async () => {
+  it('the relay unreachable for the code mail: it says so, and no code page opens', async () => {
     const s = await service({ mailRelayUrl: await refusedUrl() });
     const email = fresh('nomail');
     await s.fromregistation('N', email, 'secret1', seen.page);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(seen.snackBars()).toEqual([]);
-    expect(seen.navigation).toEqual([`EmailVerificationPage N ${email}`]);
-    expect(typeof boxes.box(Boxes.verificationnumber).get('verify')).toBe('number');
-    expect(seen.lines.some((line) => line.startsWith('gmailotpsend failed: '))).toBe(true);
+    expect(seen.snackBars()).toEqual([codeNotSentText]);
+    expect(seen.navigation).toEqual([]);
+    expect(Toasts.current?.message).not.toBe('Check SPAM or INOBX folder');
+    expect(EasyLoading.visible).toBe(false);
+  });
+});
+
+describe('too many code mails', () => {
+  // Its own stand-ins: one mail per address, as a relay under attack would allow.
+  let strict: Devstack;
+  beforeAll(async () => {
+    strict = await startDevstack({
+      dataDir: join(dataDir, 'strict'),
+      distDir: dataDir,
+      authEmulator: false,
+      relayLimits: { codePerRecipient: 1, windowMs: 30 * 60 * 1000 },
+    });
+  }, 60_000);
+  afterAll(async () => {
+    await strict?.close();
   });
 
-  it('a mail the relay refuses writes "Message not sent." and one line per problem', async () => {
-    const s = await service();
-    await s.gmailotpsend('not an address');
-    expect(seen.lines).toContain('Message not sent.');
-    expect(seen.lines.some((line) => /^Problem: [A-Z_]+: .+/.test(line))).toBe(true);
-    expect(seen.snackBars()).toEqual([]);
+  it('the second mail is refused with the wait in minutes; the code page stays closed and the first code still works', async () => {
+    const s = new SignInProvider({
+      config: { accountApiUrl: strict.config.accountApiUrl },
+      http: new FetchHttpClient(),
+      boxes,
+      firebaseAuth: auth,
+      mail: new RelayMail(strict.config.mailRelayUrl),
+    });
+    const email = fresh('limited');
+    await s.fromregistation('T', email, 'secret1', seen.page);
+    expect(seen.navigation).toHaveLength(1);
+    const first =
+      strict.mailbox
+        .list()
+        .find((m) => m.to === email)
+        ?.text.trim()
+        .slice(-6) ?? '';
+    expect(await s.resendCode(email, 'signup', seen.page)).toBe(false);
+    expect(seen.snackBars()).toEqual([tooManyCodesText(30 * 60)]);
+    expect(tooManyCodesText(30 * 60)).toBe('অনেকবার কোড চাওয়া হয়েছে। ৩০ মিনিট পরে আবার চেষ্টা করুন');
+    expect(seen.navigation).toHaveLength(1);
+    await s.gmailotpverify('T', email, 'secret1', first, seen.page);
+    expect(seen.snackBars()).toEqual(['Registation Successfull']);
   });
 });
 
 describe('recovery', () => {
-  it('finds the account, mails a new code, checks it and sets the new password', async () => {
+  it('finds the account, mails a code, trades it for a one-use ticket and sets the new password', async () => {
     const s = await service();
     const email = fresh('recover');
     await register(s, 'R', email, 'oldpass1');
     seen.snackBars();
-    const firstCode = await mailedCode(email);
+    const signupCode = mailedCode(email);
     expect(await s.fromgetlogindatabyemail(email)).toBe(true);
-    stack.mailbox.clear();
-    await s.gmailotpsend(email);
-    const code = await mailedCode(email);
-    // The registration's code no longer matches unless the draw gave the same number.
-    if (firstCode !== code) expect(await s.recoveryotpverify(email, firstCode)).toBe(false);
-    expect(await s.recoveryotpverify(email, code)).toBe(true);
-    // A successful check leaves the code in place.
-    expect(await s.recoveryotpverify(email, code)).toBe(true);
-    expect(await s.userpassswordupdate(email, 'newpass1', seen.page)).toBe(true);
+    expect(await s.recoverycodesend(email)).toEqual({ sent: true });
+    const code = mailedCode(email);
+    if (signupCode !== code)
+      expect(await s.recoveryotpverify(email, signupCode)).toEqual({ ok: false, reason: 'wrong' });
+    const check = await s.recoveryotpverify(email, code);
+    if (!check.ok) throw new Error(`the code was refused: ${check.reason}`);
+    // One use: the code is spent.
+    expect(await s.recoveryotpverify(email, code)).toEqual({ ok: false, reason: 'expired' });
+    expect(await s.userpassswordupdate(email, 'newpass1', check.ticket, seen.page)).toBe(true);
     expect(seen.snackBars()).toEqual(['Your Password Update']);
     expect(seen.navigation.at(-1)).toBe('HomePage2');
     expect(EasyLoading.visible).toBe(false);
+    // So is the ticket.
+    expect(await s.userpassswordupdate(email, 'thirdpass', check.ticket, seen.page)).toBe(false);
+    expect(seen.snackBars()).toEqual([codeExpiredText]);
     await s.fromlogin(email, 'oldpass1', seen.page);
+    await s.fromlogin(email, 'thirdpass', seen.page);
     await s.fromlogin(email, 'newpass1', seen.page);
-    expect(seen.snackBars()).toEqual(['Account Not Found', 'Login Successfull']);
+    expect(seen.snackBars()).toEqual(['Account Not Found', 'Account Not Found', 'Login Successfull']);
   });
 
-  it('an unknown address is not found, and a refused update says so', async () => {
+  it('works for an address anywhere, not only at gmail', async () => {
+    const s = await service();
+    const email = `rafiq.${Date.now()}.${counter++}@mail.example.org`;
+    await register(s, 'R', email, 'oldpass1');
+    expect(await s.fromgetlogindatabyemail(email)).toBe(true);
+    expect(await s.recoverycodesend(email)).toEqual({ sent: true });
+    const check = await s.recoveryotpverify(email, mailedCode(email));
+    expect(check.ok).toBe(true);
+  });
+
+  it('an unknown address is not found; a ticket for it updates nothing and says so; a forged one is refused', async () => {
     const s = await service();
     const email = fresh('unknown');
     expect(await s.fromgetlogindatabyemail(email)).toBe(false);
-    expect(await s.userpassswordupdate(email, 'newpass1', seen.page)).toBe(false);
+    await s.recoverycodesend(email);
+    const check = await s.recoveryotpverify(email, mailedCode(email));
+    if (!check.ok) throw new Error('the code was refused');
+    expect(await s.userpassswordupdate(email, 'newpass1', check.ticket, seen.page)).toBe(false);
     expect(seen.snackBars()).toEqual(['Your Password not upate. Please try again']);
+    expect(await s.userpassswordupdate(email, 'newpass1', `${check.ticket}x`, seen.page)).toBe(false);
+    expect(seen.snackBars()).toEqual([codeExpiredText]);
     expect(seen.navigation).toEqual([]);
     expect(EasyLoading.visible).toBe(false);
   });
@@ -410,13 +545,13 @@ describe('Google sign-in', () => {
     photoUrl: 'https://photos.example/p.png',
   });
 
-  it('a new account is registered, recorded and signed in to Firebase with its tokens', async () => {
+  it('signs in to Firebase, then registers and records the new account with its Firebase ID token', async () => {
     const s = await service();
     const email = fresh('google');
     auth.next = account(email);
     await s.signInWithGoogle(seen.page);
-    expect(auth.calls.slice(0, 2)).toEqual(['google.signOut', 'google.signIn']);
-    expect(auth.signedIn).toEqual([{ idToken: `id-sub-${email}`, accessToken: `access-sub-${email}` }]);
+    expect(auth.calls.slice(0, 3)).toEqual(['google.signOut', 'google.signIn', 'firebase.signIn']);
+    expect(auth.signedIn).toEqual([email]);
     expect(Object.entries(userdata())).toEqual([
       ['name', 'গুগল ব্যবহারকারী'],
       ['email', email],
@@ -428,6 +563,7 @@ describe('Google sign-in', () => {
     expect(seen.snackBars()).toEqual([]);
     expect(seen.navigation).toEqual(['root if alone']);
     expect(seen.overlay.at(-1)).toBe(false);
+    expect(auth.calls).not.toContain('firebase.signOut');
 
     // The same account again: found, not inserted twice.
     seen.lines.length = 0;
@@ -444,7 +580,7 @@ describe('Google sign-in', () => {
     expect(userdata().name).toBe(email.split('@')[0]);
   });
 
-  it('an address owned by an e-mail account: "Email already use" and no Firebase sign-in', async () => {
+  it('an address owned by an e-mail account: "Email already use", and Firebase is signed out again', async () => {
     const s = await service();
     const email = fresh('owned');
     await register(s, 'Owner', email, 'secret1');
@@ -453,7 +589,24 @@ describe('Google sign-in', () => {
     auth.next = account(email);
     await s.signInWithGoogle(seen.page);
     expect(seen.snackBars()).toEqual(['Email already use']);
-    expect(auth.signedIn).toEqual([]);
+    expect(auth.calls.slice(-2)).toEqual(['firebase.signOut', 'google.signOut']);
+    expect(await auth.idToken()).toBeNull();
+    expect(userdata()).toEqual({});
+    expect(seen.navigation).toEqual([]);
+    expect(EasyLoading.visible).toBe(false);
+  });
+
+  it('the account API failing after the Firebase sign-in signs Firebase out again and says so', async () => {
+    const s = await service();
+    auth.next = account(fresh('gfail'));
+    stack.standIns.get('account')?.control.fail('/zr-app/information_verify/userinfoverify.php', {
+      status: 503,
+      body: 'Service Unavailable',
+      times: 1,
+    });
+    await s.signInWithGoogle(seen.page);
+    expect(seen.snackBars()).toEqual([transportFailureText]);
+    expect(auth.calls).toContain('firebase.signOut');
     expect(userdata()).toEqual({});
     expect(EasyLoading.visible).toBe(false);
   });
@@ -550,7 +703,7 @@ describe('Google sign-in through the Auth emulator', () => {
     expect(boxes.box(Boxes.userdata).length).toBe(0);
   });
 
-  it('the address of an e-mail account is refused before Firebase is asked', async () => {
+  it('the address of an e-mail account is refused, and Firebase is signed out again', async () => {
     const { facility, chooser } = emulatorAuth();
     const s = new SignInProvider({
       config: stack.config,

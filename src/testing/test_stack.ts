@@ -15,7 +15,7 @@ import { LocalConnectivity } from '../platform/connectivity';
 import { FetchHttpClient } from '../platform/http';
 import { NodeSqliteDriver } from '../platform/sqlite_node';
 
-export type SiteConfig = Pick<AppConfig, 'banglaSiteUrl' | 'englishSiteUrl' | 'accountApiUrl' | 'accountApiToken'>;
+export type SiteConfig = Pick<AppConfig, 'banglaSiteUrl' | 'englishSiteUrl' | 'accountApiUrl'>;
 
 export interface TestStack {
   bangla: StandIn;

@@ -4,6 +4,7 @@ import PinIcon from '@mui/icons-material/Pin';
 import { AccountFields, AccountForm } from './account_field';
 import { useFormErrors, type FormField } from './form_errors';
 import { otpError } from './validation';
+import { newCodeButtonText } from '../../services/account_texts';
 import { FormCard, GradientPage, recoveryGradient } from './gradient_page';
 import otpPicture from '../../images/otp.svg';
 
@@ -19,11 +20,14 @@ export function CodeForm({
   testId,
   hint,
   onVerify,
+  onResend,
 }: {
   testId: string;
   /** A line above the title, when the page has one. */
   hint?: ReactNode;
   onVerify: (code: string) => void;
+  /** Asks for a new code: the relay's code lives ten minutes and takes five wrong tries. */
+  onResend: () => void;
 }) {
   const form = useFormErrors(codeFields);
   const submit = () => {
@@ -45,6 +49,14 @@ export function CodeForm({
             <AccountFields fields={codeFields} form={form} />
             <Button type="submit" variant="contained" data-testid="verify-button">
               Verify
+            </Button>
+            <Button
+              variant="text"
+              onClick={onResend}
+              data-testid="resend-code"
+              sx={{ fontFamily: "'Hind Siliguri', sans-serif" }}
+            >
+              {newCodeButtonText}
             </Button>
           </AccountForm>
         </FormCard>

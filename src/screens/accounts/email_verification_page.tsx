@@ -38,6 +38,7 @@ export function EmailVerificationPage({
         </span>
       }
       onVerify={(code) => fire(service.gmailotpverify(fullName, email, password, code, page), 'gmailotpverify')}
+      onResend={() => fire(service.resendCode(email, 'signup', page), 'resendCode')}
     />
   );
 }

@@ -29,15 +29,15 @@ const newPasswordFields: readonly FormField<'password' | 'confirmation'>[] = [
   },
 ];
 
-/** Recovery, step three: the new password twice. */
-export function NewPasswordPage({ email }: { email: string }) {
+/** Recovery, step three: the new password twice; the ticket lives in memory only while the page lives. */
+export function NewPasswordPage({ email, ticket }: { email: string; ticket: string }) {
   const service = useService(SignInProvider);
   const page = useAccountPage();
   const form = useFormErrors(newPasswordFields);
 
   const submit = () => {
     if (!form.validateAll()) return;
-    fire(service.userpassswordupdate(email, form.values.confirmation, page), 'userpassswordupdate');
+    fire(service.userpassswordupdate(email, form.values.confirmation, ticket, page), 'userpassswordupdate');
   };
 
   return (

@@ -8,11 +8,19 @@ import { describeError, fire } from '../../platform/fire';
 import { useNavigator } from '../../core/navigator';
 import { accountIndicator, EasyLoading, showSnackBar } from '../../core/overlay_state';
 import { useService } from '../../core/registry';
-import { SignInProvider, transportFailureText } from '../../services/signin_provider';
+import { tooManyTriesText } from '../../services/account_texts';
+import {
+  codeMailRefusalText,
+  SignInProvider,
+  TooManyTries,
+  transportFailureText,
+} from '../../services/signin_provider';
 import { useFormErrors, type FormField } from './form_errors';
 import { recoveryEmailError } from './validation';
 
 const RecoveryCodeSendPAge = lazyScreen(() => import('./recovery_code_send_page').then((m) => m.RecoveryCodeSendPAge));
+
+const hind = "'Hind Siliguri', sans-serif";
 
 const recoveryFields: readonly FormField<'email'>[] = [
   { name: 'email', rule: recoveryEmailError, ...addressLook, testId: 'recovery-email' },
@@ -27,18 +35,27 @@ export function RecoveryPasswordPage() {
   const check = async (address: string) => {
     EasyLoading.show({ indicator: accountIndicator });
     try {
-      if (await service.fromgetlogindatabyemail(address)) {
-        fire(service.gmailotpsend(address), 'gmailotpsend');
-        showSnackBar('Recovery Code Send', 4000);
-        void navigator.push(() => (
-          <Suspense fallback={null}>
-            <RecoveryCodeSendPAge email={address} />
-          </Suspense>
-        ));
-      } else {
+      if (!(await service.fromgetlogindatabyemail(address))) {
         showSnackBar('Email Not Found', 4000);
+        return;
       }
+      // The code page opens only once the relay says the mail went.
+      const outcome = await service.recoverycodesend(address);
+      if (!outcome.sent) {
+        showSnackBar(codeMailRefusalText(outcome), 4000, hind);
+        return;
+      }
+      showSnackBar('Recovery Code Send', 4000);
+      void navigator.push(() => (
+        <Suspense fallback={null}>
+          <RecoveryCodeSendPAge email={address} />
+        </Suspense>
+      ));
     } catch (failure) {
+      if (failure instanceof TooManyTries) {
+        showSnackBar(tooManyTriesText(failure.retryAfterSeconds), 4000, hind);
+        return;
+      }
       consoleLine(`Account lookup failed: ${describeError(failure)}`);
       showSnackBar(transportFailureText);
     } finally {

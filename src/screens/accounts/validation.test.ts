@@ -34,10 +34,12 @@ describe('the account checks', () => {
     ['confirmation: the same password', () => confirmationError('secret1', 'secret1'), null],
     ['recovery: no address', () => recoveryEmailError(''), 'আপনার ইমেইল এড্রেস দিন'],
     [
-      'recovery: an address not at gmail',
-      () => recoveryEmailError('karim@example.org'),
+      'recovery: an address without "@"',
+      () => recoveryEmailError('karim.example.org'),
       'সঠিক ইমেইল এড্রেস প্রদান করুন!!!',
     ],
+    // Every address sign-up takes can get back in.
+    ['recovery: an address elsewhere than gmail', () => recoveryEmailError('karim@example.org'), null],
     ['recovery: an address at gmail', () => recoveryEmailError('karim@gmail.com'), null],
     ['new password: none', () => newPasswordError(''), 'Enter your password'],
     ['new password: five characters', () => newPasswordError('abcde'), 'Enter minimam 6 digit password'],
