@@ -1,5 +1,6 @@
 // The stand-ins as npm start and the browser tests run them: the relay in front serves the app and
-// its settings, forwards the account API with the token, and mails into the mailbox page.
+// its settings, mails and checks the codes into the mailbox page, and forwards the account API's
+// scripts with the token.
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,49 +30,45 @@ describe('the stand-ins behind the relay', () => {
   it('serve the app and a config.json the app accepts, pointing at the relay for mail and accounts', async () => {
     expect((await fetch(stack.appUrl)).status).toBe(200);
     const origin = stack.appUrl.replace(/\/$/, '');
-    const config = validateConfig(await (await fetch(app('/config.json'))).json(), origin);
+    const text = await (await fetch(app('/config.json'))).text();
+    const config = validateConfig(JSON.parse(text));
     expect(config.mailRelayUrl).toBe(origin);
     expect(config.accountApiUrl).toBe(origin);
-    expect(config.accountApiToken).toBeNull();
+    expect(text).not.toContain('accountApiToken');
+    expect(text).not.toMatch(/[a-z]{172}/);
+    // A phone's settings are the same.
+    expect(stack.config.accountApiUrl).toBe(origin);
     expect(config.authEmulator).toBeNull();
   });
 
-  it('register and sign in through the forwarder, which adds the token', async () => {
+  it('register with a mailed code and sign in through the relay, which adds the token and strips the hash', async () => {
     const email = `forwarded.${Date.now()}@example.test`;
-    const registered = await fetch(app('/zr-app/form_login/from_login_user_input_data.php'), {
-      method: 'POST',
-      body: JSON.stringify({ full_name: 'Forwarded', email, passwords: 'pw-1', type: '2' }),
-    });
+    const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+      fetch(app(path), { method: 'POST', headers, body: JSON.stringify(body) });
+    expect((await post('/account/code', { to: email, purpose: 'signup' })).status).toBe(200);
+    const mail = stack.mailbox.list().find((m) => m.to === email);
+    expect(mail).toMatchObject({ from: 'Davivaz <davivaz.app@mail.davivaz.example>' });
+    const code = /^Verification code: (\d{6})$/.exec(mail?.text.trim() ?? '')?.[1] ?? '';
+    expect(code).toMatch(/^\d{6}$/);
+    const verified = await post('/account/verify', { to: email, purpose: 'signup', code });
+    const { ticket } = (await verified.json()) as { ticket: string };
+    const registered = await post(
+      '/zr-app/form_login/from_login_user_input_data.php',
+      { full_name: 'Forwarded', email, passwords: 'pw-1', type: '2' },
+      { 'X-Davivaz-Ticket': ticket },
+    );
     expect(registered.status).toBe(200);
     const signedIn = await fetch(
       app(`/zr-app/form_login/from_login_email_password.php?email=${encodeURIComponent(email)}&passwords=pw-1`),
     );
     expect(signedIn.status).toBe(200);
-    expect(((await signedIn.json()) as { email: string }).email).toBe(email);
+    const user = (await signedIn.json()) as Record<string, unknown>;
+    expect(user.email).toBe(email);
+    expect(user).not.toHaveProperty('passwords');
     // No CORS headers reach the browser from the account API.
     expect(signedIn.headers.get('access-control-allow-origin')).toBeNull();
     const seen = stack.standIns.get('account')?.control.requests.at(-1)?.url ?? '';
-    expect(seen.startsWith('/zr-app/form_login/from_login_email_password.php?api_token=')).toBe(true);
-    expect(seen.includes(`api_token=${stack.config.accountApiToken ?? 'missing'}&`)).toBe(true);
-  });
-
-  it('mail a code into the mailbox, and a reset empties it', async () => {
-    const sent = await fetch(app('/mail/code'), {
-      method: 'POST',
-      headers: { 'content-type': 'text/plain;charset=UTF-8', origin: stack.appUrl.replace(/\/$/, '') },
-      body: JSON.stringify({ to: 'reader@example.test', code: 1111 }),
-    });
-    expect(sent.status).toBe(200);
-    const messages = (await (await fetch(new URL('messages.json', stack.mailboxUrl))).json()) as {
-      to: string;
-      from: string;
-      text: string;
-    }[];
-    expect(messages[0]).toMatchObject({
-      to: 'reader@example.test',
-      from: 'Davivaz <davivaz.app@mail.davivaz.example>',
-      text: 'Verification code: 1111',
-    });
+    expect(seen).toMatch(/^\/zr-app\/form_login\/from_login_email_password\.php\?api_token=[a-z]{172}&email=/);
     expect((await fetch(app('/__devstack/reset'), { method: 'POST' })).status).toBe(200);
     expect(await (await fetch(new URL('messages.json', stack.mailboxUrl))).json()).toEqual([]);
   });

@@ -1,6 +1,7 @@
 // The local stand-ins for every outside system, each on its own loopback port, with the relay in
-// front as the app server: it serves the app and its config.json, sends mail through the SMTP
-// stand-ins and forwards /zr-app/* to the account API stand-in.
+// front as the app server: it serves the app and its config.json, mails and checks the codes
+// through the SMTP stand-ins and forwards the app's /zr-app/* scripts to the account API stand-in.
+// Phones and browsers alike reach the account API only through it.
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -46,7 +47,7 @@ export interface Devstack {
   mailbox: Mailbox;
   /** Null when started without it. */
   authEmulator: AuthEmulator | null;
-  /** The settings of a phone, which reaches every stand-in itself (the served config.json is the browser's). */
+  /** The settings the app gets: the served config.json, and a phone's too. */
   config: AppConfig;
   standIns: Map<string, StandIn>;
   close(): Promise<void>;
@@ -144,9 +145,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     const config: AppConfig = {
       banglaSiteUrl: url('bangla'),
       englishSiteUrl: url('english'),
-      // A phone reaches the account API itself over native HTTP, with the token.
-      accountApiUrl: url('account'),
-      accountApiToken: token,
+      // Phones too go through the relay, which holds the token.
+      accountApiUrl: appOrigin,
       youtubeApiUrl: url('youtube'),
       youtubeApiKey,
       youtubeChannelId,
@@ -174,11 +174,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
           }
         : null,
     };
-    // The browser build: the account stand-in sends no CORS headers, as the PHP scripts do, so the
-    // browser asks the app's own origin, whose forwarder adds the token; its config.json holds none.
-    const browserConfig: Record<string, unknown> = { ...config, accountApiUrl: appOrigin };
-    delete browserConfig.accountApiToken;
-    configText = JSON.stringify(browserConfig, null, 2);
+    configText = JSON.stringify(config, null, 2);
 
     return {
       appUrl: `${appOrigin}/`,

@@ -13,8 +13,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     appPort: 0,
     distDir,
     dataDir: await mkdtemp(join(tmpdir(), 'davivaz-e2e-')),
-    // Every test mails from the same loopback address, often to the same few recipients.
-    relayLimits: { codePerClient: 100_000, codePerRecipient: 100_000, feedbackPerClient: 100_000 },
+    // Every test mails and signs in from the same loopback address, often to the same few
+    // recipients; the per-address sign-in limit stays as shipped.
+    relayLimits: {
+      codePerClient: 100_000,
+      codePerRecipient: 100_000,
+      feedbackPerClient: 100_000,
+      signInFailuresPerClient: 100_000,
+      lookupsPerClient: 100_000,
+      verifyPerClient: 100_000,
+    },
   });
   process.env.DAVIVAZ_APP_URL = stack.appUrl;
   process.env.DAVIVAZ_MAILBOX_URL = stack.mailboxUrl;

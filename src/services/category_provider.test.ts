@@ -160,7 +160,16 @@ describe.each(chains)('$name', ({ script, run, ids, shown, site, content, loadin
         return config;
       },
     ],
-    ['status 401 for a wrong token', (config: SiteConfig) => ({ ...config, accountApiToken: 'z'.repeat(172) })],
+    [
+      "status 401: the account API refused the relay's token",
+      (config: SiteConfig) => {
+        stack.account.control.fail(`/zr-app/${script}`, {
+          status: 401,
+          body: '{"status":"error","message":"Unauthorized"}',
+        });
+        return config;
+      },
+    ],
   ])('%s: stores nothing, asks no site, and notifies once', async (_label, arrange) => {
     const { service, watcher } = makeService(arrange(stack.config));
     const before = ids(service);

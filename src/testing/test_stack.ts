@@ -3,7 +3,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 import { createAccountApi } from '../../devstack/account_api';
+import { createRelayServer } from '../../server/relay';
+import { defaultLimits } from '../../server/settings';
 import { listen, type StandIn } from '../../devstack/standin';
 import { createWordpressSite } from '../../devstack/wordpress';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
@@ -52,18 +56,36 @@ export async function startTestStack(): Promise<TestStack> {
   urls.english = await listen(english, 0);
   urls.account = await listen(account, 0);
   const refused = await refusedUrl();
+  // No mail goes out in these tests: the mail servers are a port nobody listens on.
+  const nowhere = { host: '127.0.0.1', port: Number(new URL(refused).port) };
+  const relay = await createRelayServer({
+    senderAddress: 'mailer@davivaz.test',
+    senderPassword: 'unused-password',
+    codeServer: nowhere,
+    feedbackServer: nowhere,
+    feedbackAddress: 'feedback@davivaz.test',
+    extraCaPem: null,
+    allowedOrigins: [],
+    distDir: null,
+    accountApi: { url: urls.account, token: testToken },
+    limits: defaultLimits,
+    trustProxy: false,
+    ticketKey: randomBytes(32),
+    firebaseProjectId: 'demo-davivaz',
+    publicOrigin: null,
+    redisUrl: null,
+    acceptEmulatorTokens: false,
+  });
+  await relay.listen({ host: '127.0.0.1', port: 0 });
+  const relayUrl = `http://127.0.0.1:${(relay.server.address() as { port: number }).port}`;
   const standIns = [bangla, english, account];
   return {
     bangla,
     english,
     account,
-    config: {
-      banglaSiteUrl: urls.bangla,
-      englishSiteUrl: urls.english,
-      accountApiUrl: urls.account,
-      accountApiToken: testToken,
-    },
-    refusing: { banglaSiteUrl: refused, englishSiteUrl: refused, accountApiUrl: refused, accountApiToken: testToken },
+    relay,
+    config: { banglaSiteUrl: urls.bangla, englishSiteUrl: urls.english, accountApiUrl: relayUrl },
+    refusing: { banglaSiteUrl: refused, englishSiteUrl: refused, accountApiUrl: refused },
     dataDir,
     reset() {
       for (const standIn of standIns) {
@@ -72,6 +94,7 @@ export async function startTestStack(): Promise<TestStack> {
       }
     },
     async close() {
+      await relay.close();
       for (const standIn of standIns) await standIn.app.close();
       await rm(dataDir, { recursive: true, force: true });
     },
