@@ -260,6 +260,7 @@ export function gatewayRoutes(app: FastifyInstance, options: GatewayOptions): vo
       case 'signup':
       case 'recovery': {
         const address = kind === 'signup' ? emailInBody(body) : phpValue(query, 'email');
+        if (address === null && kind === 'recovery') throw badQuery();
         const header = request.headers[ticketHeader];
         const ticket = typeof header === 'string' ? header : undefined;
         const release = address === null ? null : await codes.use(ticket, kind, address);
