@@ -36,12 +36,19 @@ describe('the stand-ins behind the relay', () => {
     expect(config.authEmulator).toBeNull();
   });
 
-  it('register and sign in through the forwarder, which adds the token', async () => {
+  it('register with a mailed code and sign in through the gateway, which adds the token', async () => {
     const email = `forwarded.${Date.now()}@example.test`;
-    const registered = await fetch(app('/zr-app/form_login/from_login_user_input_data.php'), {
+    const body = JSON.stringify({ full_name: 'Forwarded', email, passwords: 'pw-1', type: '2' });
+    const path = '/zr-app/form_login/from_login_user_input_data.php';
+    expect((await fetch(app(path), { method: 'POST', body })).status).toBe(403);
+    await fetch(app('/account/code'), { method: 'POST', body: JSON.stringify({ to: email, purpose: 'signup' }) });
+    const code = /([0-9]{6})$/.exec(stack.mailbox.list()[0]?.text ?? '')?.[1] ?? '';
+    const verified = await fetch(app('/account/verify'), {
       method: 'POST',
-      body: JSON.stringify({ full_name: 'Forwarded', email, passwords: 'pw-1', type: '2' }),
+      body: JSON.stringify({ to: email, purpose: 'signup', code }),
     });
+    const { ticket } = (await verified.json()) as { ticket: string };
+    const registered = await fetch(app(path), { method: 'POST', headers: { 'x-davivaz-ticket': ticket }, body });
     expect(registered.status).toBe(200);
     const signedIn = await fetch(
       app(`/zr-app/form_login/from_login_email_password.php?email=${encodeURIComponent(email)}&passwords=pw-1`),
@@ -56,10 +63,10 @@ describe('the stand-ins behind the relay', () => {
   });
 
   it('mail a code into the mailbox, and a reset empties it', async () => {
-    const sent = await fetch(app('/mail/code'), {
+    const sent = await fetch(app('/account/code'), {
       method: 'POST',
       headers: { 'content-type': 'text/plain;charset=UTF-8', origin: stack.appUrl.replace(/\/$/, '') },
-      body: JSON.stringify({ to: 'reader@example.test', code: 1111 }),
+      body: JSON.stringify({ to: 'reader@example.test', purpose: 'recovery' }),
     });
     expect(sent.status).toBe(200);
     const messages = (await (await fetch(new URL('messages.json', stack.mailboxUrl))).json()) as {
@@ -70,8 +77,9 @@ describe('the stand-ins behind the relay', () => {
     expect(messages[0]).toMatchObject({
       to: 'reader@example.test',
       from: 'Davivaz <davivaz.app@mail.davivaz.example>',
-      text: 'Verification code: 1111',
+      subject: 'Davivaz App Verification Code',
     });
+    expect(/^Verification code: [0-9]{6}$/.test(messages[0].text)).toBe(true);
     expect((await fetch(app('/__devstack/reset'), { method: 'POST' })).status).toBe(200);
     expect(await (await fetch(new URL('messages.json', stack.mailboxUrl))).json()).toEqual([]);
   });
