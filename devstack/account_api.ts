@@ -91,7 +91,7 @@ export function createAccountApi(options: AccountApiOptions): StandIn {
   if (!options.token) throw new Error('account API: a token is required');
   const expected = digest(options.token);
   const context: AccountScriptContext = { dataDir: options.dataDir };
-  // A PHP script sends no CORS headers: browsers reach it through the app server's forwarder.
+  // A PHP script sends no CORS headers: browsers reach it through the relay's gateway.
   const standIn = createStandIn('account-api', { cors: 'none' });
   const { app } = standIn;
 

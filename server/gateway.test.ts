@@ -285,6 +285,19 @@ describe('replies', () => {
     expect(answer.text).toBe('[{"id":"1","n":{"a":1,"k":[{"z":[2,"x"]}]}},{"b":"র","c":{"d":true}}]');
   });
 
+  it.each([
+    ['after a byte order mark', '\uFEFF{"id":"1","passwords":"scrypt$h"}', '{"id":"1"}'],
+    [
+      'after a PHP notice',
+      '<b>Notice</b>: Undefined index: x<br />\n{"id":"1","passwords":"scrypt$h\\"q","email":"a@b.test"}',
+      '<b>Notice</b>: Undefined index: x<br />\n{"id":"1","passwords":null,"email":"a@b.test"}',
+    ],
+  ])('lose the password hash of JSON %s', async (_case, body, sent) => {
+    api.control.fail('/zr-app/mcq/mcq.php', { status: 200, body, contentType: 'text/html', times: 1 });
+    const answer = await relay.get('/zr-app/mcq/mcq.php');
+    expect(answer.text).toBe(sent);
+  });
+
   it('are sent as they came when they hold no password', async () => {
     const body = '{"a" : "\\/x",  "b":1}';
     api.control.fail('/zr-app/mcq/mcq.php', { status: 200, body, times: 1 });

@@ -143,19 +143,23 @@ function withoutPasswords(value: unknown): unknown {
   return changed ? out : null;
 }
 
+// A password hash in text that is not JSON as a whole: a PHP notice printed before the JSON.
+const passwordsInText = /"passwords"\s*:\s*"(?:[^"\\]|\\.)*"/g;
+
 /**
  * The reply body fit for the client: no token (a PHP page may echo its query, Apache's redirect page
- * does) and no password hash. Scripts often send JSON as text/html, so any body that parses is JSON.
+ * does) and no password hash. Scripts often send JSON as text/html, and a script saved with a byte
+ * order mark sends that first, so any body that parses once the mark is off is JSON.
  */
 export function cleanBody(bytes: Buffer, token: string): Buffer {
   const clean = withoutToken(bytes, token);
-  const first = clean.subarray(0, 64).toString('utf8').trimStart()[0];
-  if (first !== '{' && first !== '[') return clean;
+  if (!clean.includes('"passwords"')) return clean;
+  const text = clean.toString('utf8');
   let parsed: unknown;
   try {
-    parsed = JSON.parse(clean.toString('utf8'));
+    parsed = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch {
-    return clean;
+    return Buffer.from(text.replace(passwordsInText, '"passwords":null'), 'utf8');
   }
   const stripped = withoutPasswords(parsed);
   return stripped === null ? clean : Buffer.from(JSON.stringify(stripped), 'utf8');
