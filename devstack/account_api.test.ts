@@ -161,6 +161,43 @@ describe('script registration', () => {
   });
 });
 
+describe('folders, as Apache answers them before any script', () => {
+  it.each(['/zr-app/form_login', '/zr-app/google_login', '/zr-app', '/zr-app/test'])(
+    'redirects %s to itself with the slash, carrying the whole query, token and all',
+    async (folder) => {
+      const query = `email=a%40b.test&api_token=${token}&x=1+2`;
+      const response = await fetch(`${base}${folder}?${query}`, { redirect: 'manual' });
+      expect(response.status).toBe(301);
+      const location = response.headers.get('location') ?? '';
+      const expected = `${base}${folder}/?${query}`;
+      // Compared without printing the token, should this fail.
+      expect(location === expected, 'Location is the folder with its slash and the query as sent').toBe(true);
+      expect(response.headers.get('content-type')).toBe('text/html; charset=iso-8859-1');
+      const page = await response.text();
+      expect(page).toContain('<title>301 Moved Permanently</title>');
+      expect(page.includes(`href="${expected.replaceAll('&', '&amp;')}"`)).toBe(true);
+    },
+  );
+
+  it('redirects a POST too, and without a query sends none', async () => {
+    const response = await fetch(`${base}/zr-app/form_login`, { method: 'POST', body: '{}', redirect: 'manual' });
+    expect(response.status).toBe(301);
+    expect(response.headers.get('location')).toBe(`${base}/zr-app/form_login/`);
+  });
+
+  it('forbids a folder asked for with its slash: no index, no listing', async () => {
+    const response = await fetch(`${base}/zr-app/form_login/?api_token=${token}`);
+    expect(response.status).toBe(403);
+    const page = await response.text();
+    expect(page).toContain('<title>403 Forbidden</title>');
+    expect(page).not.toContain('from_login');
+  });
+
+  it('has no folder that no script lives in', async () => {
+    expect((await fetch(`${base}/zr-app/nothing_here`, { redirect: 'manual' })).status).toBe(404);
+  });
+});
+
 describe('faults', () => {
   it('applies a fault before the script and the token check run', async () => {
     api.control.fail('/zr-app/mcq/', {

@@ -2,6 +2,8 @@
 // `api_token` query value against the configured token (in constant time) and answers 401 without it.
 // The content scripts answer the category, MCQ and course lists from devstack/content/account_lists.json;
 // the account scripts (sign-in, sign-up, Google accounts, recovery) keep accounts in SQLite (accounts.ts).
+// The folders answer as Apache's mod_dir does, before any script runs: without the slash a 301 to
+// the folder with it, the whole query (token included) carried into Location and the page.
 
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -73,11 +75,23 @@ function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
+const apacheType = 'text/html; charset=iso-8859-1';
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+/** Apache's own error pages. */
+function apachePage(title: string, paragraph: string): string {
+  const heading = title.replace(/^[0-9]+ /, '');
+  return `<!DOCTYPE HTML PUBLIC "-//IETF//DTD HTML 2.0//EN">\n<html><head>\n<title>${title}</title>\n</head><body>\n<h1>${heading}</h1>\n${paragraph}\n</body></html>\n`;
+}
+
 export function createAccountApi(options: AccountApiOptions): StandIn {
   if (!options.token) throw new Error('account API: a token is required');
   const expected = digest(options.token);
   const context: AccountScriptContext = { dataDir: options.dataDir };
-  // A PHP script sends no CORS headers: browsers reach it through the app server's forwarder.
+  // A PHP script sends no CORS headers: browsers reach it through the relay's gateway.
   const standIn = createStandIn('account-api', { cors: 'none' });
   const { app } = standIn;
 
@@ -121,6 +135,36 @@ export function createAccountApi(options: AccountApiOptions): StandIn {
           .send(JSON.stringify(answer.body));
       },
     });
+  }
+
+  const folders = new Set(['']);
+  for (const script of scripts) {
+    const parts = script.path.split('/').slice(0, -1);
+    for (let i = 1; i <= parts.length; i++) folders.add(parts.slice(0, i).join('/'));
+  }
+  for (const folder of folders) {
+    const path = folder === '' ? '/zr-app' : `/zr-app/${folder}`;
+    app.all(path, async (request, reply) => {
+      const q = request.url.indexOf('?');
+      const location = `http://${request.headers.host ?? ''}${path}/${q < 0 ? '' : request.url.slice(q)}`;
+      return reply
+        .code(301)
+        .header('location', location)
+        .header('content-type', apacheType)
+        .send(
+          apachePage(
+            '301 Moved Permanently',
+            `<p>The document has moved <a href="${escapeHtml(location)}">here</a>.</p>`,
+          ),
+        );
+    });
+    // No index file and no listing.
+    app.all(`${path}/`, async (_request, reply) =>
+      reply
+        .code(403)
+        .header('content-type', apacheType)
+        .send(apachePage('403 Forbidden', "<p>You don't have permission to access this resource.</p>")),
+    );
   }
 
   // What the web server says for a script that does not exist.

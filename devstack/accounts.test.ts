@@ -50,7 +50,7 @@ const registerGoogle = (full_name: string, email: string, photo_url = '', accoun
   call('google_login/google_login_userinputdata.php', {}, { full_name, email, photo_url, account_id, type: '0' });
 
 describe('e-mail accounts', () => {
-  it('registers, then signs in with the user object, passwords as null and keys in order', async () => {
+  it('registers, then signs in with the user object, its stored hash in passwords and keys in order', async () => {
     const email = newAddress('rahim');
     expect((await register('রহিম উদ্দিন', email, 'p@ss word+1&2')).status).toBe(200);
     const answer = await signIn(email, 'p@ss word+1&2');
@@ -69,11 +69,15 @@ describe('e-mail accounts', () => {
       id: expect.stringMatching(/^[0-9]+$/),
       full_name: 'রহিম উদ্দিন',
       email,
-      passwords: null,
+      // As the PHP script echoes the row: the stored hash, never the password itself.
+      passwords: expect.stringMatching(/^scrypt\$16384\$8\$1\$/),
       photo_url: null,
       account_id: null,
       type: '2',
     });
+    expect(JSON.stringify(answer.json)).not.toContain('p@ss word');
+    const found = await call('form_login/get_fromdata_get_by_email.php', { email });
+    expect((found.json as { passwords: string }).passwords).toBe((answer.json as { passwords: string }).passwords);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 // The account scripts of the account API stand-in: sign-in, sign-up, Google accounts, the address
-// checks and the password reset, over accounts in SQLite. Passwords are kept as scrypt hashes and
-// every reply gives `passwords` as null. Addresses compare without regard to letter case, as the
-// real database's collation does.
+// checks and the password reset, over accounts in SQLite. Passwords are kept as scrypt hashes, and
+// user objects carry the stored hash in `passwords`, as the PHP scripts echo every column (null for
+// Google accounts). Addresses compare without regard to letter case, as the real database's
+// collation does.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -81,7 +82,7 @@ function userObject(row: AccountRow) {
     id: String(row.id),
     full_name: row.full_name,
     email: row.email,
-    passwords: null,
+    passwords: row.password_hash,
     photo_url: row.photo_url,
     account_id: row.account_id,
     type: row.type,

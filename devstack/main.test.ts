@@ -1,6 +1,5 @@
 // The stand-ins as npm start and the browser tests run them: the relay in front serves the app and
-// its settings, mails and checks the codes into the mailbox page, and forwards the account API's
-// scripts with the token.
+// its settings, forwards the account API with the token, and mails into the mailbox page.
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,22 +40,19 @@ describe('the stand-ins behind the relay', () => {
     expect(config.authEmulator).toBeNull();
   });
 
-  it('register with a mailed code and sign in through the relay, which adds the token and strips the hash', async () => {
+  it('register with a mailed code and sign in through the gateway, which adds the token and strips the hash', async () => {
     const email = `forwarded.${Date.now()}@example.test`;
-    const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
-      fetch(app(path), { method: 'POST', headers, body: JSON.stringify(body) });
-    expect((await post('/account/code', { to: email, purpose: 'signup' })).status).toBe(200);
-    const mail = stack.mailbox.list().find((m) => m.to === email);
-    expect(mail).toMatchObject({ from: 'Davivaz <davivaz.app@mail.davivaz.example>' });
-    const code = /^Verification code: (\d{6})$/.exec(mail?.text.trim() ?? '')?.[1] ?? '';
-    expect(code).toMatch(/^\d{6}$/);
-    const verified = await post('/account/verify', { to: email, purpose: 'signup', code });
+    const body = JSON.stringify({ full_name: 'Forwarded', email, passwords: 'pw-1', type: '2' });
+    const path = '/zr-app/form_login/from_login_user_input_data.php';
+    expect((await fetch(app(path), { method: 'POST', body })).status).toBe(403);
+    await fetch(app('/account/code'), { method: 'POST', body: JSON.stringify({ to: email, purpose: 'signup' }) });
+    const code = /([0-9]{6})$/.exec(stack.mailbox.list()[0]?.text ?? '')?.[1] ?? '';
+    const verified = await fetch(app('/account/verify'), {
+      method: 'POST',
+      body: JSON.stringify({ to: email, purpose: 'signup', code }),
+    });
     const { ticket } = (await verified.json()) as { ticket: string };
-    const registered = await post(
-      '/zr-app/form_login/from_login_user_input_data.php',
-      { full_name: 'Forwarded', email, passwords: 'pw-1', type: '2' },
-      { 'X-Davivaz-Ticket': ticket },
-    );
+    const registered = await fetch(app(path), { method: 'POST', headers: { 'x-davivaz-ticket': ticket }, body });
     expect(registered.status).toBe(200);
     const signedIn = await fetch(
       app(`/zr-app/form_login/from_login_email_password.php?email=${encodeURIComponent(email)}&passwords=pw-1`),
@@ -64,11 +60,32 @@ describe('the stand-ins behind the relay', () => {
     expect(signedIn.status).toBe(200);
     const user = (await signedIn.json()) as Record<string, unknown>;
     expect(user.email).toBe(email);
+    // The stand-in sends its stored hash, as a legacy API may; the relay strips it.
     expect(user).not.toHaveProperty('passwords');
     // No CORS headers reach the browser from the account API.
     expect(signedIn.headers.get('access-control-allow-origin')).toBeNull();
     const seen = stack.standIns.get('account')?.control.requests.at(-1)?.url ?? '';
     expect(seen).toMatch(/^\/zr-app\/form_login\/from_login_email_password\.php\?api_token=[a-z]{172}&email=/);
+  });
+
+  it('mail a code into the mailbox, and a reset empties it', async () => {
+    const sent = await fetch(app('/account/code'), {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain;charset=UTF-8', origin: stack.appUrl.replace(/\/$/, '') },
+      body: JSON.stringify({ to: 'reader@example.test', purpose: 'recovery' }),
+    });
+    expect(sent.status).toBe(200);
+    const messages = (await (await fetch(new URL('messages.json', stack.mailboxUrl))).json()) as {
+      to: string;
+      from: string;
+      text: string;
+    }[];
+    expect(messages[0]).toMatchObject({
+      to: 'reader@example.test',
+      from: 'Davivaz <davivaz.app@mail.davivaz.example>',
+      subject: 'Davivaz App Verification Code',
+    });
+    expect(/^Verification code: [0-9]{6}$/.test(messages[0].text)).toBe(true);
     expect((await fetch(app('/__devstack/reset'), { method: 'POST' })).status).toBe(200);
     expect(await (await fetch(new URL('messages.json', stack.mailboxUrl))).json()).toEqual([]);
   });

@@ -2,6 +2,7 @@
 // front as the app server: it serves the app and its config.json, mails and checks the codes
 // through the SMTP stand-ins and forwards the app's /zr-app/* scripts to the account API stand-in.
 // Phones and browsers alike reach the account API only through it.
+import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -120,9 +121,19 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       accountApi: { url: url('account'), token },
       limits: { ...defaultLimits, ...options.relayLimits },
       trustProxy: false,
+      ticketKey: randomBytes(32),
+      firebaseProjectId: emulatorProjectId,
+      publicOrigin: null,
+      acceptEmulatorTokens: false,
+      redisUrl: null,
     };
 
     const authEmulator = await emulatorStarting;
+    if (authEmulator) {
+      // The relay checks the app's ID tokens against the emulator, which signs none.
+      process.env.FIREBASE_AUTH_EMULATOR_HOST = new URL(authEmulator.url).host;
+      relaySettings.acceptEmulatorTokens = true;
+    }
     let configText: string | null = null;
     const app: FastifyInstance = await createRelayServer(relaySettings, {
       extend: (host) =>
@@ -141,6 +152,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     const address = app.server.address();
     if (address === null || typeof address === 'string') throw new Error('app server has no port');
     const appOrigin = baseUrl(host, address.port);
+    relaySettings.publicOrigin = appOrigin;
 
     const config: AppConfig = {
       banglaSiteUrl: url('bangla'),

@@ -14,7 +14,8 @@ export interface OutgoingMail {
   text: string;
 }
 
-export function codeMail(senderAddress: string, to: string, code: number): OutgoingMail {
+/** The code as its six digits, leading zeros kept. */
+export function codeMail(senderAddress: string, to: string, code: string): OutgoingMail {
   return {
     from: { name: 'Davivaz', address: senderAddress },
     to,

@@ -1,14 +1,17 @@
-// The relay over real HTTP, sending through the SMTP stand-ins over real TLS.
+// The relay over real HTTP, sending through the SMTP stand-ins over real TLS. Mailed codes are read
+// from the mailbox and checked without printing them.
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAuthority, issueServerCertificate } from '../devstack/certificates';
-import { Mailbox, startSmtpStandIn, type SmtpStandIn } from '../devstack/smtp';
-import { createRelayServer } from './relay';
+import { Mailbox, startSmtpStandIn, type SmtpStandIn, type MailboxMessage } from '../devstack/smtp';
+import { Clock, mailedCode } from './harness';
+import { createRelayServer, type RelayOptions } from './relay';
 import { defaultLimits, type RelayLimits, type RelaySettings } from './settings';
 
 const sender = 'mailer@davivaz.test';
@@ -25,7 +28,7 @@ const mailbox = new Mailbox();
 const smtp: Record<string, SmtpStandIn> = {};
 const relays: FastifyInstance[] = [];
 let upstream: FastifyInstance;
-const upstreamSeen: { method: string; url: string; body: string }[] = [];
+const upstreamSeen: { method: string; url: string; body: string; headers: Record<string, unknown> }[] = [];
 let upstreamUrl: string;
 let distDir: string;
 const bigScript = Array.from({ length: 400 }, (_, i) => `export const row${i} = "সারি ${i}";`).join('\n');
@@ -45,7 +48,12 @@ beforeAll(async () => {
   upstream.removeAllContentTypeParsers();
   upstream.addContentTypeParser('*', { parseAs: 'string' }, (_r, body, done) => done(null, body));
   upstream.all('/*', async (request, reply) => {
-    upstreamSeen.push({ method: request.method, url: request.url, body: String(request.body ?? '') });
+    upstreamSeen.push({
+      method: request.method,
+      url: request.url,
+      body: String(request.body ?? ''),
+      headers: { ...request.headers },
+    });
     return reply
       .code(request.url.includes('missing') ? 404 : 200)
       .type('application/json; charset=UTF-8')
@@ -83,8 +91,13 @@ function settings(overrides: Partial<RelaySettings> = {}, limits: Partial<RelayL
     feedbackAddress: feedbackTo,
     extraCaPem: authority.certPem,
     allowedOrigins: [],
+    publicOrigin: null,
     distDir,
     accountApi: { url: upstreamUrl, token },
+    ticketKey: randomBytes(32),
+    firebaseProjectId: 'demo-davivaz',
+    acceptEmulatorTokens: false,
+    redisUrl: null,
     limits: { ...defaultLimits, ...limits },
     trustProxy: false,
     ...overrides,
@@ -95,6 +108,7 @@ function settings(overrides: Partial<RelaySettings> = {}, limits: Partial<RelayL
 interface Answer {
   sent?: boolean;
   report?: string;
+  ticket?: string;
   problems: { code: string; text: string }[];
 }
 
@@ -108,12 +122,14 @@ interface Relay {
   ): Promise<{ status: number; json: Answer; headers: Headers }>;
 }
 
-async function startRelay(s: RelaySettings): Promise<Relay> {
+async function startRelay(s: RelaySettings, options: RelayOptions = {}): Promise<Relay> {
   const lines: string[] = [];
-  const app = await createRelayServer(s, { log: (line) => lines.push(line) });
+  const app = await createRelayServer(s, { log: (line) => lines.push(line), ...options });
   relays.push(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  // The relay's own origin, learnt once it listens.
+  s.publicOrigin ??= url;
   return {
     url,
     lines,
@@ -132,31 +148,53 @@ async function startRelay(s: RelaySettings): Promise<Relay> {
 const reportPattern =
   /^Message successfully sent\.\nConnection was opened at: \S+Z\.\nSending the message started at: \S+Z and finished at: \S+Z\.$/;
 
+/** The mail without its text, and whether the text is a code mail's: the code itself is never shown. */
+function codeMailShape(mail: MailboxMessage | undefined) {
+  if (mail === undefined) return undefined;
+  const { text, ...rest } = mail;
+  return { ...rest, text: /^Verification code: [0-9]{6}$/.test(text) ? 'Verification code: <six digits>' : 'other' };
+}
+
+const signup = (to: string) => ({ to, purpose: 'signup' });
+
 describe('mails over TLS to the stand-ins', () => {
   let relay: Relay;
   beforeAll(async () => {
     relay = await startRelay(settings());
   });
 
-  it('sends the code mail with TLS from the first byte, exactly as built', async () => {
-    const answer = await relay.post('/mail/code', { to: 'rahim.uddin@example.test', code: 1137 });
-    expect(answer.status).toBe(200);
-    expect(answer.json.sent).toBe(true);
-    expect(answer.json.report).toMatch(reportPattern);
-    expect(mailbox.list()).toEqual([
-      {
-        to: 'rahim.uddin@example.test',
-        from: `Davivaz <${sender}>`,
-        subject: 'Davivaz App Verification Code',
-        text: 'Verification code: 1137',
-        date: expect.any(String),
-      },
-    ]);
+  it.each(['signup', 'recovery'])(
+    'sends a %s code mail with TLS from the first byte, exactly as built, the code drawn by the relay',
+    async (purpose) => {
+      const answer = await relay.post('/account/code', { to: 'rahim.uddin@example.test', purpose });
+      expect(answer.status).toBe(200);
+      expect(answer.json.sent).toBe(true);
+      expect(answer.json.report).toMatch(reportPattern);
+      expect(mailbox.list().map(codeMailShape)).toEqual([
+        {
+          to: 'rahim.uddin@example.test',
+          from: `Davivaz <${sender}>`,
+          subject: 'Davivaz App Verification Code',
+          text: 'Verification code: <six digits>',
+          date: expect.any(String),
+        },
+      ]);
+    },
+  );
+
+  it('draws a fresh code for every mail', async () => {
+    const codes = new Set<string>();
+    for (let i = 0; i < 3; i++) {
+      await relay.post('/account/code', signup('fresh@example.test'));
+      codes.add(mailedCode(mailbox, 'fresh@example.test'));
+    }
+    expect(codes.size).toBeGreaterThan(1);
   });
 
-  it('takes the code as its digits too', async () => {
-    expect((await relay.post('/mail/code', { to: 'a@example.test', code: '1089' })).status).toBe(200);
-    expect(mailbox.list()[0].text).toBe('Verification code: 1089');
+  it('no longer mails a code the client chose', async () => {
+    const answer = await relay.post('/mail/code', { to: 'a@example.test', code: 1137 });
+    expect(answer.status).toBe(404);
+    expect(mailbox.list()).toEqual([]);
   });
 
   it.each([
@@ -178,8 +216,8 @@ describe('mails over TLS to the stand-ins', () => {
   });
 
   it('lists the mailbox newest first', async () => {
-    await relay.post('/mail/code', { to: 'first@example.test', code: 1100 });
-    await relay.post('/mail/code', { to: 'second@example.test', code: 1101 });
+    await relay.post('/account/code', signup('first@example.test'));
+    await relay.post('/account/code', signup('second@example.test'));
     expect(mailbox.list().map((m) => m.to)).toEqual(['second@example.test', 'first@example.test']);
   });
 });
@@ -203,7 +241,7 @@ describe('mails that must not go', () => {
   });
 
   it.each([
-    ['code', '/mail/code', { to: 'a@example.test', code: 1100 }],
+    ['code', '/account/code', signup('a@example.test')],
     ['feedback', '/mail/feedback', { rating: 2.5, message: 'x' }],
   ])('refuses a %s server whose certificate comes from an unknown authority', async (_kind, path, body) => {
     const relay = await startRelay(
@@ -221,14 +259,14 @@ describe('mails that must not go', () => {
 
   it('refuses even the known servers when their authority is not trusted', async () => {
     const relay = await startRelay(settings({ extraCaPem: null }));
-    const answer = await relay.post('/mail/code', { to: 'a@example.test', code: 1100 });
+    const answer = await relay.post('/account/code', signup('a@example.test'));
     expect(answer.status).toBe(502);
     expect(answer.json.problems[0].text).toMatch(/certificate/i);
   });
 
   it('reports a refused sign-in as a problem with its code', async () => {
     const relay = await startRelay(settings({ senderPassword: 'wrong-pass!' }));
-    const answer = await relay.post('/mail/code', { to: 'a@example.test', code: 1100 });
+    const answer = await relay.post('/account/code', signup('a@example.test'));
     expect(answer.status).toBe(502);
     expect(answer.json.problems).toEqual([{ code: 'EAUTH', text: expect.stringMatching(/535/) }]);
   });
@@ -243,7 +281,7 @@ describe('mails that must not go', () => {
     });
     await closed.close();
     const relay = await startRelay(settings({ codeServer: { host: '127.0.0.1', port: closed.port } }));
-    const answer = await relay.post('/mail/code', { to: 'a@example.test', code: 1100 });
+    const answer = await relay.post('/account/code', signup('a@example.test'));
     expect(answer.status).toBe(502);
     expect(answer.json.problems[0].code).toMatch(/^E[A-Z]+$/);
   });
@@ -256,24 +294,24 @@ describe('requests the relay refuses', () => {
   });
 
   it.each([
-    ['no address', { code: 1100 }, 'BAD_ADDRESS'],
-    ['an address that is a number', { to: 12, code: 1100 }, 'BAD_ADDRESS'],
-    ['an address without @', { to: 'rahim.example.test', code: 1100 }, 'BAD_ADDRESS'],
-    ['an address without a dot in its domain', { to: 'rahim@localhost', code: 1100 }, 'BAD_ADDRESS'],
-    ['two addresses', { to: 'a@example.test, b@example.test', code: 1100 }, 'BAD_ADDRESS'],
-    ['a display name', { to: 'Rahim <a@example.test>', code: 1100 }, 'BAD_ADDRESS'],
-    ['a header break', { to: 'a@example.test\r\nBcc: b@example.test', code: 1100 }, 'BAD_ADDRESS'],
-    ['a space', { to: ' a@example.test', code: 1100 }, 'BAD_ADDRESS'],
-    ['a code below the range', { to: 'a@example.test', code: 1088 }, 'BAD_CODE'],
-    ['a code above the range', { to: 'a@example.test', code: 1188 }, 'BAD_CODE'],
-    ['a code with a fraction', { to: 'a@example.test', code: 1100.5 }, 'BAD_CODE'],
-    ['a code with a space', { to: 'a@example.test', code: '1100 ' }, 'BAD_CODE'],
-    ['a code of letters', { to: 'a@example.test', code: 'abcd' }, 'BAD_CODE'],
-    ['a list', [{ to: 'a@example.test', code: 1100 }], 'BAD_REQUEST'],
+    ['no address', { purpose: 'signup' }, 'BAD_ADDRESS'],
+    ['an address that is a number', { to: 12, purpose: 'signup' }, 'BAD_ADDRESS'],
+    ['an address without @', { to: 'rahim.example.test', purpose: 'signup' }, 'BAD_ADDRESS'],
+    ['an address without a dot in its domain', { to: 'rahim@localhost', purpose: 'signup' }, 'BAD_ADDRESS'],
+    ['two addresses', { to: 'a@example.test, b@example.test', purpose: 'signup' }, 'BAD_ADDRESS'],
+    ['a display name', { to: 'Rahim <a@example.test>', purpose: 'signup' }, 'BAD_ADDRESS'],
+    ['a header break', { to: 'a@example.test\r\nBcc: b@example.test', purpose: 'signup' }, 'BAD_ADDRESS'],
+    ['a space', { to: ' a@example.test', purpose: 'signup' }, 'BAD_ADDRESS'],
+    ['no purpose', { to: 'a@example.test' }, 'BAD_PURPOSE'],
+    ['an unknown purpose', { to: 'a@example.test', purpose: 'login' }, 'BAD_PURPOSE'],
+    ['a purpose in capitals', { to: 'a@example.test', purpose: 'SIGNUP' }, 'BAD_PURPOSE'],
+    ['a purpose that is a list', { to: 'a@example.test', purpose: ['signup'] }, 'BAD_PURPOSE'],
+    ['a list', [{ to: 'a@example.test', purpose: 'signup' }], 'BAD_REQUEST'],
   ])('code mail with %s: 400', async (_case, body, code) => {
-    const answer = await relay.post('/mail/code', body);
+    const answer = await relay.post('/account/code', body);
     expect(answer.status).toBe(400);
     expect(answer.json).toEqual({ sent: false, problems: [{ code, text: expect.any(String) }] });
+    expect(mailbox.list()).toEqual([]);
   });
 
   it.each([
@@ -292,20 +330,20 @@ describe('requests the relay refuses', () => {
   });
 
   it('answers 400 to a body that is not JSON, as JSON', async () => {
-    const answer = await relay.post('/mail/code', '{"to": ', { 'content-type': 'text/plain' });
+    const answer = await relay.post('/account/code', '{"to": ', { 'content-type': 'text/plain' });
     expect(answer.status).toBe(400);
     expect(answer.json.problems[0].code).toBe('BAD_JSON');
-    const json = await relay.post('/mail/code', '{"to": ');
+    const json = await relay.post('/account/code', '{"to": ');
     expect(json.status).toBe(400);
     expect(json.json.sent).toBe(false);
   });
 
   it('takes a JSON body sent as plain text, as phones send it', async () => {
-    const answer = await relay.post('/mail/code', JSON.stringify({ to: 'a@example.test', code: 1150 }), {
+    const answer = await relay.post('/account/code', JSON.stringify(signup('a@example.test')), {
       'content-type': 'text/plain;charset=UTF-8',
     });
     expect(answer.status).toBe(200);
-    expect(mailbox.list()[0].text).toBe('Verification code: 1150');
+    expect(codeMailShape(mailbox.list()[0])?.text).toBe('Verification code: <six digits>');
   });
 
   it('refuses a body over 16 KB with 413 and sends nothing', async () => {
@@ -321,27 +359,35 @@ describe('requests the relay refuses', () => {
 });
 
 describe('limits', () => {
-  it('allows a few code mails per recipient, whatever the letter case', async () => {
+  it('allows a few code mails per recipient, whatever the letter case or purpose', async () => {
     const relay = await startRelay(settings({}, { codePerRecipient: 2, codePerClient: 100 }));
-    expect((await relay.post('/mail/code', { to: 'rahim@example.test', code: 1100 })).status).toBe(200);
-    expect((await relay.post('/mail/code', { to: 'Rahim@Example.test', code: 1101 })).status).toBe(200);
-    const over = await relay.post('/mail/code', { to: 'rahim@example.test', code: 1102 });
+    expect((await relay.post('/account/code', signup('rahim@example.test'))).status).toBe(200);
+    expect((await relay.post('/account/code', { to: 'Rahim@Example.test', purpose: 'recovery' })).status).toBe(200);
+    const over = await relay.post('/account/code', signup('rahim@example.test'));
     expect(over.status).toBe(429);
     expect(over.json).toEqual({ sent: false, problems: [{ code: 'TOO_MANY', text: expect.any(String) }] });
-    expect(Number(over.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(over.headers.get('retry-after')).toBe(String(defaultLimits.windowMs / 1000));
     // Another recipient is not held back.
-    expect((await relay.post('/mail/code', { to: 'karim@example.test', code: 1103 })).status).toBe(200);
+    expect((await relay.post('/account/code', signup('karim@example.test'))).status).toBe(200);
     expect(mailbox.list()).toHaveLength(3);
   });
 
   it('allows a few code mails per client address', async () => {
     const relay = await startRelay(settings({}, { codePerRecipient: 100, codePerClient: 3 }));
     for (let i = 0; i < 3; i++) {
-      expect((await relay.post('/mail/code', { to: `user${i}@example.test`, code: 1100 })).status).toBe(200);
+      expect((await relay.post('/account/code', signup(`user${i}@example.test`))).status).toBe(200);
     }
-    expect((await relay.post('/mail/code', { to: 'other@example.test', code: 1100 })).status).toBe(429);
+    expect((await relay.post('/account/code', signup('other@example.test'))).status).toBe(429);
     // The feedback limit is its own.
     expect((await relay.post('/mail/feedback', { rating: 3, message: 'x' })).status).toBe(200);
+  });
+
+  it('spends no quota on a refused body', async () => {
+    const relay = await startRelay(settings({}, { codePerRecipient: 1, codePerClient: 1 }));
+    for (const body of [{ to: 'a@example.test' }, { to: 'a@example', purpose: 'signup' }, [signup('a@example.test')]]) {
+      expect((await relay.post('/account/code', body)).status).toBe(400);
+    }
+    expect((await relay.post('/account/code', signup('a@example.test'))).status).toBe(200);
   });
 
   it('allows a few feedback mails per client address', async () => {
@@ -353,10 +399,14 @@ describe('limits', () => {
   });
 
   it('opens again once the window has passed', async () => {
-    const relay = await startRelay(settings({}, { feedbackPerClient: 1, windowMs: 1500 }));
+    const clock = new Clock();
+    const relay = await startRelay(settings({}, { feedbackPerClient: 1, windowMs: 60_000 }), { now: clock.now });
     expect((await relay.post('/mail/feedback', { rating: 3, message: 'a' })).status).toBe(200);
-    expect((await relay.post('/mail/feedback', { rating: 3, message: 'b' })).status).toBe(429);
-    await new Promise((resolve) => setTimeout(resolve, 1600));
+    clock.advance(59_000);
+    const over = await relay.post('/mail/feedback', { rating: 3, message: 'b' });
+    expect(over.status).toBe(429);
+    expect(over.headers.get('retry-after')).toBe('1');
+    clock.advance(1_000);
     expect((await relay.post('/mail/feedback', { rating: 3, message: 'c' })).status).toBe(200);
   });
 
@@ -375,14 +425,16 @@ describe('origins', () => {
   it.each(['https://localhost', 'capacitor://localhost', 'https://app.davivaz.test'])(
     'answers the preflight of %s',
     async (origin) => {
-      const response = await fetch(`${relay.url}/mail/code`, {
+      const response = await fetch(`${relay.url}/account/code`, {
         method: 'OPTIONS',
         headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
       });
       expect(response.status).toBe(204);
       expect(response.headers.get('access-control-allow-origin')).toBe(origin);
-      expect(response.headers.get('access-control-allow-methods')).toBe('POST');
-      expect(response.headers.get('access-control-allow-headers')).toBe('content-type');
+      expect(response.headers.get('access-control-allow-methods')).toBe('GET, POST');
+      expect(response.headers.get('access-control-allow-headers')).toBe(
+        'content-type, authorization, x-davivaz-ticket',
+      );
       expect(response.headers.get('vary')).toBe('Origin');
     },
   );
@@ -396,16 +448,48 @@ describe('origins', () => {
   });
 
   it.each(['https://evil.example', 'http://localhost', 'null'])('refuses %s and sends nothing', async (origin) => {
-    const preflight = await fetch(`${relay.url}/mail/code`, {
+    const preflight = await fetch(`${relay.url}/account/code`, {
       method: 'OPTIONS',
       headers: { origin, 'access-control-request-method': 'POST' },
     });
     expect(preflight.status).toBe(403);
     expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
-    const answer = await relay.post('/mail/code', { to: 'a@example.test', code: 1100 }, { origin });
+    const answer = await relay.post('/account/code', signup('a@example.test'), { origin });
     expect(answer.status).toBe(403);
     expect(answer.json.problems[0].code).toBe('ORIGIN_REFUSED');
+    const feedback = await relay.post('/mail/feedback', { rating: 3, message: 'x' }, { origin });
+    expect(feedback.status).toBe(403);
     expect(mailbox.list()).toEqual([]);
+  });
+
+  it('takes its own origin from its settings, never from the Host header', async () => {
+    // node:http, as fetch will not send a Host of the caller's choosing.
+    const status = await new Promise<number>((done, fail) => {
+      const req = request(
+        `${relay.url}/mail/feedback`,
+        {
+          method: 'POST',
+          headers: { host: 'evil.example', origin: 'http://evil.example', 'content-type': 'application/json' },
+        },
+        (res) => {
+          res.resume();
+          done(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', fail);
+      req.end(JSON.stringify({ rating: 3, message: 'x' }));
+    });
+    expect(status).toBe(403);
+    expect(mailbox.list()).toEqual([]);
+  });
+
+  it('reads its own origin on each request, as a host that learns it late sets it', async () => {
+    const lateSettings = settings({ publicOrigin: 'https://before.example' });
+    const late = await startRelay(lateSettings);
+    const origin = 'https://after.example';
+    expect((await late.post('/mail/feedback', { rating: 3, message: 'x' }, { origin })).status).toBe(403);
+    lateSettings.publicOrigin = origin;
+    expect((await late.post('/mail/feedback', { rating: 3, message: 'x' }, { origin })).status).toBe(200);
   });
 
   it('sends no CORS header without an Origin (native HTTP on phones)', async () => {
@@ -421,7 +505,7 @@ describe('the app server around the relay', () => {
     relay = await startRelay(settings());
   });
 
-  it('forwards /zr-app/* with its own token first and the rest of the query as sent', async () => {
+  it('forwards an allowed script with its own token first and the rest of the query as sent', async () => {
     const response = await fetch(
       `${relay.url}/zr-app/form_login/from_login_email_password.php?api_token=stolen&email=a%40b.test&passwords=p%26q`,
     );
@@ -432,18 +516,30 @@ describe('the app server around the relay', () => {
     ]);
   });
 
-  it('forwards a POST body as sent and the upstream status', async () => {
+  it('forwards an allowed POST body as sent and the upstream status, without the ticket', async () => {
+    const sent = await relay.post('/account/code', signup('a@b.test'));
+    expect(sent.status).toBe(200);
+    const verified = await relay.post('/account/verify', {
+      ...signup('a@b.test'),
+      code: mailedCode(mailbox, 'a@b.test'),
+    });
+    const ticket = verified.json.ticket ?? '';
     const body = '{"full_name":"রহিম","email":"a@b.test","passwords":"x","type":"2"}';
     const response = await fetch(`${relay.url}/zr-app/form_login/from_login_user_input_data.php`, {
       method: 'POST',
-      headers: { 'content-type': 'text/plain;charset=UTF-8' },
+      headers: { 'content-type': 'text/plain;charset=UTF-8', 'x-davivaz-ticket': ticket, cookie: 'a=b' },
       body,
     });
     expect(response.status).toBe(200);
-    expect(upstreamSeen).toEqual([
-      { method: 'POST', url: `/zr-app/form_login/from_login_user_input_data.php?api_token=${token}`, body },
+    expect(upstreamSeen.map((r) => ({ ...r, url: r.url.replace(token, 'TOKEN'), headers: undefined }))).toEqual([
+      { method: 'POST', url: `/zr-app/form_login/from_login_user_input_data.php?api_token=TOKEN`, body },
     ]);
+    const forwarded = Object.keys(upstreamSeen[0].headers);
+    expect(forwarded).toContain('content-type');
+    expect(upstreamSeen[0].headers['content-type']).toBe('text/plain;charset=UTF-8');
+    for (const name of ['x-davivaz-ticket', 'cookie', 'authorization', 'origin']) expect(forwarded).not.toContain(name);
     expect((await fetch(`${relay.url}/zr-app/missing.php`)).status).toBe(404);
+    expect(upstreamSeen).toHaveLength(1);
   });
 
   it('serves the built app, and nothing outside it', async () => {
@@ -520,16 +616,17 @@ describe('the app server around the relay', () => {
 
   it('logs neither codes, addresses, passwords, tokens nor bodies', async () => {
     relay.lines.length = 0;
-    await relay.post('/mail/code', { to: 'secret.person@example.test', code: 1177 });
+    await relay.post('/account/code', signup('secret.person@example.test'));
+    const code = mailedCode(mailbox, 'secret.person@example.test');
     await relay.post('/mail/feedback', { rating: 3, message: 'private words' });
     await fetch(
       `${relay.url}/zr-app/form_login/from_login_email_password.php?email=secret.person%40example.test&passwords=hunter22`,
     );
     expect(relay.lines).toHaveLength(3);
     const all = relay.lines.join('\n');
-    for (const secret of ['1177', 'secret.person', 'private words', 'hunter22', token, password]) {
+    for (const secret of [code, 'secret.person', 'private words', 'hunter22', token, password]) {
       expect(all.includes(secret), 'a secret reached the log').toBe(false);
     }
-    expect(relay.lines[0]).toMatch(/^POST \/mail\/code 200 \d+ms$/);
+    expect(relay.lines[0]).toMatch(/^POST \/account\/code 200 \d+ms$/);
   });
 });

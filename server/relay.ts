@@ -1,14 +1,15 @@
-// The mail relay, which is also the browser build's production server: it builds and sends the two
-// mails, keeps itself from being an open relay with per-client and per-recipient limits, serves the
-// built app, and forwards /zr-app/* to the account API with the token added, so browsers never hold it.
-import { createHash } from 'node:crypto';
+// The relay, which is also the browser build's production server: it draws and mails the account
+// codes and trades a right one for a ticket, sends the feedback mail, keeps itself from being an
+// open relay with per-client and per-recipient limits, serves the built app, and stands as a gateway
+// in front of the account API (server/gateway.ts), which only it may call with the token.
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
-import httpProxy from '@fastify/http-proxy';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { CodeBook, drawCode, isPurpose } from './codes';
+import { gatewayRoutes, ticketHeader } from './gateway';
+import { idTokenChecker } from './id_tokens';
 import {
   codeMail,
   codeMailSender,
@@ -18,7 +19,11 @@ import {
   type Problem,
   type SendOutcome,
 } from './mail';
+import { bodyObject, isMailAddress, keyedHash, RelayError, spend } from './problems';
 import type { RelaySettings } from './settings';
+import { openStore, type Clock, type Store } from './store';
+
+export { isMailAddress } from './problems';
 
 /** Origins of the app inside the phone web views (Android, iOS). */
 export const capacitorOrigins = ['https://localhost', 'capacitor://localhost'];
@@ -28,6 +33,10 @@ export interface RelayOptions {
   log?: (line: string) => void;
   /** Routes of the host (the stand-ins' config.json and control API), added before the static files. */
   extend?: (app: FastifyInstance) => void | Promise<void>;
+  /** The clock of codes, tickets and limits; tests move it instead of waiting. */
+  now?: Clock;
+  /** How long the account API may take to answer. */
+  upstreamTimeoutMs?: number;
 }
 
 const types: Record<string, string> = {
@@ -46,49 +55,6 @@ const types: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.txt': 'text/plain; charset=UTF-8',
 };
-
-// One address, nothing a mail header could read as a second recipient or a display name.
-const addressPattern =
-  /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*@[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
-
-export function isMailAddress(value: unknown): value is string {
-  return typeof value === 'string' && value.length <= 254 && addressPattern.test(value);
-}
-
-class RelayError extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly code: string,
-    text: string,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(text);
-  }
-}
-
-function problemBody(problems: Problem[]) {
-  return { sent: false, problems };
-}
-
-function hashed(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
-}
-
-function bodyObject(body: unknown): Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new RelayError(400, 'BAD_REQUEST', 'The body must be a JSON object');
-  }
-  return body as Record<string, unknown>;
-}
-
-/** The code as drawn by the app: 1089 to 1187, as a number or its digits. */
-function codeOf(value: unknown): number {
-  const n = typeof value === 'string' && /^[0-9]{4}$/.test(value) ? Number(value) : value;
-  if (typeof n !== 'number' || !Number.isInteger(n) || n < 1089 || n > 1187) {
-    throw new RelayError(400, 'BAD_CODE', 'The code must be a whole number from 1089 to 1187');
-  }
-  return n;
-}
 
 /** A star rating: 1.0 to 5.0 with at most one decimal place. */
 function ratingOf(value: unknown): number {
@@ -233,31 +199,29 @@ function staticFiles(app: FastifyInstance, distDir: string): void {
   });
 }
 
-/** The query as sent, with any api_token of the client's replaced by the relay's own, first. */
-export function queryWithToken(rawUrl: string, token: string): string {
-  const q = rawUrl.indexOf('?');
-  const parts = q < 0 ? [] : rawUrl.slice(q + 1).split('&');
-  const kept = parts.filter((part) => {
-    if (part === '') return false;
-    const key = part.split('=')[0] ?? '';
-    let name = key;
-    try {
-      name = decodeURIComponent(key.replace(/\+/g, ' '));
-    } catch {
-      // kept as sent
-    }
-    return name !== 'api_token';
-  });
-  return [`api_token=${encodeURIComponent(token)}`, ...kept].join('&');
+/** Problem bodies: the mail routes keep their `sent: false`, the account routes have none. */
+function problemBody(url: string, problems: Problem[]) {
+  return url.startsWith('/mail/') || url.startsWith('/account/code') ? { sent: false, problems } : { problems };
 }
 
-async function mailRoutes(
-  app: FastifyInstance,
-  settings: RelaySettings,
-  senders: Record<'code' | 'feedback', MailSender>,
-) {
+/** The routes browsers may call from the origins the relay serves. */
+const guardedPrefixes = ['/account/', '/mail/', '/zr-app/'];
+
+function guarded(url: string): boolean {
+  const path = url.split('?')[0] ?? '';
+  return path === '/zr-app' || guardedPrefixes.some((prefix) => path.startsWith(prefix));
+}
+
+interface Services {
+  senders: Record<'code' | 'feedback', MailSender>;
+  store: Store;
+  codes: CodeBook;
+  now: Clock;
+}
+
+async function accountAndMailRoutes(app: FastifyInstance, settings: RelaySettings, services: Services) {
   const { limits } = settings;
-  const extraOrigins = new Set([...capacitorOrigins, ...settings.allowedOrigins]);
+  const { senders, store, codes, now } = services;
 
   // Phones send plain text bodies (no preflight in browsers either); both are read as JSON.
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {
@@ -268,101 +232,100 @@ async function mailRoutes(
     }
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
-    if (error instanceof RelayError) {
-      return reply
-        .code(error.statusCode)
-        .headers(error.headers)
-        .send(problemBody([{ code: error.code, text: error.message }]));
-    }
-    const status = error.statusCode ?? 500;
-    if (status === 413) {
-      return reply
-        .code(413)
-        .send(problemBody([{ code: 'TOO_LARGE', text: `The body is over ${limits.bodyBytes} bytes` }]));
-    }
-    if (status === 415) {
-      return reply.code(415).send(problemBody([{ code: 'UNSUPPORTED_TYPE', text: 'Send the body as JSON' }]));
-    }
-    if (status >= 400 && status < 500) {
-      return reply.code(400).send(problemBody([{ code: 'BAD_JSON', text: 'The body is not valid JSON' }]));
-    }
-    return reply.code(500).send(problemBody([{ code: 'RELAY_ERROR', text: 'The relay failed' }]));
-  });
-
-  // A page of another site must not send mail through a visitor's browser; native HTTP sends no Origin.
-  const allowedOrigin = (request: FastifyRequest): string | null => {
-    const origin = request.headers.origin;
-    if (origin === undefined) return null;
-    if (extraOrigins.has(origin) || origin === `${request.protocol}://${request.host}`) return origin;
-    throw new RelayError(403, 'ORIGIN_REFUSED', 'This origin may not send mail');
+  const mailLimit = (name: string, max: number) => ({ name, max, windowMs: limits.windowMs, text: 'Too many mails' });
+  const codeClient = mailLimit('code-client', limits.codePerClient);
+  const codeRecipient = mailLimit('code-to', limits.codePerRecipient);
+  const feedbackClient = mailLimit('feedback-client', limits.feedbackPerClient);
+  const verifyClient = {
+    name: 'verify-client',
+    max: limits.verifyPerClient,
+    windowMs: limits.signInWindowMs,
+    text: 'Too many code checks',
   };
-
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    const origin = allowedOrigin(request);
-    if (origin === null) return;
-    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-    if (request.method === 'OPTIONS') {
-      reply
-        .code(204)
-        .header('access-control-allow-methods', 'POST')
-        .header('access-control-allow-headers', 'content-type')
-        .header('access-control-max-age', '600')
-        .send();
-      return reply;
-    }
-  });
-
-  await app.register(rateLimit, { global: false });
-  const limiter = (name: string, max: number, key: (request: FastifyRequest) => string) => {
-    const check = app.createRateLimit({ max, timeWindow: limits.windowMs, keyGenerator: (r) => `${name}:${key(r)}` });
-    return async (request: FastifyRequest) => {
-      const result = await check(request);
-      if (!result.isAllowed && result.isExceeded) {
-        throw new RelayError(429, 'TOO_MANY', `Too many mails; try again in ${result.ttlInSeconds} s`, {
-          'retry-after': String(result.ttlInSeconds),
-        });
-      }
-    };
-  };
-  const codeClient = limiter('code-client', limits.codePerClient, (r) => r.ip);
-  // Hashed, so no address is kept in the store (or in Redis) in the clear.
-  const codeRecipient = limiter('code-to', limits.codePerRecipient, (r) =>
-    hashed(String((r.body as { to: string }).to).toLowerCase()),
-  );
-  const feedbackClient = limiter('feedback-client', limits.feedbackPerClient, (r) => r.ip);
 
   const answer = (reply: FastifyReply, outcome: SendOutcome) =>
     outcome.sent ? reply.code(200).send(outcome) : reply.code(502).send(outcome);
-  const noContent = async (_request: FastifyRequest, reply: FastifyReply) => reply.code(204).send();
 
-  app.options('/mail/code', noContent);
-  app.post('/mail/code', { onRequest: codeClient }, async (request, reply) => {
-    const body = bodyObject(request.body);
+  const addressOf = (body: Record<string, unknown>): string => {
     if (!isMailAddress(body.to)) throw new RelayError(400, 'BAD_ADDRESS', 'The recipient is not a mail address');
-    const code = codeOf(body.code);
-    await codeRecipient(request);
-    return answer(reply, await senders.code.send(codeMail(settings.senderAddress, body.to, code)));
+    return body.to;
+  };
+  const purposeOf = (body: Record<string, unknown>) => {
+    if (!isPurpose(body.purpose)) throw new RelayError(400, 'BAD_PURPOSE', 'The purpose must be signup or recovery');
+    return body.purpose;
+  };
+
+  app.post('/account/code', async (request, reply) => {
+    // The body first: a refused one uses up no quota.
+    const body = bodyObject(request.body);
+    const to = addressOf(body);
+    const purpose = purposeOf(body);
+    await spend(store, now, codeClient, request.ip);
+    // Hashed, so no address is kept in the store (or in Redis) in the clear.
+    await spend(store, now, codeRecipient, keyedHash(settings.ticketKey, 'address', to.toLowerCase()));
+    const code = drawCode();
+    const outcome = await senders.code.send(codeMail(settings.senderAddress, to, code));
+    // Kept only once mailed: a failed mail leaves an earlier code working.
+    if (outcome.sent) await codes.keep(to, purpose, code);
+    return answer(reply, outcome);
   });
 
-  app.options('/mail/feedback', noContent);
-  app.post('/mail/feedback', { onRequest: feedbackClient }, async (request, reply) => {
+  app.post('/account/verify', async (request, reply) => {
+    const body = bodyObject(request.body);
+    const to = addressOf(body);
+    const purpose = purposeOf(body);
+    const code =
+      typeof body.code === 'string' && /^[0-9]{6}$/.test(body.code)
+        ? body.code
+        : typeof body.code === 'number' && Number.isInteger(body.code) && body.code >= 0 && body.code < 1_000_000
+          ? String(body.code).padStart(6, '0')
+          : null;
+    if (code === null) throw new RelayError(400, 'BAD_CODE', 'The code must be six digits');
+    await spend(store, now, verifyClient, request.ip);
+    return reply.code(200).send({ ticket: await codes.check(to, purpose, code) });
+  });
+
+  app.post('/mail/feedback', async (request, reply) => {
     const body = bodyObject(request.body);
     const rating = ratingOf(body.rating);
     if (typeof body.message !== 'string' || body.message === '') {
       throw new RelayError(400, 'BAD_MESSAGE', 'The message must be a text that is not empty');
     }
+    await spend(store, now, feedbackClient, request.ip);
     const mail = feedbackMail(settings.senderAddress, settings.feedbackAddress, rating, body.message);
     return answer(reply, await senders.feedback.send(mail));
   });
 }
 
 export async function createRelayServer(settings: RelaySettings, options: RelayOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: settings.limits.bodyBytes, trustProxy: settings.trustProxy });
-  const senders = { code: codeMailSender(settings), feedback: feedbackMailSender(settings) };
+  // With this set, firebase-admin takes unsigned ID tokens as valid: anyone could open any Google record.
+  if (process.env.FIREBASE_AUTH_EMULATOR_HOST && settings.acceptEmulatorTokens !== true) {
+    throw new Error('FIREBASE_AUTH_EMULATOR_HOST is set: the relay would take unsigned ID tokens');
+  }
+  if (settings.ticketKey.length < 32) throw new Error('the ticket key must be at least 32 bytes');
+  if (settings.accountApi && !settings.firebaseProjectId) {
+    throw new Error('a Firebase project id is needed to check the ID tokens of the Google scripts');
+  }
+
+  const proxies = settings.trustProxy;
+  // Fastify takes a bare hop count as trusting no proxy at all, so the count is a trust function:
+  // the first `proxies` hops from the socket are proxies, the address they name is the client.
+  const trustProxy = typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies;
+  const app = Fastify({ logger: false, bodyLimit: settings.limits.bodyBytes, trustProxy });
+  const now = options.now ?? Date.now;
+  const store = openStore(settings.redisUrl, now);
+  const services: Services = {
+    senders: { code: codeMailSender(settings), feedback: feedbackMailSender(settings) },
+    store,
+    codes: new CodeBook(store, settings.ticketKey, now),
+    now,
+  };
+  const idTokens = settings.firebaseProjectId ? idTokenChecker(settings.firebaseProjectId) : null;
   app.addHook('onClose', async () => {
-    senders.code.close();
-    senders.feedback.close();
+    services.senders.code.close();
+    services.senders.feedback.close();
+    await idTokens?.close();
+    await store.close();
   });
 
   const log = options.log;
@@ -373,18 +336,65 @@ export async function createRelayServer(settings: RelaySettings, options: RelayO
     });
   }
 
-  await app.register(async (mail) => mailRoutes(mail, settings, senders));
+  const { limits } = settings;
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const send = (status: number, problems: Problem[]) => reply.code(status).send(problemBody(request.url, problems));
+    if (error instanceof RelayError) {
+      reply.headers(error.headers);
+      return send(error.statusCode, error.problems);
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 413) return send(413, [{ code: 'TOO_LARGE', text: `The body is over ${limits.bodyBytes} bytes` }]);
+    if (status === 415) return send(415, [{ code: 'UNSUPPORTED_TYPE', text: 'Send the body as JSON' }]);
+    if (status >= 400 && status < 500) return send(400, [{ code: 'BAD_JSON', text: 'The body is not valid JSON' }]);
+    return send(500, [{ code: 'RELAY_ERROR', text: 'The relay failed' }]);
+  });
 
-  const account = settings.accountApi;
-  if (account) {
-    await app.register(httpProxy, {
-      upstream: account.url,
-      prefix: '/zr-app',
-      rewritePrefix: `${new URL(account.url).pathname.replace(/\/+$/, '')}/zr-app`,
-      replyOptions: {
-        queryString: (_search: string | undefined, rawUrl: string) => queryWithToken(rawUrl, account.token),
-      },
-    });
+  // A page of another site must not act through a visitor's browser; native HTTP sends no Origin.
+  const extraOrigins = new Set([...capacitorOrigins, ...settings.allowedOrigins]);
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!guarded(request.url)) return;
+    const origin = request.headers.origin;
+    if (origin !== undefined) {
+      if (!extraOrigins.has(origin) && origin !== settings.publicOrigin) {
+        throw new RelayError(403, 'ORIGIN_REFUSED', 'This origin may not use the relay');
+      }
+      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    }
+    if (request.method === 'OPTIONS') {
+      if (origin !== undefined) {
+        reply
+          .header('access-control-allow-methods', 'GET, POST')
+          .header('access-control-allow-headers', `content-type, authorization, ${ticketHeader}`)
+          .header('access-control-max-age', '600');
+      }
+      reply.code(204).send();
+      return reply;
+    }
+  });
+
+  await app.register(async (routes) => accountAndMailRoutes(routes, settings, services));
+
+  const accountApi = settings.accountApi;
+  if (accountApi && idTokens) {
+    await app.register(async (gateway) =>
+      gatewayRoutes(gateway, {
+        accountApi,
+        addressKey: settings.ticketKey,
+        limits,
+        store,
+        codes: services.codes,
+        idTokens,
+        now,
+        timeoutMs: options.upstreamTimeoutMs ?? 15_000,
+      }),
+    );
+  } else {
+    const nothing = async () => {
+      throw new RelayError(404, 'NOT_FOUND', 'No account API behind this relay');
+    };
+    app.all('/zr-app', nothing);
+    app.all('/zr-app/*', nothing);
   }
 
   if (options.extend) await app.register(async (host) => options.extend?.(host));

@@ -5,7 +5,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultLimits, relaySettingsFromEnv, SettingsError } from './settings';
 
+// Made up for the tests: 32 bytes, as base64.
+const ticketKey = Buffer.alloc(32, 7);
 const required = {
+  RELAY_TICKET_KEY: ticketKey.toString('base64'),
   MAIL_SENDER_ADDRESS: 'mailer@davivaz.test',
   MAIL_SENDER_PASSWORD: 'Secret-pw-1',
   MAIL_CODE_HOST: 'smtp.davivaz.test',
@@ -34,12 +37,22 @@ describe('relay settings', () => {
       codePerClient: 30,
       feedbackPerClient: 10,
       windowMs: 3_600_000,
+      signInFailuresPerAddress: 10,
+      signInFailuresPerClient: 30,
+      signInWindowMs: 900_000,
+      lookupsPerClient: 60,
+      verifyPerClient: 30,
       bodyBytes: 16_384,
     });
     expect(settings.accountApi).toBeNull();
     expect(settings.extraCaPem).toBeNull();
     expect(settings.distDir).toBe('dist');
     expect(settings.trustProxy).toBe(false);
+    expect(settings.ticketKey.equals(ticketKey)).toBe(true);
+    expect(settings.firebaseProjectId).toBeNull();
+    expect(settings.publicOrigin).toBeNull();
+    expect(settings.redisUrl).toBeNull();
+    expect(settings.acceptEmulatorTokens).toBe(false);
   });
 
   it('reads every setting that is given', async () => {
@@ -53,6 +66,9 @@ describe('relay settings', () => {
       MAIL_CA_FILE: ca,
       ACCOUNT_API_URL: 'https://accounts.davivaz.test',
       ACCOUNT_API_TOKEN: 'a'.repeat(172),
+      FIREBASE_PROJECT_ID: 'davivaz-app',
+      RELAY_PUBLIC_ORIGIN: 'https://app.davivaz.test',
+      REDIS_URL: 'redis://redis.davivaz.test:6379/2',
       RELAY_ALLOWED_ORIGINS: 'https://app.davivaz.test, https://web.davivaz.test',
       RELAY_DIST_DIR: '',
       RELAY_TRUST_PROXY: '1',
@@ -60,6 +76,11 @@ describe('relay settings', () => {
       RELAY_LIMIT_CODE_PER_CLIENT: '3',
       RELAY_LIMIT_FEEDBACK_PER_CLIENT: '4',
       RELAY_LIMIT_WINDOW_MS: '1000',
+      RELAY_LIMIT_SIGN_IN_FAILURES_PER_ADDRESS: '5',
+      RELAY_LIMIT_SIGN_IN_FAILURES_PER_CLIENT: '6',
+      RELAY_LIMIT_SIGN_IN_WINDOW_MS: '7000',
+      RELAY_LIMIT_LOOKUPS_PER_CLIENT: '8',
+      RELAY_LIMIT_VERIFY_PER_CLIENT: '9',
       RELAY_BODY_LIMIT_BYTES: '2048',
     });
     expect(settings.codeServer.port).toBe(2465);
@@ -68,14 +89,57 @@ describe('relay settings', () => {
     expect(settings.accountApi).toEqual({ url: 'https://accounts.davivaz.test', token: 'a'.repeat(172) });
     expect(settings.allowedOrigins).toEqual(['https://app.davivaz.test', 'https://web.davivaz.test']);
     expect(settings.distDir).toBeNull();
-    expect(settings.trustProxy).toBe(true);
+    expect(settings.trustProxy).toBe(1);
+    expect(settings.firebaseProjectId).toBe('davivaz-app');
+    expect(settings.publicOrigin).toBe('https://app.davivaz.test');
+    expect(settings.redisUrl).toBe('redis://redis.davivaz.test:6379/2');
+    expect(settings.acceptEmulatorTokens).toBe(false);
     expect(settings.limits).toEqual({
       codePerRecipient: 2,
       codePerClient: 3,
       feedbackPerClient: 4,
       windowMs: 1000,
+      signInFailuresPerAddress: 5,
+      signInFailuresPerClient: 6,
+      signInWindowMs: 7000,
+      lookupsPerClient: 8,
+      verifyPerClient: 9,
       bodyBytes: 2048,
     });
+  });
+
+  it.each([
+    ['base64', ticketKey.toString('base64'), ticketKey],
+    ['base64url', Buffer.alloc(33, 0xfb).toString('base64url'), Buffer.alloc(33, 0xfb)],
+    ['hex', ticketKey.toString('hex'), ticketKey],
+    ['hex in capitals', Buffer.alloc(32, 0xab).toString('hex').toUpperCase(), Buffer.alloc(32, 0xab)],
+  ])('reads the ticket key as %s', (_case, text, key) => {
+    expect(relaySettingsFromEnv({ ...required, RELAY_TICKET_KEY: text }).ticketKey.equals(key)).toBe(true);
+  });
+
+  it.each([
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.0/8, 192.168.1.7, fd00::/8', ['10.0.0.0/8', '192.168.1.7', 'fd00::/8']],
+  ])('reads RELAY_TRUST_PROXY %s as a hop count or proxy addresses', (text, trustProxy) => {
+    expect(relaySettingsFromEnv({ ...required, RELAY_TRUST_PROXY: text }).trustProxy).toEqual(trustProxy);
+  });
+
+  it('needs the Firebase project with the account API', () => {
+    const message = problem({
+      ...required,
+      ACCOUNT_API_URL: 'https://a.davivaz.test',
+      ACCOUNT_API_TOKEN: 'a'.repeat(172),
+    });
+    expect(message).toContain('FIREBASE_PROJECT_ID');
+  });
+
+  it('will not run where firebase-admin would take unsigned ID tokens', () => {
+    const message = problem({ ...required, FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' });
+    expect(message).toContain('FIREBASE_AUTH_EMULATOR_HOST');
+    expect(message).not.toContain('9099');
   });
 
   it('names every missing required setting at once', () => {
@@ -91,6 +155,18 @@ describe('relay settings', () => {
     ['MAIL_CA_FILE', '/nonexistent/ca.pem'],
     ['ACCOUNT_API_TOKEN', 'short-token-value'],
     ['ACCOUNT_API_URL', 'ftp://accounts.davivaz.test'],
+    ['RELAY_TICKET_KEY', Buffer.alloc(31, 9).toString('base64')],
+    ['RELAY_TICKET_KEY', 'not a key: spaces and $igns!'],
+    ['RELAY_TICKET_KEY', 'ab'.repeat(31)],
+    ['RELAY_PUBLIC_ORIGIN', 'https://app.davivaz.test/app'],
+    ['RELAY_PUBLIC_ORIGIN', 'app.davivaz.test'],
+    ['REDIS_URL', 'http://redis.davivaz.test'],
+    ['RELAY_TRUST_PROXY', 'true'],
+    ['RELAY_TRUST_PROXY', '10.0.0.0/33'],
+    ['RELAY_TRUST_PROXY', '1.5'],
+    ['FIREBASE_PROJECT_ID', 'Not A Project!'],
+    ['RELAY_LIMIT_SIGN_IN_FAILURES_PER_ADDRESS', '0'],
+    ['RELAY_LIMIT_VERIFY_PER_CLIENT', 'x'],
   ])('names a bad %s without its value', (name, value) => {
     const message = problem({ ...required, [name]: value });
     expect(message).toContain(name);

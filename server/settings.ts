@@ -1,6 +1,8 @@
 // The relay's settings: the mail servers and sender mailbox (never the app's), the account API it
-// forwards to, and its limits. `npm run relay` reads them from the environment.
+// guards, the key its tickets are signed with, and its limits. `npm run relay` reads them from the
+// environment.
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 
 export interface MailServer {
   host: string;
@@ -14,7 +16,18 @@ export interface RelayLimits {
   codePerClient: number;
   /** Feedback mails from one client address per window. */
   feedbackPerClient: number;
+  /** The window of the mail limits. */
   windowMs: number;
+  /** Wrong sign-ins for one address per sign-in window; then even the right password waits. */
+  signInFailuresPerAddress: number;
+  /** Wrong sign-ins from one client address per sign-in window. */
+  signInFailuresPerClient: number;
+  /** The window of the sign-in, address lookup and code check limits. */
+  signInWindowMs: number;
+  /** Address lookups (is it registered, whose is it) from one client address per sign-in window. */
+  lookupsPerClient: number;
+  /** Code checks from one client address per sign-in window. */
+  verifyPerClient: number;
   /** Largest request body in bytes; bigger ones are refused with 413. */
   bodyBytes: number;
 }
@@ -31,15 +44,36 @@ export interface RelaySettings {
   feedbackAddress: string;
   /** Extra certificate authorities (PEM) trusted besides the system's, for the mail servers. */
   extraCaPem: string | null;
-  /** Origins allowed to call the mail routes, besides the Capacitor ones and the relay's own. */
+  /** Origins allowed to call the relay's routes, besides the Capacitor ones and publicOrigin. */
   allowedOrigins: string[];
+  /**
+   * The relay's own origin as browsers see it (https://app.example), allowed like the Capacitor ones;
+   * the Host header is never taken for it. Read on each request, so a host that learns its port
+   * only after listen (the stand-ins) sets it then.
+   */
+  publicOrigin: string | null;
   /** The built app to serve; null serves nothing. */
   distDir: string | null;
-  /** Where /zr-app/* is forwarded, and the token it adds; null forwards nothing. */
+  /** Where the allowed /zr-app/* scripts are forwarded, and the token it adds; null forwards nothing. */
   accountApi: { url: string; token: string } | null;
+  /** Signs tickets and keys the stored code hashes; the same on every instance. At least 32 bytes. */
+  ticketKey: Buffer;
+  /** The Firebase project whose ID tokens open the Google scripts; required with accountApi. */
+  firebaseProjectId: string | null;
+  /**
+   * Take emulator ID tokens: firebase-admin trusts unsigned tokens whenever FIREBASE_AUTH_EMULATOR_HOST
+   * is set, so the relay refuses to start with it unless this says so. Only the stand-ins set it.
+   */
+  acceptEmulatorTokens: boolean;
+  /** Shared codes, ticket use and limits for several instances; null keeps them in memory. */
+  redisUrl: string | null;
   limits: RelayLimits;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * Behind reverse proxies: false, the number of proxies in front (1: the client is the rightmost
+   * X-Forwarded-For entry), or the proxies' addresses and CIDRs. Never `true`, which would take the
+   * leftmost entry, written by the client.
+   */
+  trustProxy: false | number | string[];
 }
 
 export const defaultLimits: RelayLimits = {
@@ -47,8 +81,42 @@ export const defaultLimits: RelayLimits = {
   codePerClient: 30,
   feedbackPerClient: 10,
   windowMs: 60 * 60 * 1000,
+  signInFailuresPerAddress: 10,
+  signInFailuresPerClient: 30,
+  signInWindowMs: 15 * 60 * 1000,
+  lookupsPerClient: 60,
+  verifyPerClient: 30,
   bodyBytes: 16 * 1024,
 };
+
+/** The key as base64, base64url or hex text; null when it is none of them or under 32 bytes. */
+export function ticketKeyFrom(text: string): Buffer | null {
+  const value = text.trim();
+  let key: Buffer | null = null;
+  if (/^(?:[0-9a-fA-F]{2})+$/.test(value)) key = Buffer.from(value, 'hex');
+  else if (/^[A-Za-z0-9+/_-]+={0,2}$/.test(value))
+    key = Buffer.from(value.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
+  return key !== null && key.length >= 32 ? key : null;
+}
+
+function isCidr(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^[0-9]+$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
+}
+
+/** An origin alone: scheme, host and port, nothing after. */
+function isOrigin(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === text;
+  } catch {
+    return false;
+  }
+}
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -98,6 +166,39 @@ export function relaySettingsFromEnv(env: Env = process.env): RelaySettings {
     if (!accountToken || !/^[a-z]{172}$/.test(accountToken)) problems.push('ACCOUNT_API_TOKEN (172 lowercase letters)');
     accountApi = { url: accountUrl ?? '', token: accountToken ?? '' };
   }
+  const firebaseProjectId = env.FIREBASE_PROJECT_ID || null;
+  if (accountUrl && firebaseProjectId === null) problems.push('FIREBASE_PROJECT_ID (required with ACCOUNT_API_URL)');
+  if (firebaseProjectId !== null && !/^[a-z0-9-]{4,40}$/.test(firebaseProjectId)) {
+    problems.push('FIREBASE_PROJECT_ID (a Firebase project id)');
+  }
+  if (env.FIREBASE_AUTH_EMULATOR_HOST || process.env.FIREBASE_AUTH_EMULATOR_HOST) {
+    problems.push('FIREBASE_AUTH_EMULATOR_HOST (must not be set: ID tokens would go unchecked)');
+  }
+
+  const ticketKey = ticketKeyFrom(env.RELAY_TICKET_KEY ?? '');
+  if (!env.RELAY_TICKET_KEY) problems.push('RELAY_TICKET_KEY (required)');
+  else if (ticketKey === null) problems.push('RELAY_TICKET_KEY (base64 or hex of at least 32 random bytes)');
+
+  const publicOrigin = env.RELAY_PUBLIC_ORIGIN || null;
+  if (publicOrigin !== null && !isOrigin(publicOrigin)) {
+    problems.push('RELAY_PUBLIC_ORIGIN (an origin such as https://app.example, no path)');
+  }
+
+  const redisUrl = env.REDIS_URL || null;
+  if (redisUrl !== null && !/^rediss?:\/\/[^/?#]/.test(redisUrl))
+    problems.push('REDIS_URL (a redis:// or rediss:// address)');
+
+  let trustProxy: RelaySettings['trustProxy'] = false;
+  const proxies = (env.RELAY_TRUST_PROXY ?? '').trim();
+  if (/^[0-9]+$/.test(proxies)) {
+    const hops = Number(proxies);
+    trustProxy = hops === 0 ? false : hops;
+    if (hops > 100) problems.push('RELAY_TRUST_PROXY (a hop count up to 100, or proxy addresses)');
+  } else if (proxies !== '') {
+    const list = proxies.split(',').map((p) => p.trim());
+    if (list.every(isCidr)) trustProxy = list;
+    else problems.push('RELAY_TRUST_PROXY (a hop count, or proxy addresses and CIDRs, comma-separated)');
+  }
 
   const settings: RelaySettings = {
     senderAddress: text('MAIL_SENDER_ADDRESS'),
@@ -110,16 +211,29 @@ export function relaySettingsFromEnv(env: Env = process.env): RelaySettings {
       .split(',')
       .map((o) => o.trim())
       .filter((o) => o !== ''),
+    publicOrigin,
     distDir: env.RELAY_DIST_DIR === '' ? null : (env.RELAY_DIST_DIR ?? 'dist'),
     accountApi,
+    ticketKey: ticketKey ?? Buffer.alloc(0),
+    firebaseProjectId,
+    acceptEmulatorTokens: false,
+    redisUrl,
     limits: {
       codePerRecipient: whole('RELAY_LIMIT_CODE_PER_RECIPIENT', defaultLimits.codePerRecipient),
       codePerClient: whole('RELAY_LIMIT_CODE_PER_CLIENT', defaultLimits.codePerClient),
       feedbackPerClient: whole('RELAY_LIMIT_FEEDBACK_PER_CLIENT', defaultLimits.feedbackPerClient),
       windowMs: whole('RELAY_LIMIT_WINDOW_MS', defaultLimits.windowMs),
+      signInFailuresPerAddress: whole(
+        'RELAY_LIMIT_SIGN_IN_FAILURES_PER_ADDRESS',
+        defaultLimits.signInFailuresPerAddress,
+      ),
+      signInFailuresPerClient: whole('RELAY_LIMIT_SIGN_IN_FAILURES_PER_CLIENT', defaultLimits.signInFailuresPerClient),
+      signInWindowMs: whole('RELAY_LIMIT_SIGN_IN_WINDOW_MS', defaultLimits.signInWindowMs),
+      lookupsPerClient: whole('RELAY_LIMIT_LOOKUPS_PER_CLIENT', defaultLimits.lookupsPerClient),
+      verifyPerClient: whole('RELAY_LIMIT_VERIFY_PER_CLIENT', defaultLimits.verifyPerClient),
       bodyBytes: whole('RELAY_BODY_LIMIT_BYTES', defaultLimits.bodyBytes),
     },
-    trustProxy: env.RELAY_TRUST_PROXY === '1',
+    trustProxy,
   };
   if (problems.length > 0) throw new SettingsError(`bad relay settings: ${problems.join(', ')}`);
   return settings;
