@@ -124,16 +124,14 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       ticketKey: randomBytes(32),
       firebaseProjectId: emulatorProjectId,
       publicOrigin: null,
-      acceptEmulatorTokens: false,
+      // Stand-ins only: the emulator signs no ID tokens, and another stack of this process may
+      // have pointed firebase-admin at its emulator already.
+      acceptEmulatorTokens: true,
       redisUrl: null,
     };
 
     const authEmulator = await emulatorStarting;
-    if (authEmulator) {
-      // The relay checks the app's ID tokens against the emulator, which signs none.
-      process.env.FIREBASE_AUTH_EMULATOR_HOST = new URL(authEmulator.url).host;
-      relaySettings.acceptEmulatorTokens = true;
-    }
+    if (authEmulator) process.env.FIREBASE_AUTH_EMULATOR_HOST = new URL(authEmulator.url).host;
     let configText: string | null = null;
     const app: FastifyInstance = await createRelayServer(relaySettings, {
       extend: (host) =>

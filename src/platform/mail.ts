@@ -115,7 +115,8 @@ export class RelayMail implements MailFacility {
     if (reply.status === 429) return { ok: false, reason: 'too-many', retryAfterSeconds: retryAfter(reply) };
     const problem = isRecord(parsed) && Array.isArray(parsed.problems) ? (parsed.problems[0] as unknown) : null;
     const problemCode = isRecord(problem) ? problem.code : null;
-    if (problemCode === 'CODE_WRONG') return { ok: false, reason: 'wrong' };
+    // A code that is not six digits is as wrong as any other, though it spends no try.
+    if (problemCode === 'CODE_WRONG' || problemCode === 'BAD_CODE') return { ok: false, reason: 'wrong' };
     if (problemCode === 'CODE_EXPIRED') return { ok: false, reason: 'expired' };
     if (problemCode === 'CODE_LOCKED') return { ok: false, reason: 'locked' };
     throw new Error(`relay answered ${reply.status} to a code check`);

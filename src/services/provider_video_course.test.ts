@@ -36,7 +36,8 @@ describe('get_video_courses', () => {
   it.each([
     { name: 'a status other than 200', fault: { status: 500, body: '' }, rejects: false },
     { name: 'a body that does not decode', fault: { status: 200, body: '[{"id":1}]' }, rejects: true },
-    { name: 'a dropped connection', fault: { drop: true }, rejects: true },
+    // The relay answers for the account API: its dropped connection arrives as a 502.
+    { name: 'a connection the account API dropped', fault: { drop: true }, rejects: false },
   ])('$name keeps the earlier list and the flag, and says it failed', async ({ fault, rejects }) => {
     const { service, watcher } = makeService();
     await service.get_video_courses();

@@ -281,7 +281,8 @@ describe('registration and e-mail sign-in', () => {
     await s.fromregistation('L', email, 'secret1', seen.page);
     const code = mailedCode(email);
     for (let i = 0; i < 5; i++) await s.gmailotpverify('L', email, 'secret1', otherCode(code), seen.page);
-    expect(seen.snackBars()).toEqual(Array(5).fill('Otp verification failed'));
+    // The fifth wrong try spends the last one: the page says a new code is needed.
+    expect(seen.snackBars()).toEqual([...Array<string>(4).fill('Otp verification failed'), codeLockedText]);
     await s.gmailotpverify('L', email, 'secret1', code, seen.page);
     expect(seen.snackBars()).toEqual([codeLockedText]);
     expect(await s.userinfoverify(email)).toBe(false);
@@ -433,10 +434,11 @@ describe('transport and server failures', () => {
   it('the relay unreachable for the code mail: it says so, and no code page opens', async () => {
     const s = await service({ mailRelayUrl: await refusedUrl() });
     const email = fresh('nomail');
+    const toast = Toasts.current;
     await s.fromregistation('N', email, 'secret1', seen.page);
     expect(seen.snackBars()).toEqual([codeNotSentText]);
     expect(seen.navigation).toEqual([]);
-    expect(Toasts.current?.message).not.toBe('Check SPAM or INOBX folder');
+    expect(Toasts.current).toBe(toast);
     expect(EasyLoading.visible).toBe(false);
   });
 });
@@ -586,13 +588,14 @@ describe('Google sign-in', () => {
     await register(s, 'Owner', email, 'secret1');
     seen.snackBars();
     boxes.box(Boxes.userdata).clear();
+    const pages = seen.navigation.length;
     auth.next = account(email);
     await s.signInWithGoogle(seen.page);
     expect(seen.snackBars()).toEqual(['Email already use']);
     expect(auth.calls.slice(-2)).toEqual(['firebase.signOut', 'google.signOut']);
     expect(await auth.idToken()).toBeNull();
     expect(userdata()).toEqual({});
-    expect(seen.navigation).toEqual([]);
+    expect(seen.navigation).toHaveLength(pages);
     expect(EasyLoading.visible).toBe(false);
   });
 

@@ -24,7 +24,9 @@ export type SiteConfig = Pick<AppConfig, 'banglaSiteUrl' | 'englishSiteUrl' | 'a
 export interface TestStack {
   bangla: StandIn;
   english: StandIn;
+  /** The account API stand-in; the services reach it through `relay`, as the app does. */
   account: StandIn;
+  relay: FastifyInstance;
   config: SiteConfig;
   /** The same settings with every address on a port nobody listens on. */
   refusing: SiteConfig;

@@ -1,5 +1,6 @@
 // The feedback mail from the app's side: over real HTTP to the relay, which sends through the
 // SMTP stand-ins over real TLS.
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -55,6 +56,11 @@ async function relayTo(feedbackPort: number): Promise<string> {
     accountApi: { url: 'http://127.0.0.1:9', token: 'k'.repeat(172) },
     limits: defaultLimits,
     trustProxy: false,
+    publicOrigin: null,
+    ticketKey: randomBytes(32),
+    firebaseProjectId: 'demo-davivaz',
+    acceptEmulatorTokens: false,
+    redisUrl: null,
   };
   const app = await createRelayServer(settings, { log: () => undefined });
   relays.push(app);
