@@ -15,6 +15,8 @@ export interface Box {
   readonly length: number;
   /** Resolves once every write issued so far has reached the device (tests, shutdown). */
   flush(): Promise<void>;
+  /** Calls the listener after each put or clear; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
 }
 
 /** The device's persistent key-value storage under the boxes. */
@@ -32,6 +34,7 @@ class StoredBox implements Box {
   private entries: Map<string, BoxValue>;
   private saving: Promise<void> = Promise.resolve();
   private dirty = false;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly name: string,
@@ -53,11 +56,22 @@ class StoredBox implements Box {
   put(key: string, value: BoxValue): void {
     this.entries.set(key, value);
     this.scheduleSave();
+    this.changed();
   }
 
   clear(): void {
     this.entries = new Map();
     this.scheduleSave();
+    this.changed();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 
   get length(): number {

@@ -1,4 +1,5 @@
 import { useAppEnvironment } from '../../core/app_context';
+import { useBoxValue } from '../../core/box_watch';
 import { fire } from '../../platform/fire';
 import { useNavigator } from '../../core/navigator';
 import { useWatchedService } from '../../core/registry';
@@ -21,8 +22,8 @@ export function HomePage() {
   useMarkFirstScreen(posts.latestpostlistphase);
   usePreloadedLatestPostDetails();
 
-  // Read on every draw: the account screens may have just written it.
-  const name = boxes.box(Boxes.userdata).get(UserdataKeys.name);
+  // A Google sign-in shows this page once Firebase knows the user, before the record is stored.
+  const name = useBoxValue(boxes.box(Boxes.userdata), UserdataKeys.name);
   const title = name === undefined || name === '' ? 'Hi...' : `Hi, ${name}`;
 
   return (
