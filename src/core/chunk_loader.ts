@@ -85,6 +85,11 @@ function modulePreload(url: string): void {
   document.head.appendChild(link);
 }
 
+/** The next try of a chunk asks for it at an address the module loader has not seen. */
+function askAfresh(url: string): void {
+  freshAddress.set(url, `${url}${url.includes('?') ? '&' : '?'}retry=${++retries}`);
+}
+
 /** Loads a module the way the module loader would, asking at a fresh address for one that failed before. */
 async function importChunk<T>(url: string, baseModule: () => Promise<T>): Promise<T> {
   const address = freshAddress.get(url);
@@ -92,7 +97,7 @@ async function importChunk<T>(url: string, baseModule: () => Promise<T>): Promis
     // A fresh address is a module of its own, so a chunk that loaded there keeps loading from there.
     return address ? ((await import(/* @vite-ignore */ address)) as T) : await baseModule();
   } catch (error) {
-    freshAddress.set(url, `${url}${url.includes('?') ? '&' : '?'}retry=${++retries}`);
+    askAfresh(url);
     throw error;
   }
 }
@@ -136,11 +141,20 @@ async function preloadAndImport<T>(
   return module;
 }
 
-/** A module at a known address (one the build does not see, such as a copied script), retried the same way. */
-export async function importFile(url: string): Promise<unknown> {
+/**
+ * A module at a known address (one the build does not see, such as a copied script), retried the
+ * same way. `ran` says whether it did what it is for: a classic script that arrived empty or cut
+ * short still imports, leaving nothing behind, and the module loader would hand that same empty
+ * module to every later import. Such a file counts as failed and is asked for afresh next time.
+ */
+export async function importFile(url: string, ran: () => boolean = () => true): Promise<unknown> {
   const href = new URL(url, document.baseURI).href;
   if (checkFirst) await fetchIntoCache(href);
   const module = await importChunk(href, () => import(/* @vite-ignore */ href) as Promise<unknown>);
+  if (!ran()) {
+    askAfresh(href);
+    throw new Error(`${href} loaded without its content`);
+  }
   loaded.add(href);
   return module;
 }

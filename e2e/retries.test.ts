@@ -1,0 +1,216 @@
+import type { Locator, Page, Route } from '@playwright/test';
+import { test, expect, openApp, appUrl } from './fixtures';
+
+// Every failure can be retried in place, without a reload: the code of post bodies' sanitiser and of
+// the lazily loaded screens, asked for again at each retry; and messages of an earlier try that do
+// not follow the reader onto a later page.
+
+const reader = { name: 'Reader', email: 'reader@example.org', photo: '', id: '', type: '2' };
+const retryLabel = 'আবার চেষ্টা করুন';
+const failedText = 'লোড করা যায়নি';
+
+type SiteName = 'bn' | 'en';
+
+const sites = {
+  bn: {
+    readingTile: 'tile-bn-reading',
+    bookmarkTile: 'tile-bn-bookmark',
+    listPage: 'ListcategoryPage',
+    savedCategories: 'DavivazBookMarkCategoryPage',
+    savedPosts: 'DavivazBookmarkPostpage',
+    savedDetails: 'DavivazBookmarkPostDetails',
+    // Category 14 has no subcategories; this post is among its newest.
+    machines: { name: 'মেশিন', post: 23070 },
+    search: 'ওহম',
+  },
+  en: {
+    readingTile: 'tile-en-reading',
+    bookmarkTile: 'tile-en-bookmark',
+    listPage: 'En_davivazListcategoryPage',
+    savedCategories: 'En_davivazBookMarkCategoryPage',
+    savedPosts: 'ZREngBookmarkPostPage',
+    savedDetails: 'En_davivazBookmarkPostDetails',
+    machines: { name: 'Machines', post: 4511 },
+    search: 'Ohm',
+  },
+} as const;
+
+const visible = (page: Page) => page.locator('[data-route]:visible');
+
+async function siteUrl(site: SiteName): Promise<string> {
+  const config = (await (await fetch(new URL('config.json', appUrl()))).json()) as {
+    banglaSiteUrl: string;
+    englishSiteUrl: string;
+  };
+  return site === 'bn' ? config.banglaSiteUrl : config.englishSiteUrl;
+}
+
+/** The start of a post's body text as the site sends it, tags stripped and characters written out. */
+async function bodySnippet(site: SiteName, postId: number): Promise<string> {
+  const reply = await fetch(`${await siteUrl(site)}/wp-json/wp/v2/posts/${postId}?_fields[]=content`);
+  const html = ((await reply.json()) as { content: { rendered: string } }).content.rendered;
+  return html
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/&#(\d+);/g, (_, code: string) => String.fromCodePoint(Number(code)))
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, 30);
+}
+
+async function openPostDetails(page: Page, site: SiteName): Promise<Locator> {
+  await page.getByTestId(sites[site].readingTile).click();
+  await page
+    .getByTestId(sites[site].listPage)
+    .getByTestId('category-tile')
+    .filter({ has: page.getByText(sites[site].machines.name, { exact: true }) })
+    .click();
+  await visible(page).locator(`[data-testid="post-row"][data-post-id="${sites[site].machines.post}"]`).click();
+  const details = visible(page).getByTestId('PostDetailsPage');
+  await expect(details).toBeVisible();
+  return details;
+}
+
+/**
+ * Makes every request for the sanitiser's file fail in the given way, at any address the app
+ * asks it at, until `heal`; `tries` counts the requests that reached the network.
+ */
+async function breakSanitiser(
+  page: Page,
+  fault: (route: Route) => Promise<void>,
+): Promise<{ tries: () => number; heal: () => void }> {
+  let failing = true;
+  let tries = 0;
+  await page.route(/\/purify\.min-[^/?]+\.js(\?.*)?$/, async (route) => {
+    tries++;
+    if (failing) await fault(route);
+    else await route.continue();
+  });
+  return { tries: () => tries, heal: () => (failing = false) };
+}
+
+const sanitiserFaults: { name: string; fault: (route: Route) => Promise<void> }[] = [
+  { name: 'the network drops', fault: (route) => route.abort('failed') },
+  { name: 'the server answers 503', fault: (route) => route.fulfill({ status: 503, body: 'busy' }) },
+  {
+    name: 'it arrives empty',
+    fault: (route) => route.fulfill({ status: 200, contentType: 'text/javascript', body: '' }),
+  },
+  {
+    name: 'it arrives cut short',
+    fault: async (route) => {
+      const whole = await route.fetch();
+      const text = await whole.text();
+      await route.fulfill({ response: whole, body: text.slice(0, Math.floor(text.length / 2)) });
+    },
+  },
+];
+
+test.describe("a post body whose sanitiser's code did not load", () => {
+  for (const { name, fault } of sanitiserFaults) {
+    test(`${name}: the body says so in Bangla, each retry asks again, and the body is drawn once it loads`, async ({
+      page,
+    }) => {
+      const sanitiser = await breakSanitiser(page, fault);
+      await openApp(page);
+      const details = await openPostDetails(page, 'bn');
+      const retry = details.getByTestId('post-body-retry');
+      await expect(retry).toContainText(failedText);
+      await expect(details.getByTestId('post-body-html')).toBeEmpty();
+      // Still failing: the retry is a request of its own, not the failure remembered, and says so again.
+      const before = sanitiser.tries();
+      await retry.getByRole('button', { name: retryLabel }).click();
+      await expect.poll(sanitiser.tries).toBeGreaterThan(before);
+      await expect(retry).toContainText(failedText);
+      sanitiser.heal();
+      await retry.getByRole('button', { name: retryLabel }).click();
+      await expect(details.getByTestId('post-body')).toContainText(await bodySnippet('bn', sites.bn.machines.post));
+      await expect(retry).toHaveCount(0);
+      // The page bar and its way back stayed all along.
+      await expect(details.getByRole('button', { name: 'back' })).toBeVisible();
+    });
+  }
+
+  /** Each place a body is drawn: how to get there, and the post whose body it draws. */
+  const places: { name: string; open: (page: Page) => Promise<{ screen: Locator; site: SiteName; post: number }> }[] = [
+    ...(['bn', 'en'] as const).map((site) => ({
+      name: `${site} post details`,
+      open: async (page: Page) => ({
+        screen: await openPostDetails(page, site),
+        site,
+        post: sites[site].machines.post,
+      }),
+    })),
+    ...(['bn', 'en'] as const).map((site) => ({
+      name: `${site} search hit`,
+      open: async (page: Page) => {
+        await page.getByTestId(sites[site].readingTile).click();
+        await page.getByTestId('search-field').click();
+        await page.getByTestId('search-input').fill(sites[site].search);
+        const hit = page.locator('[data-testid="search-result"][data-subtype="post"]').first();
+        const post = Number(await hit.getAttribute('data-post-id'));
+        await hit.click();
+        return { screen: visible(page).getByTestId('SearchPostDetails'), site, post };
+      },
+    })),
+    {
+      name: 'latest post',
+      open: async (page: Page) => {
+        await page.getByTestId('latest-post-item').first().click();
+        const screen = visible(page).getByTestId('LatestPostDetails');
+        await expect(screen).toBeVisible();
+        return { screen, site: 'bn' as const, post: Number(await screen.getAttribute('data-post-id')) };
+      },
+    },
+    ...(['bn', 'en'] as const).map((site) => ({
+      name: `${site} saved post`,
+      open: async (page: Page) => {
+        // Saved while the sanitiser is failing: saving needs the post, not its drawing.
+        const details = await openPostDetails(page, site);
+        await expect(details.getByTestId('post-body-retry')).toBeVisible();
+        await details.getByTestId('bookmark-button').click();
+        await expect(details.getByTestId('bookmark-filled')).toBeVisible();
+        for (let i = 0; i < 4 && !(await page.getByTestId(sites[site].bookmarkTile).isVisible()); i++)
+          await visible(page).getByRole('button', { name: 'back', exact: true }).first().click();
+        await page.getByTestId(sites[site].bookmarkTile).click();
+        await page
+          .getByTestId(sites[site].savedCategories)
+          .getByTestId('bookmark-category-card')
+          .filter({ hasText: sites[site].machines.name })
+          .click();
+        await page.getByTestId(sites[site].savedPosts).getByTestId('bookmark-post-card').first().click();
+        const screen = visible(page).getByTestId(sites[site].savedDetails);
+        await expect(screen).toBeVisible();
+        return { screen, site, post: sites[site].machines.post };
+      },
+    })),
+  ];
+
+  for (const place of places) {
+    test(`${place.name}: says so with a retry, and the retry draws the body`, async ({ page }) => {
+      const sanitiser = await breakSanitiser(page, (route) => route.abort('failed'));
+      await openApp(page, { userdata: reader });
+      await expect(page.getByTestId('HomePage')).toBeVisible();
+      const { screen, site, post } = await place.open(page);
+      const retry = screen.getByTestId('post-body-retry');
+      await expect(retry).toContainText(failedText);
+      sanitiser.heal();
+      await retry.getByRole('button', { name: retryLabel }).click();
+      await expect(screen).toContainText(await bodySnippet(site, post));
+      await expect(retry).toHaveCount(0);
+    });
+  }
+
+  test('a body opened after the failure asks again by itself and draws', async ({ page }) => {
+    const sanitiser = await breakSanitiser(page, (route) => route.abort('failed'));
+    await openApp(page);
+    let details = await openPostDetails(page, 'bn');
+    await expect(details.getByTestId('post-body-retry')).toBeVisible();
+    sanitiser.heal();
+    await visible(page).getByRole('button', { name: 'back', exact: true }).first().click();
+    details = visible(page).getByTestId('PostPage');
+    await details.locator(`[data-testid="post-row"][data-post-id="${sites.bn.machines.post}"]`).click();
+    await expect(visible(page).getByTestId('PostDetailsPage').getByTestId('post-body')).toContainText(
+      await bodySnippet('bn', sites.bn.machines.post),
+    );
+  });
+});
