@@ -8,6 +8,7 @@ import { test, expect, openApp, appUrl } from './fixtures';
 const reader = { name: 'Reader', email: 'reader@example.org', photo: '', id: '', type: '2' };
 const retryLabel = 'আবার চেষ্টা করুন';
 const failedText = 'লোড করা যায়নি';
+const screenFailedText = 'পাতাটি দেখানো যায়নি';
 
 type SiteName = 'bn' | 'en';
 
@@ -212,5 +213,230 @@ test.describe("a post body whose sanitiser's code did not load", () => {
     await expect(visible(page).getByTestId('PostDetailsPage').getByTestId('post-body')).toContainText(
       await bodySnippet('bn', sites.bn.machines.post),
     );
+  });
+});
+
+/** Serves the named chunk cut short (it arrives, and its import fails) until `heal`. */
+async function breakChunk(page: Page, name: string): Promise<{ tries: () => number; heal: () => void }> {
+  let failing = true;
+  let tries = 0;
+  await page.route(new RegExp(`/assets/${name}-[^/?]+\\.js(\\?.*)?$`), async (route) => {
+    tries++;
+    if (!failing) return route.continue();
+    const whole = await route.fetch();
+    const text = await whole.text();
+    return route.fulfill({ response: whole, body: text.slice(0, Math.floor(text.length / 2)) });
+  });
+  return { tries: () => tries, heal: () => (failing = false) };
+}
+
+async function openReadingList(page: Page): Promise<void> {
+  await page.getByTestId('tile-bn-reading').click();
+  await expect(page.getByTestId('ListcategoryPage')).toBeVisible();
+}
+
+test.describe('a lazily loaded screen whose code did not load', () => {
+  /**
+   * Each lazy screen: its chunk, who opens the app, the way there, and what shows once it loads.
+   * The code page and the new-password page need a mailed code and are left to the account tests.
+   */
+  const screens: {
+    name: string;
+    chunk: string;
+    guest?: boolean;
+    open: (page: Page) => Promise<void>;
+    shown: (page: Page) => Locator;
+  }[] = [
+    ...(
+      [
+        ['the Bangla category list', 'listcategory_page', 'tile-bn-reading', 'ListcategoryPage'],
+        ['the English category list', 'en_davivaz_listcategory_page', 'tile-en-reading', 'En_davivazListcategoryPage'],
+        [
+          'the pro category list',
+          'pro_bangla_davivaz_category_list_page',
+          'tile-pro-category',
+          'ProBanglaDavivazCategoryListPage',
+        ],
+        [
+          'the saved Bangla categories',
+          'davivaz_bookmark_category_page',
+          'tile-bn-bookmark',
+          'DavivazBookMarkCategoryPage',
+        ],
+        [
+          'the saved English categories',
+          'en_davivaz_bookmark_category_page',
+          'tile-en-bookmark',
+          'En_davivazBookMarkCategoryPage',
+        ],
+        ['the playlists', 'youtube_playlist_page', 'tile-youtube', 'YoutubePlaylistPage'],
+        ['the video courses', 'video_course_list', 'tile-video-course', 'VideoCourseList'],
+      ] as const
+    ).map(([name, chunk, tile, shown]) => ({
+      name,
+      chunk,
+      open: (page: Page) => page.getByTestId(tile).click(),
+      shown: (page: Page) => page.getByTestId(shown),
+    })),
+    {
+      name: 'the latest post',
+      chunk: 'latest_post_details',
+      open: (page) => page.getByTestId('latest-post-item').first().click(),
+      shown: (page) => page.getByTestId('LatestPostDetails'),
+    },
+    {
+      name: 'a post',
+      chunk: 'post_details_page',
+      open: async (page) => {
+        await openReadingList(page);
+        await page
+          .getByTestId('ListcategoryPage')
+          .getByTestId('category-tile')
+          .filter({ has: page.getByText(sites.bn.machines.name, { exact: true }) })
+          .click();
+        await visible(page).locator(`[data-testid="post-row"][data-post-id="${sites.bn.machines.post}"]`).click();
+      },
+      shown: (page) => page.getByTestId('PostDetailsPage').getByTestId('post-body-html'),
+    },
+    {
+      name: 'the search',
+      chunk: 'search_page',
+      open: async (page) => {
+        await openReadingList(page);
+        await page.getByTestId('search-field').click();
+      },
+      shown: (page) => page.getByTestId('SearchPage'),
+    },
+    {
+      name: 'the web view of a link in a post',
+      chunk: 'web_view_page',
+      open: async (page) => {
+        await openReadingList(page);
+        await page.getByTestId('search-field').click();
+        await page.getByTestId('search-input').fill(sites.bn.search);
+        await page.locator('[data-testid="search-result"][data-subtype="post"]').first().click();
+        await visible(page)
+          .getByTestId('SearchPostDetails')
+          .locator('[data-post-body] a[href^="http"]')
+          .first()
+          .click();
+      },
+      shown: (page) => page.getByTestId('WebViewPage'),
+    },
+    {
+      name: 'the video player',
+      chunk: 'youtube_player_local',
+      open: async (page) => {
+        await page.getByTestId('tile-youtube').click();
+        await page.getByTestId('YoutubePlaylistPage').getByTestId('playlist-row').first().click();
+      },
+      shown: (page) => page.getByTestId('PlaylistIteamPage').getByTestId('youtube-player'),
+    },
+    {
+      name: 'the guest sign-in prompt',
+      chunk: 'guest_login_alert',
+      guest: true,
+      open: (page) => page.getByTestId('tile-youtube').click(),
+      shown: (page) => page.getByTestId('guest-login-alert'),
+    },
+    {
+      name: 'the sign-in page',
+      chunk: 'login_page',
+      guest: true,
+      open: async (page) => {
+        await page.getByTestId('tile-youtube').click();
+        await page.getByTestId('guest-login-alert').getByRole('button', { name: 'Login' }).click();
+      },
+      shown: (page) => page.getByTestId('LoginPage'),
+    },
+    {
+      name: 'password recovery',
+      chunk: 'recovery_password_page',
+      guest: true,
+      open: async (page) => {
+        await page.getByTestId('tile-youtube').click();
+        await page.getByTestId('guest-login-alert').getByRole('button', { name: 'Login' }).click();
+        await page.getByText('পাসওয়ার্ড ভুলে গিয়েছেন?', { exact: true }).click();
+      },
+      shown: (page) => page.getByTestId('RecoveryPasswordPage'),
+    },
+  ];
+
+  for (const screen of screens) {
+    test(`${screen.name}: says so in Bangla under a bar with the way back, and its retry fetches the code again`, async ({
+      page,
+    }) => {
+      const chunk = await breakChunk(page, screen.chunk);
+      await openApp(page, screen.guest ? {} : { userdata: reader });
+      await expect(page.getByTestId(screen.guest ? 'GuestHomePage' : 'HomePage')).toBeVisible();
+      await screen.open(page);
+      const failed = visible(page).getByTestId('screen-failed');
+      await expect(failed).toContainText(screenFailedText);
+      await expect(failed.getByRole('button', { name: 'back' })).toBeVisible();
+      const before = chunk.tries();
+      chunk.heal();
+      await failed.getByRole('button', { name: retryLabel }).click();
+      await expect(screen.shown(page)).toBeVisible();
+      expect(chunk.tries()).toBeGreaterThan(before);
+      await expect(visible(page).getByTestId('screen-failed')).toHaveCount(0);
+    });
+  }
+
+  const tabs = [
+    { name: 'the guest profile tab', chunk: 'guest_pop', guest: true, tab: 'প্রোফাইল', shown: 'GuestPop' },
+    {
+      name: 'the signed-in profile tab',
+      chunk: 'new_profile_page3',
+      guest: false,
+      tab: 'প্রোফাইল',
+      shown: 'NewProfilePage3',
+    },
+    { name: 'the contact tab', chunk: 'contact_tab', guest: true, tab: 'যোগাযোগ', shown: 'ContactForm' },
+    { name: "the contact tab's form", chunk: 'contact_form', guest: false, tab: 'যোগাযোগ', shown: 'ContactForm' },
+  ];
+  for (const tab of tabs) {
+    test(`${tab.name}: says so in its place above the tab bar; its retry, and choosing it again, fetch the code again`, async ({
+      page,
+    }) => {
+      const chunk = await breakChunk(page, tab.chunk);
+      await openApp(page, tab.guest ? {} : { userdata: reader });
+      const shell = page.getByTestId(tab.guest ? 'GuestHomeInitPage' : 'HomeInitPage');
+      await expect(shell).toBeVisible();
+      await page.getByText(tab.tab, { exact: true }).click();
+      const failed = shell.getByTestId('screen-failed');
+      await expect(failed).toContainText(screenFailedText);
+      // The shell and its tabs stay: the reader can go elsewhere.
+      await expect(page.getByText('হোম', { exact: true })).toBeVisible();
+      // Chosen again while still failing: asked again, and said again.
+      let before = chunk.tries();
+      await page.getByText('হোম', { exact: true }).click();
+      await page.getByText(tab.tab, { exact: true }).click();
+      await expect(failed).toBeVisible();
+      await expect.poll(chunk.tries).toBeGreaterThan(before);
+      before = chunk.tries();
+      chunk.heal();
+      await failed.getByRole('button', { name: retryLabel }).click();
+      await expect(shell.getByTestId(tab.shown)).toBeVisible();
+      expect(chunk.tries()).toBeGreaterThan(before);
+    });
+  }
+
+  test("the stand-ins' Google account chooser: says so; cancel ends the sign-in, and the next tap loads it", async ({
+    page,
+  }) => {
+    const chunk = await breakChunk(page, 'local_account_chooser_dialog');
+    await openApp(page);
+    await page.getByTestId('tile-youtube').click();
+    await page.getByTestId('guest-login-alert').getByRole('button', { name: 'Login' }).click();
+    await page.getByTestId('google-button').click();
+    const failed = page.getByTestId('google-chooser-failed');
+    await expect(failed).toContainText(screenFailedText);
+    await failed.getByRole('button', { name: 'বাতিল' }).click();
+    await expect(failed).toHaveCount(0);
+    await expect(page.getByTestId('LoginPage')).toBeVisible();
+    chunk.heal();
+    await page.getByTestId('google-button').click();
+    await expect(page.getByTestId('google-chooser')).toBeVisible();
+    await expect(failed).toHaveCount(0);
   });
 });

@@ -147,11 +147,11 @@ export function NavigatorHost({
   useWatch(navigator);
   const visible = navigator.visibleKeys();
   return (
-    <>
+    <ScreenFailureContext.Provider value={failure}>
       {navigator.routes.map((route) => (
-        <RouteView key={route.key} route={route} visible={visible.has(route.key)} failure={failure} />
+        <RouteView key={route.key} route={route} visible={visible.has(route.key)} />
       ))}
-    </>
+    </ScreenFailureContext.Provider>
   );
 }
 
@@ -167,6 +167,22 @@ const plainFailure: ScreenFailure = ({ retry }: { retry: () => void }) => (
     </Button>
   </div>
 );
+
+const ScreenFailureContext = createContext<ScreenFailure>(plainFailure);
+
+/**
+ * Keeps a failure to the part it wraps: a tab whose code could not load shows the failure and its
+ * retry in its own place, under the same bar, instead of taking the whole shell down. `failure`
+ * draws it there; by default, as a failed route.
+ */
+export function ScreenBoundary({ children, failure }: { children: ReactNode; failure?: ScreenFailure }) {
+  const routeFailure = useContext(ScreenFailureContext);
+  return (
+    <RouteErrorBoundary onRetry={retryFailedScreens} failure={failure ?? routeFailure}>
+      {children}
+    </RouteErrorBoundary>
+  );
+}
 
 /** A screen that fails to draw (or to load) shows a message instead of blanking the whole app. */
 class RouteErrorBoundary extends Component<
@@ -196,15 +212,7 @@ class RouteErrorBoundary extends Component<
 }
 
 // Built once per route, so pages below the top are not redrawn by navigation.
-const RouteView = memo(function RouteView({
-  route,
-  visible,
-  failure,
-}: {
-  route: Route;
-  visible: boolean;
-  failure: ScreenFailure;
-}) {
+const RouteView = memo(function RouteView({ route, visible }: { route: Route; visible: boolean }) {
   const element = useMemo(() => route.build(), [route]);
   return (
     <RouteKeyContext.Provider value={route.key}>
@@ -219,9 +227,7 @@ const RouteView = memo(function RouteView({
           overflow: 'hidden',
         }}
       >
-        <RouteErrorBoundary onRetry={retryFailedScreens} failure={failure}>
-          {element}
-        </RouteErrorBoundary>
+        <ScreenBoundary>{element}</ScreenBoundary>
       </div>
     </RouteKeyContext.Provider>
   );
