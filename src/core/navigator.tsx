@@ -15,6 +15,7 @@ import { consoleLine } from '../platform/console';
 import { retryFailedScreens } from './lazy_screen';
 import { RouteKeyContext } from './route_key';
 import { ChangeNotifier } from './change_notifier';
+import { SnackBars } from './overlay_state';
 import { useWatch } from './registry';
 
 export type RouteKind = 'page' | 'dialog';
@@ -100,6 +101,15 @@ export class AppNavigator extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The key of the page on top, under any dialogs over it; 0 with no page. */
+  get topPageKey(): number {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const route = this.stack[i];
+      if (route?.kind === 'page') return route.key;
+    }
+    return 0;
+  }
+
   isTop(key: number): boolean {
     return this.stack[this.stack.length - 1]?.key === key;
   }
@@ -145,6 +155,13 @@ export function NavigatorHost({
   failure?: ScreenFailure;
 }) {
   useWatch(navigator);
+  // Messages follow the page they were raised on (a dialog over it is no other page).
+  useEffect(() => {
+    const follow = () => SnackBars.pageChanged(navigator.topPageKey);
+    follow();
+    navigator.addListener(follow);
+    return () => navigator.removeListener(follow);
+  }, [navigator]);
   const visible = navigator.visibleKeys();
   return (
     <ScreenFailureContext.Provider value={failure}>
