@@ -440,3 +440,79 @@ test.describe('a lazily loaded screen whose code did not load', () => {
     await expect(failed).toHaveCount(0);
   });
 });
+
+test.describe('messages of an earlier try', () => {
+  let counter = 0;
+  const fresh = (prefix: string) => `${prefix}.${Date.now()}.${counter++}@gmail.example`;
+
+  /** Every snack bar text drawn from now on, and whether the signed-in shell was up when it was. */
+  async function recordMessages(page: Page): Promise<() => Promise<{ home: boolean; text: string }[]>> {
+    await page.evaluate(() => {
+      const seen: { home: boolean; text: string }[] = [];
+      (window as { __messagesSeen?: typeof seen }).__messagesSeen = seen;
+      new MutationObserver(() => {
+        const home = document.querySelector('[data-testid="HomeInitPage"]') !== null;
+        for (const bar of document.querySelectorAll('[data-testid="snackbar"]'))
+          seen.push({ home, text: bar.textContent });
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    return () =>
+      page.evaluate(() => (window as { __messagesSeen?: { home: boolean; text: string }[] }).__messagesSeen ?? []);
+  }
+
+  const onHome = (seen: { home: boolean; text: string }[]) => [
+    ...new Set(seen.filter((s) => s.home).map((s) => s.text)),
+  ];
+
+  /** The sign-in page in place of the guest shell, as the profile tab's prompt opens it. */
+  async function openLoginPage(page: Page): Promise<void> {
+    await openApp(page);
+    await page.getByText('প্রোফাইল', { exact: true }).click();
+    await page.getByTestId('guest-pop-card').getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByTestId('switch-bar')).toBeVisible();
+  }
+
+  async function signIn(page: Page, email: string, password: string): Promise<void> {
+    await page.getByTestId('signin-email').fill(email);
+    await page.getByTestId('signin-password').fill(password);
+    await page.getByTestId('signin-button').click();
+  }
+
+  test('wrong passwords\' "Account Not Found" does not follow a Google sign-in onto the home', async ({ page }) => {
+    const settings = (await (await fetch(new URL('config.json', appUrl()))).json()) as {
+      authEmulator: { googleAccounts: { email: string; name?: string }[] } | null;
+    };
+    const account = settings.authEmulator?.googleAccounts.find((a) => a.name && !a.email.startsWith('nusrat.'));
+    if (!account) throw new Error('no demo Google account');
+    await openLoginPage(page);
+    const seen = await recordMessages(page);
+    for (let i = 0; i < 3; i++) {
+      await signIn(page, fresh('nobody'), 'secret1');
+      await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    }
+    await expect(page.getByTestId('snackbar')).toHaveText('Account Not Found');
+    await page.getByTestId('google-button').click();
+    await page.getByTestId('google-chooser').locator(`[data-email="${account.email}"]`).click();
+    await expect(page.getByTestId('HomeInitPage')).toBeVisible();
+    // Three of four seconds each were queued: any of them would still be showing now.
+    await page.waitForTimeout(1500);
+    expect(onHome(await seen())).toEqual([]);
+  });
+
+  test('"Email Not Found" stays behind on the recovery page when the reader goes back', async ({ page }) => {
+    await openLoginPage(page);
+    await page.getByText('পাসওয়ার্ড ভুলে গিয়েছেন?', { exact: true }).click();
+    const recovery = page.getByTestId('RecoveryPasswordPage');
+    await expect(recovery).toBeVisible();
+    for (let i = 0; i < 2; i++) {
+      await page.getByTestId('recovery-email').fill(fresh('unknown'));
+      await page.getByTestId('recovery-check').click();
+      await expect(page.getByTestId('snackbar')).toHaveText('Email Not Found');
+      await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    }
+    await page.goBack();
+    await expect(recovery).toHaveCount(0);
+    await expect(page.getByTestId('switch-bar')).toBeVisible();
+    await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 500 });
+  });
+});
