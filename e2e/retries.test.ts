@@ -421,6 +421,35 @@ test.describe('a lazily loaded screen whose code did not load', () => {
     });
   }
 
+  test("the message bars' code: a message raised after it failed asks for it again and shows", async ({
+    page,
+    consoleLines,
+  }) => {
+    const bars = await breakChunk(page, 'overlay_bars');
+    await openApp(page, { userdata: reader });
+    await expect(page.getByTestId('HomePage')).toBeVisible();
+    await page.getByTestId('tile-bn-reading').click();
+    await page
+      .getByTestId('ListcategoryPage')
+      .getByTestId('category-tile')
+      .filter({ has: page.getByText(sites.bn.machines.name, { exact: true }) })
+      .click();
+    await visible(page).locator(`[data-testid="post-row"][data-post-id="${sites.bn.machines.post}"]`).click();
+    const details = visible(page).getByTestId('PostDetailsPage');
+    await expect(details.getByTestId('post-body-html')).not.toBeEmpty();
+    await details.getByTestId('bookmark-button').click();
+    await expect(details.getByTestId('bookmark-filled')).toBeVisible();
+    // The message asked for the bars itself, and that failed too.
+    await expect
+      .poll(() => consoleLines.filter((line) => line.includes('The message bars could not load')).length)
+      .toBe(1);
+    await expect(page.getByTestId('snackbar')).toHaveCount(0);
+    bars.heal();
+    // Queued behind the one that could not be drawn.
+    await details.getByTestId('bookmark-button').click();
+    await expect(page.getByTestId('snackbar')).toHaveText('This Post Already save');
+  });
+
   test("the stand-ins' Google account chooser: says so; cancel ends the sign-in, and the next tap loads it", async ({
     page,
   }) => {
