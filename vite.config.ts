@@ -75,6 +75,26 @@ function startupPreloads(): Plugin {
 }
 
 /**
+ * The build's import wrappers, `()=>import("./x.js")` and what follows them (`.then(e=>e.Page)`),
+ * as the minifier leaves them.
+ */
+const importWrapper = /\(\)=>import\((["'`])(\.{1,2}\/[^"'`]+)\1\)/g;
+
+/**
+ * Lets the loader import a wrapped chunk at another address and check it arrived whole, through
+ * the wrapper's own code, so what follows the import (picking the screen out of the module, say)
+ * runs on the retry as on the first try. Exported for its test.
+ */
+export function addressableImports(code: string): { code: string; count: number } {
+  let count = 0;
+  const rewritten = code.replace(importWrapper, (_match, quote: string, file: string) => {
+    count++;
+    return `(__davivazAt,__davivazWhole)=>import(__davivazAt??${quote}${file}${quote}).then(__davivazWhole)`;
+  });
+  return { code: rewritten, count };
+}
+
+/**
  * Every dynamic import() of the build goes through Vite's preload helper; the app's own loader takes
  * its place, so code that failed to load once loads on the next try in every web view.
  */
@@ -95,6 +115,30 @@ function retryableChunks(): Plugin {
     generateBundle(_options, bundle) {
       const splits = Object.values(bundle).some((file) => file.type === 'chunk' && file.dynamicImports.length > 0);
       if (splits && !replaced) this.error("Vite's preload helper was not replaced: lazy code would not load again");
+    },
+  };
+}
+
+/** Rewrites the import wrappers once the chunks are final: after Vite took out the imports of pure-CSS chunks. */
+function addressableChunks(): Plugin {
+  return {
+    name: 'addressable-chunks',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        let splits = false;
+        let wrappers = 0;
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk' || file.dynamicImports.length === 0) continue;
+          splits = true;
+          const { code, count } = addressableImports(file.code);
+          file.code = code;
+          wrappers += count;
+        }
+        if (splits && wrappers === 0) this.error('no import wrapper found: a chunk that failed would not load again');
+      },
     },
   };
 }
@@ -143,6 +187,7 @@ export default defineConfig({
     react(),
     startupPreloads(),
     retryableChunks(),
+    addressableChunks(),
     withoutCssVarsThemes(),
     // The browser build works offline and installs; phones load the app from the package and never register it.
     VitePWA({

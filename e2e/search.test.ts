@@ -217,9 +217,7 @@ test.describe('search result details', () => {
     await expect(page.getByTestId('SearchPage')).toBeVisible();
   });
 
-  test('a page hit opens from the pages route; a hit the site no longer has says "Post not found"', async ({
-    page,
-  }) => {
+  test('a page hit opens from the pages route; a hit the site no longer has says so in Bangla', async ({ page }) => {
     await openApp(page);
     await openSearch(page, 'bn');
     await page.getByTestId('search-input').fill('ওহম');
@@ -247,7 +245,7 @@ test.describe('search result details', () => {
     );
     await page.locator(`[data-testid="search-result"][data-post-id="${ohm}"]`).click();
     await expect(details).toHaveAttribute('data-state', 'not-found');
-    await expect(details.getByTestId('search-details-status')).toHaveText('Post not found');
+    await expect(details.getByTestId('search-details-status')).toHaveText('পোস্টটি পাওয়া যায়নি');
     await expect(details.getByTestId('search-details-retry')).toHaveCount(0);
     await details.getByRole('button', { name: 'back' }).click();
     await expect(page.getByTestId('SearchPage')).toBeVisible();

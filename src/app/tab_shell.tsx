@@ -4,6 +4,8 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import HomeIcon from '@mui/icons-material/Home';
 import PersonIcon from '@mui/icons-material/Person';
 import ContactSupportIcon from '@mui/icons-material/ContactSupport';
+import { ScreenOpening } from '../core/lazy_screen';
+import { ScreenBoundary } from '../core/navigator';
 import { Global } from '../style/global';
 import { safeArea } from '../style/theme';
 
@@ -45,8 +47,14 @@ export function TabShell({ pages, testId }: { pages: readonly [TabPage, TabPage,
   return (
     <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div key={index} style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'auto' }}>
-        {/* Tabs past the first load their code when first chosen (prefetched once the app is idle). */}
-        <Suspense fallback={null}>{pages[index]?.build()}</Suspense>
+        {/* Tabs past the first load their code when first chosen (prefetched once the app is idle).
+            A tab whose code failed says so in its own place, above the bar, and is fetched again
+            on its retry or when it is chosen again. */}
+        <ScreenOpening>
+          <ScreenBoundary>
+            <Suspense fallback={null}>{pages[index]?.build()}</Suspense>
+          </ScreenBoundary>
+        </ScreenOpening>
       </div>
       <BottomNavigation
         showLabels

@@ -30,9 +30,16 @@ export function codeLoadsInFlight(): number {
 /** Phones load the app from their package: nothing to fail, so nothing to check first. */
 const checkFirst = !Capacitor.isNativePlatform();
 
-/** The address of the chunk a Vite import wrapper loads: it is `() => import("./x.js")`. */
-function chunkOf(baseModule: () => Promise<unknown>, importerUrl: string): string | null {
-  const found = /\bimport\(\s*(["'`])([^"'`]+)\1\s*\)/.exec(String(baseModule));
+/**
+ * A Vite import wrapper, `() => import("./x.js")` and what follows (`.then((m) => m.Page)`). The build
+ * lets it take the address to import and a check of the module (vite.config.ts); one it did not
+ * rewrite (the dev server's) takes neither.
+ */
+type ImportWrapper<T> = (address?: string, whole?: (module: unknown) => unknown) => Promise<T>;
+
+/** The address of the chunk a wrapper loads. */
+function chunkOf(baseModule: ImportWrapper<unknown>, importerUrl: string): string | null {
+  const found = /\bimport\(\s*(?:[\w$]+\s*\?\?\s*)?(["'`])([^"'`]+)\1\s*\)/.exec(String(baseModule));
   return found?.[2] ? new URL(found[2], importerUrl).href : null;
 }
 
@@ -85,14 +92,28 @@ function modulePreload(url: string): void {
   document.head.appendChild(link);
 }
 
+/** The next try of a chunk asks for it at an address the module loader has not seen. */
+function askAfresh(url: string): void {
+  freshAddress.set(url, `${url}${url.includes('?') ? '&' : '?'}retry=${++retries}`);
+}
+
+/**
+ * The build's chunks all end in their exports, and each is imported for them: one that arrived cut
+ * short at a statement's end still runs, without any, and the module loader keeps it for its address.
+ */
+function wholeChunk(module: unknown): unknown {
+  if (typeof module === 'object' && module !== null && Object.keys(module).length === 0)
+    throw new Error('the chunk arrived without its exports');
+  return module;
+}
+
 /** Loads a module the way the module loader would, asking at a fresh address for one that failed before. */
-async function importChunk<T>(url: string, baseModule: () => Promise<T>): Promise<T> {
-  const address = freshAddress.get(url);
+async function importChunk<T>(url: string, baseModule: ImportWrapper<T>): Promise<T> {
   try {
     // A fresh address is a module of its own, so a chunk that loaded there keeps loading from there.
-    return address ? ((await import(/* @vite-ignore */ address)) as T) : await baseModule();
+    return await baseModule(freshAddress.get(url), wholeChunk);
   } catch (error) {
-    freshAddress.set(url, `${url}${url.includes('?') ? '&' : '?'}retry=${++retries}`);
+    askAfresh(url);
     throw error;
   }
 }
@@ -102,7 +123,7 @@ async function importChunk<T>(url: string, baseModule: () => Promise<T>): Promis
  * to `importerUrl`), style sheets included.
  */
 export async function __vitePreload<T>(
-  baseModule: () => Promise<T>,
+  baseModule: ImportWrapper<T>,
   deps: readonly string[] | undefined,
   importerUrl: string,
 ): Promise<T> {
@@ -115,7 +136,7 @@ export async function __vitePreload<T>(
 }
 
 async function preloadAndImport<T>(
-  baseModule: () => Promise<T>,
+  baseModule: ImportWrapper<T>,
   deps: readonly string[] | undefined,
   importerUrl: string,
 ): Promise<T> {
@@ -136,11 +157,20 @@ async function preloadAndImport<T>(
   return module;
 }
 
-/** A module at a known address (one the build does not see, such as a copied script), retried the same way. */
-export async function importFile(url: string): Promise<unknown> {
+/**
+ * A module at a known address (one the build does not see, such as a copied script), retried the
+ * same way. `ran` says whether it did what it is for: a classic script that arrived empty or cut
+ * short still imports, leaving nothing behind, and the module loader would hand that same empty
+ * module to every later import. Such a file counts as failed and is asked for afresh next time.
+ */
+export async function importFile(url: string, ran: () => boolean = () => true): Promise<unknown> {
   const href = new URL(url, document.baseURI).href;
   if (checkFirst) await fetchIntoCache(href);
-  const module = await importChunk(href, () => import(/* @vite-ignore */ href) as Promise<unknown>);
+  const module = await importChunk(href, async (address) => {
+    const imported = (await import(/* @vite-ignore */ address ?? href)) as unknown;
+    if (!ran()) throw new Error(`${href} loaded without its content`);
+    return imported;
+  });
   loaded.add(href);
   return module;
 }

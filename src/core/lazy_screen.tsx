@@ -1,11 +1,30 @@
-import { use, type ComponentType } from 'react';
+import { createContext, use, useContext, useState, type ComponentType, type ReactNode } from 'react';
 import { useRouteKey } from './route_key';
 
 type State<P> =
   | { kind: 'idle' }
   | { kind: 'loading'; promise: Promise<void> }
   | { kind: 'ready'; Screen: ComponentType<P> }
-  | { kind: 'failed'; error: unknown; route: number };
+  | { kind: 'failed'; error: unknown; opening: string };
+
+const OpeningContext = createContext<number | null>(null);
+let openings = 0;
+
+/**
+ * Makes its children an opening of their own within the route, as a tab chosen anew is: a screen
+ * in it whose code failed before is fetched again instead of showing the old failure.
+ */
+export function ScreenOpening({ children }: { children: ReactNode }) {
+  const [opening] = useState(() => ++openings);
+  return <OpeningContext.Provider value={opening}>{children}</OpeningContext.Provider>;
+}
+
+/** The route and, inside one, the opening a screen is drawn in. */
+function useOpening(): string {
+  const route = useRouteKey();
+  const opening = useContext(OpeningContext);
+  return opening === null ? String(route) : `${route}.${opening}`;
+}
 
 const failedScreens = new Set<() => void>();
 
@@ -31,25 +50,32 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     if (state.kind === 'failed') state = { kind: 'idle' };
     failedScreens.delete(reset);
   };
-  // A preload's failure belongs to no opening (-1): the first draw fetches again.
-  const start = (route: number) => {
+  // A preload's failure belongs to no opening: the first draw fetches again.
+  const start = (opening: string) => {
     if (state.kind !== 'idle') return;
-    const promise = load().then(
-      (Screen) => {
-        state = { kind: 'ready', Screen };
-      },
-      (error: unknown) => {
-        state = { kind: 'failed', error, route };
-        failedScreens.add(reset);
-      },
-    );
+    const promise = load()
+      .then((Screen) => {
+        // Code that loaded without the screen is a failed load, not a screen to draw.
+        if (typeof Screen !== 'function' && (typeof Screen !== 'object' || Screen === null))
+          throw new Error('the screen code loaded without the screen');
+        return Screen;
+      })
+      .then(
+        (Screen) => {
+          state = { kind: 'ready', Screen };
+        },
+        (error: unknown) => {
+          state = { kind: 'failed', error, opening };
+          failedScreens.add(reset);
+        },
+      );
     state = { kind: 'loading', promise };
   };
 
   function LazyScreen(props: P) {
-    const route = useRouteKey();
-    if (state.kind === 'failed' && state.route !== route) reset();
-    start(route);
+    const opening = useOpening();
+    if (state.kind === 'failed' && state.opening !== opening) reset();
+    start(opening);
     if (state.kind === 'loading') use(state.promise);
     // Settled now (or before this draw).
     const settled = state;
@@ -58,5 +84,5 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     const Screen = settled.Screen;
     return <Screen {...props} />;
   }
-  return Object.assign(LazyScreen, { preload: () => start(-1) });
+  return Object.assign(LazyScreen, { preload: () => start('preload') });
 }

@@ -15,6 +15,7 @@ import { consoleLine } from '../platform/console';
 import { retryFailedScreens } from './lazy_screen';
 import { RouteKeyContext } from './route_key';
 import { ChangeNotifier } from './change_notifier';
+import { SnackBars } from './overlay_state';
 import { useWatch } from './registry';
 
 export type RouteKind = 'page' | 'dialog';
@@ -100,6 +101,15 @@ export class AppNavigator extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The key of the page on top, under any dialogs over it; 0 with no page. */
+  get topPageKey(): number {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const route = this.stack[i];
+      if (route?.kind === 'page') return route.key;
+    }
+    return 0;
+  }
+
   isTop(key: number): boolean {
     return this.stack[this.stack.length - 1]?.key === key;
   }
@@ -145,13 +155,20 @@ export function NavigatorHost({
   failure?: ScreenFailure;
 }) {
   useWatch(navigator);
+  // Messages follow the page they were raised on (a dialog over it is no other page).
+  useEffect(() => {
+    const follow = () => SnackBars.pageChanged(navigator.topPageKey);
+    follow();
+    navigator.addListener(follow);
+    return () => navigator.removeListener(follow);
+  }, [navigator]);
   const visible = navigator.visibleKeys();
   return (
-    <>
+    <ScreenFailureContext.Provider value={failure}>
       {navigator.routes.map((route) => (
-        <RouteView key={route.key} route={route} visible={visible.has(route.key)} failure={failure} />
+        <RouteView key={route.key} route={route} visible={visible.has(route.key)} />
       ))}
-    </>
+    </ScreenFailureContext.Provider>
   );
 }
 
@@ -167,6 +184,22 @@ const plainFailure: ScreenFailure = ({ retry }: { retry: () => void }) => (
     </Button>
   </div>
 );
+
+const ScreenFailureContext = createContext<ScreenFailure>(plainFailure);
+
+/**
+ * Keeps a failure to the part it wraps: a tab whose code could not load shows the failure and its
+ * retry in its own place, under the same bar, instead of taking the whole shell down. `failure`
+ * draws it there; by default, as a failed route.
+ */
+export function ScreenBoundary({ children, failure }: { children: ReactNode; failure?: ScreenFailure }) {
+  const routeFailure = useContext(ScreenFailureContext);
+  return (
+    <RouteErrorBoundary onRetry={retryFailedScreens} failure={failure ?? routeFailure}>
+      {children}
+    </RouteErrorBoundary>
+  );
+}
 
 /** A screen that fails to draw (or to load) shows a message instead of blanking the whole app. */
 class RouteErrorBoundary extends Component<
@@ -196,15 +229,7 @@ class RouteErrorBoundary extends Component<
 }
 
 // Built once per route, so pages below the top are not redrawn by navigation.
-const RouteView = memo(function RouteView({
-  route,
-  visible,
-  failure,
-}: {
-  route: Route;
-  visible: boolean;
-  failure: ScreenFailure;
-}) {
+const RouteView = memo(function RouteView({ route, visible }: { route: Route; visible: boolean }) {
   const element = useMemo(() => route.build(), [route]);
   return (
     <RouteKeyContext.Provider value={route.key}>
@@ -219,9 +244,7 @@ const RouteView = memo(function RouteView({
           overflow: 'hidden',
         }}
       >
-        <RouteErrorBoundary onRetry={retryFailedScreens} failure={failure}>
-          {element}
-        </RouteErrorBoundary>
+        <ScreenBoundary>{element}</ScreenBoundary>
       </div>
     </RouteKeyContext.Provider>
   );

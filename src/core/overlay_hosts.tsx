@@ -99,10 +99,11 @@ export function loadOverlayBars(): Promise<Bars> {
   return barsLoad;
 }
 
-function useBars(wanted: boolean): Bars | null {
+/** The bars' code for the message `wanted` (its key); each new message asks again for code that failed before. */
+function useBars(wanted: number | null): Bars | null {
   const [loaded, setLoaded] = useState(bars);
   useEffect(() => {
-    if (!wanted || loaded) return;
+    if (wanted === null || loaded) return;
     let live = true;
     loadOverlayBars().then(
       (m) => {
@@ -121,7 +122,7 @@ function useBars(wanted: boolean): Bars | null {
 export function SnackBarHost() {
   const queue = useWatch(SnackBars);
   const entry = queue.current;
-  const view = useBars(entry !== null);
+  const view = useBars(entry?.key ?? null);
 
   useEffect(() => {
     if (!entry) return;
@@ -135,7 +136,7 @@ export function SnackBarHost() {
 
 export function ToastHost() {
   const toast = useWatch(Toasts).current;
-  const view = useBars(toast !== null);
+  const view = useBars(toast?.key ?? null);
   if (!toast || !view) return null;
   return <view.ToastView toast={toast} />;
 }

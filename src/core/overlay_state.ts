@@ -82,9 +82,21 @@ export interface SnackBarEntry {
   fontFamily?: string;
 }
 
-class SnackBarQueue extends ChangeNotifier {
-  private queue: SnackBarEntry[] = [];
+/** Runs `next` once the current task is over: what the task raised was raised "just before" until then. */
+export type TurnEnd = (next: () => void) => void;
+
+const afterThisTask: TurnEnd = (next) => setTimeout(next, 0);
+
+export class SnackBarQueue extends ChangeNotifier {
+  private queue: (SnackBarEntry & { turn: number })[] = [];
   private nextKey = 1;
+  private page: number | null = null;
+  private turn = 0;
+  private turnEnding = false;
+
+  constructor(private readonly endOfTurn: TurnEnd = afterThisTask) {
+    super();
+  }
 
   get current(): SnackBarEntry | null {
     return this.queue[0] ?? null;
@@ -92,8 +104,36 @@ class SnackBarQueue extends ChangeNotifier {
 
   /** Queued: one snack bar shows at a time, each for its own duration. */
   show(message: string, durationMs = 4000, fontFamily?: string): void {
-    this.queue.push({ key: this.nextKey++, message, durationMs, fontFamily });
+    this.queue.push({ key: this.nextKey++, message, durationMs, fontFamily, turn: this.currentTurn() });
     if (this.queue.length === 1) this.notifyListeners();
+  }
+
+  private currentTurn(): number {
+    if (!this.turnEnding) {
+      this.turnEnding = true;
+      this.endOfTurn(() => {
+        this.turn++;
+        this.turnEnding = false;
+      });
+    }
+    return this.turn;
+  }
+
+  /**
+   * Another page is on top: messages raised on the pages before are about tries the reader has
+   * moved on from ("ভুল কোড" under the new password), so they go, the one showing included. Only the
+   * newest one raised in the same task as the change stays, as that page's word to the next
+   * ("Login Successfull" raised as the sign-in page gives way to the home).
+   */
+  pageChanged(page: number): void {
+    if (page === this.page) return;
+    this.page = page;
+    const newest = this.queue.at(-1);
+    const kept = newest?.turn === this.turn ? [newest] : [];
+    if (kept.length === this.queue.length) return;
+    const head = this.queue[0];
+    this.queue = kept;
+    if (this.queue[0] !== head) this.notifyListeners();
   }
 
   /** Closes the one showing (timer, swipe) and brings the next. */

@@ -9,6 +9,7 @@ import { useContext, useId, useLayoutEffect, useMemo, useRef, useSyncExternalSto
 import { consoleLine } from '../../platform/console';
 import { describeError } from '../../platform/fire';
 import { NavigatorContext } from '../../core/navigator';
+import { LoadRetry } from '../load_retry';
 import { ZoomViewer, type ZoomKind } from './zoom_viewer';
 
 /** The style of one tag: sizes in CSS pixels, line height a multiple of the font size. */
@@ -129,7 +130,15 @@ export const sampleBodyHtml =
 let factory: Purifier | null = null;
 let purifier: Purifier | null = null;
 let loading: Promise<void> | null = null;
+/** Where the sanitiser's code stands; a body whose sanitiser failed offers a retry. */
+type PurifierStatus = 'idle' | 'loading' | 'ready' | 'failed';
+let status: PurifierStatus = 'idle';
 const purifierListeners = new Set<() => void>();
+
+function setStatus(next: PurifierStatus): void {
+  status = next;
+  for (const listener of [...purifierListeners]) listener();
+}
 
 function configure(instance: Purifier): Purifier {
   instance.addHook('uponSanitizeAttribute', (_node, data) => {
@@ -152,31 +161,43 @@ function configure(instance: Purifier): Purifier {
   return instance;
 }
 
+/** The classic build leaves its factory on the global object when it runs (once); take it off again. */
+function takeFactory(): boolean {
+  const scope = globalThis as { DOMPurify?: Purifier };
+  factory ??= scope.DOMPurify ?? null;
+  delete scope.DOMPurify;
+  return factory !== null;
+}
+
 /**
  * Loads the sanitiser once. Post bodies wait for it (a few milliseconds from the
  * app's own files); a screen that is about to show a body may start it early.
  */
 export function loadPostSanitizer(): Promise<void> {
-  loading ??= importFile(purifierUrl).then(
-    () => {
-      // The classic build leaves its factory on the global object when it runs (once); take it off again.
-      const scope = globalThis as { DOMPurify?: Purifier };
-      factory ??= scope.DOMPurify ?? null;
-      delete scope.DOMPurify;
+  if (loading) return loading;
+  if (status !== 'ready') setStatus('loading');
+  loading = (async () => {
+    try {
+      // A file that arrived empty or cut short runs without leaving the factory: it is fetched again.
+      await importFile(purifierUrl, takeFactory);
       if (!factory) throw new Error('the sanitiser did not load');
       // An instance of our own, so these hooks never touch other users of DOMPurify.
-      purifier = configure(factory(window));
+      purifier ??= configure(factory(window));
       // Its first run compiles the sanitiser's code paths; done here, off the first body drawn.
       sanitizePostHtml(sampleBodyHtml, sampleBodyBase);
-      for (const listener of [...purifierListeners]) listener();
-    },
-    (error: unknown) => {
-      // Tried again by the next body drawn.
+      setStatus('ready');
+    } catch (error) {
+      // Tried again by the next body drawn, or the retry of one showing.
       loading = null;
+      setStatus('failed');
       throw error;
-    },
-  );
+    }
+  })();
   return loading;
+}
+
+function askForPurifier(): void {
+  loadPostSanitizer().catch((error: unknown) => consoleLine(`Post body sanitiser not loaded: ${describeError(error)}`));
 }
 
 function watchPurifier(listener: () => void): () => void {
@@ -184,7 +205,7 @@ function watchPurifier(listener: () => void): () => void {
   return () => purifierListeners.delete(listener);
 }
 
-const purifierReady = () => purifier !== null;
+const purifierStatus = () => status;
 
 /**
  * Sanitises a post body into a fragment ready to attach, wide tables boxed for
@@ -359,19 +380,19 @@ export function PostBody({ html, tagStyles, onLinkTap, baseUrl, testId }: PostBo
   const scope = useId().replace(/[^a-zA-Z0-9_-]/g, '');
   const css = useMemo(() => postBodyCss(scope, tagStyles), [scope, tagStyles]);
   const box = useRef<HTMLDivElement>(null);
-  const ready = useSyncExternalStore(watchPurifier, purifierReady, purifierReady);
+  const sanitizer = useSyncExternalStore(watchPurifier, purifierStatus, purifierStatus);
+  const ready = sanitizer === 'ready';
   // Pictures and tables open full screen as a route of their own, so back closes them.
   const navigator = useContext(NavigatorContext);
 
+  // A body drawn anew asks again for a sanitiser that failed earlier (offline then, say).
+  useLayoutEffect(() => {
+    if (purifierStatus() !== 'ready') askForPurifier();
+  }, []);
+
   // Before paint, and only when the HTML changes: redraws keep the nodes, scroll and loaded pictures.
   useLayoutEffect(() => {
-    if (!ready) {
-      loadPostSanitizer().catch((error: unknown) =>
-        consoleLine(`Post body sanitiser not loaded: ${describeError(error)}`),
-      );
-      return;
-    }
-    box.current?.replaceChildren(sanitizePostHtml(html, baseUrl));
+    if (ready) box.current?.replaceChildren(sanitizePostHtml(html, baseUrl));
   }, [html, ready, baseUrl]);
 
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
@@ -414,6 +435,7 @@ export function PostBody({ html, tagStyles, onLinkTap, baseUrl, testId }: PostBo
   return (
     <>
       <style>{css}</style>
+      {sanitizer === 'failed' ? <LoadRetry testId="post-body-retry" onRetry={askForPurifier} /> : null}
       <div ref={box} data-post-body={scope} data-testid={testId} onClick={onClick} onAuxClick={onAuxClick} />
     </>
   );

@@ -16,7 +16,8 @@ import { shownText } from '../../model/display_text';
 import { LoadRetry, loadFailedText, retryText } from '../../components/load_retry';
 
 const defaultTextFamily = "Roboto, Helvetica, Arial, 'Hind Siliguri', sans-serif";
-export const postNotFoundText = 'Post not found';
+// Said in the app's language, as every page that could not show what was asked.
+export const postNotFoundText = 'পোস্টটি পাওয়া যায়নি';
 export { loadFailedText, retryText };
 
 const searchDetailsLook: DetailsBodyLook = {
@@ -49,7 +50,7 @@ export interface SearchPostDetailsProps {
 /**
  * A post or page opened from the search results, drawn from the service's
  * reply for this hit of this site only, under an app bar with a back arrow in
- * every state: a spinner while it loads, "Post not found" when the site has no
+ * every state: a spinner while it loads, "পোস্টটি পাওয়া যায়নি" when the site has no
  * such post, and a retry when the request failed.
  */
 export function SearchPostDetails({ postId, siteKey, retry }: SearchPostDetailsProps) {
