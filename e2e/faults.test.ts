@@ -488,20 +488,65 @@ test.describe('a damaged box', () => {
     });
   }
 
-  test('a damaged "userdata" means signed out', async ({ page }) => {
-    await openApp(page, {
-      userdata: reader,
-      firebaseUser: { sub: 'damaged-box-user', email: 'damaged@example.org', name: 'G' },
+  /** The reader's record as saved, with one pair replaced by a bad one. */
+  const readerWith = (key: string, bad: unknown) =>
+    JSON.stringify(Object.entries(reader).map((pair) => (pair[0] === key ? bad : pair)));
+
+  for (const [what, stored] of [
+    ['a number where text belongs', readerWith('photo', ['photo', 7])],
+    ['an object', readerWith('id', ['id', { id: 1 }])],
+    ['a three-item pair', readerWith('name', ['name', 'Reader', 'x'])],
+  ] as const) {
+    test(`a "userdata" with ${what} keeps its readable fields, and the reader signed in`, async ({
+      page,
+      consoleLines,
+    }) => {
+      await openApp(page, { userdata: reader });
+      await expect(page.getByTestId('HomeInitPage')).toBeVisible();
+      await page.evaluate((text) => localStorage.setItem('davivaz-boxes.userdata', text), stored);
+      await page.reload();
+      await expect(page.getByTestId('HomeInitPage')).toBeVisible();
+      await expect(page.getByTestId('GuestHomeInitPage')).toHaveCount(0);
+      const kept = await page.evaluate(() => {
+        const box = window.__davivazBoxes?.box('userdata');
+        return { email: box?.get('email'), type: box?.get('type'), name: box?.get('name') };
+      });
+      expect(kept).toEqual({
+        email: reader.email,
+        type: reader.type,
+        name: what === 'a three-item pair' ? undefined : reader.name,
+      });
+      expect(await page.evaluate(() => localStorage.getItem('davivaz-boxes.userdata.damaged'))).toBe(stored);
+      expect(consoleLines.filter((line) => line.includes('Box "userdata" was damaged'))).toHaveLength(1);
+      // A guest's tap would open the sign-in prompt: the reader can still save.
+      await openCategory(page, 'bn', machines.name);
+      const details = await openPost(page, machines.first);
+      await expect(details.getByTestId('post-body')).toBeVisible();
+      await details.getByTestId('bookmark-button').click();
+      await expect(page.getByTestId('snackbar')).toHaveText('Save Post');
     });
-    await expect(page.getByTestId('HomeInitPage')).toBeVisible();
-    await page.evaluate(() => localStorage.setItem('davivaz-boxes.userdata', '[["name","Reader"],["type",2]]'));
-    await page.reload();
-    await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
-    expect(await page.evaluate(() => window.__davivazBoxes?.box('userdata').length)).toBe(0);
-    // Signed out of Firebase too: with an empty user record a Firebase user would open the signed-in shell.
-    await page.reload();
-    await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
-    await page.waitForTimeout(1000);
-    await expect(page.getByTestId('HomeInitPage')).toHaveCount(0);
-  });
+  }
+
+  for (const [what, stored] of [
+    ['text that is not a record', '{"name":"Reader"'],
+    ['an unreadable type', '[["name","Reader"],["email","reader@example.org"],["type",2]]'],
+    ['an unreadable e-mail', '[["name","Reader"],["email",["reader@example.org"]],["type","2"]]'],
+  ] as const) {
+    test(`a "userdata" with ${what} means signed out`, async ({ page }) => {
+      await openApp(page, {
+        userdata: reader,
+        firebaseUser: { sub: 'damaged-box-user', email: 'damaged@example.org', name: 'G' },
+      });
+      await expect(page.getByTestId('HomeInitPage')).toBeVisible();
+      await page.evaluate((text) => localStorage.setItem('davivaz-boxes.userdata', text), stored);
+      await page.reload();
+      await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
+      expect(await page.evaluate(() => window.__davivazBoxes?.box('userdata').length)).toBe(0);
+      // Signed out of Firebase too: with an empty user record a Firebase user would open the signed-in shell.
+      await page.reload();
+      await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
+      await page.waitForTimeout(1000);
+      await expect(page.getByTestId('HomeInitPage')).toHaveCount(0);
+    });
+  }
 });

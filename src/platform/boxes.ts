@@ -1,4 +1,4 @@
-import { decodeElements, DecodeError, expectArray, kindOf, parseJsonText, within } from '../model/reader';
+import { DecodeError, expectArray, kindOf, parseJsonText, within } from '../model/reader';
 
 import type { BoxKeySchema, BoxSchema, BoxValue } from '../model/box_schema';
 
@@ -95,30 +95,54 @@ function readValue(value: unknown, type: BoxKeySchema['type'] | undefined): BoxV
   throw new DecodeError(`expected ${wanted}, got ${kindOf(value)}`);
 }
 
-/** A saved box is a list of [key, value] pairs; the reader names the first bad place. */
-function readEntries(serialised: string, schema: BoxSchema): Map<string, BoxValue> {
-  const pairs = decodeElements(expectArray(parseJsonText(serialised)), (pair) => {
-    const items = expectArray(pair);
-    if (items.length !== 2) throw new DecodeError(`expected a [key, value] pair, got ${items.length} items`);
-    const key = within(0, () => {
-      if (typeof items[0] !== 'string') throw new DecodeError(`expected a string, got ${kindOf(items[0])}`);
-      return items[0];
-    });
-    const type = Object.hasOwn(schema, key) ? schema[key]?.type : undefined;
-    return [key, within(1, () => readValue(items[1], type))] as const;
+function readPair(pair: unknown, schema: BoxSchema): readonly [string, BoxValue] {
+  const items = expectArray(pair);
+  if (items.length !== 2) throw new DecodeError(`expected a [key, value] pair, got ${items.length} items`);
+  const key = within(0, () => {
+    if (typeof items[0] !== 'string') throw new DecodeError(`expected a string, got ${kindOf(items[0])}`);
+    return items[0];
   });
-  return new Map(pairs);
+  const type = Object.hasOwn(schema, key) ? schema[key]?.type : undefined;
+  return [key, within(1, () => readValue(items[1], type))];
+}
+
+interface ReadBox {
+  entries: Map<string, BoxValue>;
+  /** The first bad place and how many pairs were left out, when any were. */
+  damage: { reason: string; dropped: number } | null;
+}
+
+/**
+ * A saved box is a list of [key, value] pairs. A pair that cannot be read is left out and the
+ * others kept, so one bad value does not cost the rest; text that is not such a list at all
+ * fails with a DecodeError. The reason names the first bad place.
+ */
+function readEntries(serialised: string, schema: BoxSchema): ReadBox {
+  const pairs = expectArray(parseJsonText(serialised));
+  const entries = new Map<string, BoxValue>();
+  let damage: ReadBox['damage'] = null;
+  pairs.forEach((pair, index) => {
+    try {
+      const [key, value] = within(index, () => readPair(pair, schema));
+      entries.set(key, value);
+    } catch (error) {
+      if (!(error instanceof DecodeError)) throw error;
+      damage ??= { reason: error.message, dropped: 0 };
+      damage.dropped++;
+    }
+  });
+  return { entries, damage };
 }
 
 /**
  * Opens boxes on a storage. A store that cannot be read fails the open; a box
- * whose stored text is damaged is set back to empty instead, its raw text kept
- * under a backup key and one console line naming the box, so one bad value
- * cannot keep the app from starting.
+ * whose stored text is damaged keeps the pairs that can still be read (none when
+ * the text is not a list of pairs), its raw text kept under a backup key and one
+ * console line naming the box, so one bad value cannot keep the app from starting.
  */
 export class BoxStore {
   private readonly open = new Map<string, Box>();
-  /** Boxes found damaged and emptied in this run. */
+  /** Boxes found damaged in this run: emptied, or left with the pairs that could be read. */
   readonly recovered = new Set<string>();
 
   constructor(
@@ -141,10 +165,12 @@ export class BoxStore {
     let entries = new Map<string, BoxValue>();
     if (serialised !== null) {
       try {
-        entries = readEntries(serialised, schema);
+        const read = readEntries(serialised, schema);
+        entries = read.entries;
+        if (read.damage) await this.recover(name, serialised, read.damage.reason, entries);
       } catch (error) {
         if (!(error instanceof DecodeError)) throw error;
-        await this.recover(name, serialised, error.message);
+        await this.recover(name, serialised, error.message, entries);
       }
     }
     const box = new StoredBox(name, entries, this.storage, schema);
@@ -152,14 +178,16 @@ export class BoxStore {
     return box;
   }
 
-  private async recover(name: string, serialised: string, reason: string): Promise<void> {
-    // Kept first: if emptying the box fails, the old text is not lost with it.
+  private async recover(name: string, serialised: string, reason: string, kept: Map<string, BoxValue>): Promise<void> {
+    // Kept first: if rewriting the box fails, the old text is not lost with it.
     await this.storage.write(backupKeyOf(name), serialised).catch(() => undefined);
-    await this.storage.write(name, '[]').catch(() => undefined);
+    await this.storage.write(name, JSON.stringify([...kept])).catch(() => undefined);
     this.recovered.add(name);
+    const outcome =
+      kept.size === 0 ? 'has been emptied' : `keeps its ${kept.size} readable ${kept.size === 1 ? 'entry' : 'entries'}`;
     // The reason names a place and a kind of value, never the value itself.
     this.report(
-      `Box "${name}" was damaged (${reason}) and has been emptied; its old contents are kept as "${backupKeyOf(name)}"`,
+      `Box "${name}" was damaged (${reason}) and ${outcome}; its old contents are kept as "${backupKeyOf(name)}"`,
     );
   }
 
