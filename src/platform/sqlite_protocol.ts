@@ -6,6 +6,13 @@ export type SqliteRequest =
   | { id: number; kind: 'run'; fileName: string; sql: string; params: readonly SqlValue[] }
   | { id: number; kind: 'all'; fileName: string; sql: string; params: readonly SqlValue[] };
 
+/** The first message to a new worker: how many workers this page started before it. */
+export interface SqliteStart {
+  id: null;
+  kind: 'start';
+  loadsBefore: number;
+}
+
 export type SqliteReply =
   | { id: number; ok: true; rows?: SqlRow[] }
   | { id: number; ok: false; error: { name: string; message: string } }

@@ -3,8 +3,9 @@
 // files live in the origin-private file system and survive a reload. Self-contained:
 // it imports only the SQLite build and the message types.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import wasmAddress from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { checkFileName, checkSchemaVersion, type SqlRow, type SqlValue } from './sqlite';
-import type { SqliteReply, SqliteRequest } from './sqlite_protocol';
+import type { SqliteReply, SqliteRequest, SqliteStart } from './sqlite_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type PoolOptions = Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0];
@@ -111,10 +112,21 @@ async function takeStorageLock(): Promise<void> {
   throw busy;
 }
 
+/** Loads of the library before this one, in this worker and in the ones the page gave up. */
+let libraryLoads = 0;
+
 function loadLibrary(): Promise<Sqlite3> {
   if (!sqlite3) {
     routeLibraryLog();
-    const loading = sqlite3InitModule({ print: () => {}, printErr: (line) => post({ id: null, line }) });
+    // A load after a failed one asks at a fresh address: a bad reply the HTTP cache kept
+    // (a cut-off or foreign file under the module's long-lived address) is never read again.
+    const attempt = ++libraryLoads;
+    const address = attempt === 1 ? wasmAddress : `${wasmAddress}?load=${attempt}`;
+    const loading = sqlite3InitModule({
+      print: () => {},
+      printErr: (line) => post({ id: null, line }),
+      locateFile: () => address,
+    });
     // A load that failed is tried again by the next open.
     loading.catch(() => {
       if (sqlite3 === loading) sqlite3 = null;
@@ -236,9 +248,13 @@ function messageOf(error: unknown): string {
 
 // One request at a time, in arrival order: that is the order the page issued them.
 let chain: Promise<void> = Promise.resolve();
-// The library and its WebAssembly load as soon as the worker starts, before the first request.
-loadLibrary().catch(() => undefined);
-scope.onmessage = (event: MessageEvent<SqliteRequest>) => {
-  const request = event.data;
-  chain = chain.then(() => handle(request));
+scope.onmessage = (event: MessageEvent<SqliteRequest | SqliteStart>) => {
+  const message = event.data;
+  if (message.kind === 'start') {
+    // The page's first message: the library and its WebAssembly load now, before the first request.
+    libraryLoads = message.loadsBefore;
+    loadLibrary().catch(() => undefined);
+    return;
+  }
+  chain = chain.then(() => handle(message));
 };
