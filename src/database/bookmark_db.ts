@@ -45,6 +45,11 @@ export abstract class BookmarkDatabase<R extends { toMap(): Record<string, SqlVa
     this.statements = statementsFor(table.columns);
   }
 
+  /** The file the rows live in. */
+  get fileName(): string {
+    return this.table.fileName;
+  }
+
   /** Opens the file, creating it with its table on first use. */
   initdb(): Promise<SqliteDatabase> {
     return this.driver.open(this.table.fileName, bookmarkSchemaVersion, [this.table.createSql]);

@@ -141,7 +141,11 @@ describe('boxes', () => {
       ['type', '2'],
     ] as const;
     /** The account record with one pair replaced. */
-    const accountWith = (index: number, bad: unknown) => account.map((pair, i) => (i === index ? bad : pair));
+    const accountWith = (index: number, bad: unknown): unknown[] =>
+      account.map((pair, i) => (i === index ? bad : pair));
+    /** What is read back of it: every pair but the replaced one. */
+    const accountWithout = (index: number) => account.filter((_pair, i) => i !== index);
+    type Case = [keyof typeof boxSchemas, unknown, string, readonly (readonly [string, string | number])[]];
 
     it.each([
       ['userdata', [['type', 2]], '[0][1]: expected a string, got an integer', []],
@@ -160,23 +164,23 @@ describe('boxes', () => {
       ['userdata', [['name']], '[0]: expected a [key, value] pair, got 1 items', []],
       ['userdata', [[7, 'x']], '[0][0]: expected a string, got an integer', []],
       // One bad value costs its own pair only: name, e-mail and type are still read.
-      ['userdata', accountWith(2, ['photo', 7]), '[2][1]: expected a string, got an integer', accountWith(2, null)],
-      ['userdata', accountWith(3, ['id', { n: 17 }]), '[3][1]: expected a string, got a object', accountWith(3, null)],
+      ['userdata', accountWith(2, ['photo', 7]), '[2][1]: expected a string, got an integer', accountWithout(2)],
+      ['userdata', accountWith(3, ['id', { n: 17 }]), '[3][1]: expected a string, got a object', accountWithout(3)],
       [
         'userdata',
         accountWith(0, ['name', 'রহিম', 'x']),
         '[0]: expected a [key, value] pair, got 3 items',
-        accountWith(0, null),
+        accountWithout(0),
       ],
-      ['userdata', accountWith(4, 'type'), '[4]: expected an array, got a string', accountWith(4, null)],
-    ] as const)(
+      ['userdata', accountWith(4, 'type'), '[4]: expected an array, got a string', accountWithout(4)],
+    ] satisfies Case[])(
       '%s holding %j is damaged: the line says where, the readable pairs stay',
       async (name, stored, where, kept) => {
         const lines: string[] = [];
         const storage = new MemoryStorage();
         storage.saved.set(name, JSON.stringify(stored));
         const box = await new BoxStore(storage, (line) => lines.push(line)).openBox(name, boxSchemas[name]);
-        const readable = kept.filter((pair) => pair !== null);
+        const readable: readonly (readonly [string, string | number])[] = kept;
         expect(readable.map(([key]) => [key, box.get(key)])).toEqual(readable);
         expect(box.length).toBe(readable.length);
         expect(lines).toHaveLength(1);

@@ -14,7 +14,8 @@ export interface SqliteStart {
 }
 
 export type SqliteReply =
-  | { id: number; ok: true; rows?: SqlRow[] }
+  /** `setAside` answers an open: the name a damaged file was kept under, when it was. */
+  | { id: number; ok: true; rows?: SqlRow[]; setAside?: string | null }
   | { id: number; ok: false; error: { name: string; message: string } }
   /** A diagnostic line from the SQLite build itself, not tied to a request. */
   | { id: null; line: string };

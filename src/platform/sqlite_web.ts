@@ -6,8 +6,10 @@ import type { SqliteReply, SqliteRequest, SqliteStart } from './sqlite_protocol'
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Outgoing = WithoutId<SqliteRequest>;
 
+type Answer = Extract<SqliteReply, { ok: true }>;
+
 interface Pending {
-  resolve(rows: SqlRow[] | undefined): void;
+  resolve(answer: Answer): void;
   reject(error: Error): void;
 }
 
@@ -34,7 +36,7 @@ class WorkerLink {
     private readonly startTimeoutMs = defaultStartTimeoutMs,
   ) {}
 
-  request(message: Outgoing): Promise<SqlRow[] | undefined> {
+  request(message: Outgoing): Promise<Answer> {
     return new Promise((resolve, reject) => {
       if (this.broken) {
         reject(this.broken);
@@ -64,10 +66,10 @@ class WorkerLink {
         }, this.startTimeoutMs);
       }
       this.pending.set(id, {
-        resolve: (rows) => {
+        resolve: (answer) => {
           clearTimeout(timer);
           if (message.kind === 'open' && this.worker === worker) this.holdsDatabase = true;
-          resolve(rows);
+          resolve(answer);
         },
         reject: (error) => {
           clearTimeout(timer);
@@ -122,7 +124,7 @@ class WorkerLink {
     if (!waiting) return;
     this.pending.delete(reply.id);
     if (reply.ok) {
-      waiting.resolve(reply.rows);
+      waiting.resolve(reply);
     } else {
       const error = new SqliteError(reply.error.message);
       error.name = reply.error.name;
@@ -149,6 +151,7 @@ class WebSqliteDatabase implements SqliteDatabase {
   constructor(
     readonly fileName: string,
     private readonly link: WorkerLink,
+    readonly setAside: string | null,
   ) {}
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
@@ -156,7 +159,7 @@ class WebSqliteDatabase implements SqliteDatabase {
   }
 
   async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return (await this.link.request({ kind: 'all', fileName: this.fileName, sql, params: [...params] })) ?? [];
+    return (await this.link.request({ kind: 'all', fileName: this.fileName, sql, params: [...params] })).rows ?? [];
   }
 }
 
@@ -185,8 +188,8 @@ export class WebSqliteDriver implements SqliteDriver {
 
   open(fileName: string, version: number, create: readonly string[]): Promise<SqliteDatabase> {
     return this.link.databases.open(fileName, version, async () => {
-      await this.link.request({ kind: 'open', fileName, version, create: [...create] });
-      return new WebSqliteDatabase(fileName, this.link);
+      const answer = await this.link.request({ kind: 'open', fileName, version, create: [...create] });
+      return new WebSqliteDatabase(fileName, this.link, answer.setAside ?? null);
     });
   }
 }

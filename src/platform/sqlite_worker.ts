@@ -4,7 +4,17 @@
 // it imports only the SQLite build and the message types.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import wasmAddress from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
-import { checkFileName, checkSchemaVersion, type SqlRow, type SqlValue } from './sqlite';
+import {
+  checkFileName,
+  checkSchemaVersion,
+  expectSoundCheck,
+  journalSuffixes,
+  openKeepingDamaged,
+  setAsideName,
+  soundCheckSql,
+  type SqlRow,
+  type SqlValue,
+} from './sqlite';
 import type { SqliteReply, SqliteRequest, SqliteStart } from './sqlite_protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -136,6 +146,114 @@ function loadLibrary(): Promise<Sqlite3> {
   return sqlite3;
 }
 
+// The pool keeps each file in a slot whose first 4096 bytes name it: a path, open flags and a
+// digest of both. A slot whose header does not check out is cleared by the pool as it starts,
+// data and all, so such slots are copied aside first. These follow the pool's own layout.
+const poolFolder = '.opfs-sahpool';
+const slotHeaderBytes = 4096;
+const slotFlagsAt = 512;
+const slotDigestAt = 516;
+const openFlags = { deleteOnClose: 0x8, digestV2: 0x80, persistent: 0x100 | 0x800 | 0x4000 | 0x80000 };
+
+function slotDigest(corpus: Uint8Array, flags: number): [number, number] {
+  if ((flags & openFlags.digestV2) === 0) return [0, 0];
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (const v of corpus) {
+    h1 = Math.imul(h1 ^ v, 2654435761);
+    h2 = Math.imul(h2 ^ v, 104729);
+  }
+  return [h1 >>> 0, h2 >>> 0];
+}
+
+/** Whether the pool will keep the slot's data: a sound header that names a file. */
+function slotKept(header: Uint8Array): boolean {
+  const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
+  const flags = view.getUint32(slotFlagsAt);
+  if (header[0] === 0) return false;
+  if (flags & openFlags.deleteOnClose || (flags & openFlags.persistent) === 0) return false;
+  const [a, b] = slotDigest(header.subarray(0, slotDigestAt), flags);
+  // The digest is stored in the platform's byte order, which is little-endian everywhere this runs.
+  return view.getUint32(slotDigestAt, true) === a && view.getUint32(slotDigestAt + 4, true) === b;
+}
+
+/** The file a damaged slot header still names, when its path can be read. */
+function slotFileName(header: Uint8Array): string | null {
+  const end = header.indexOf(0);
+  const path = new TextDecoder().decode(header.subarray(0, end === -1 || end > slotFlagsAt ? slotFlagsAt : end));
+  const name = /^\/([A-Za-z0-9_][A-Za-z0-9_.-]{0,127})$/.exec(path)?.[1];
+  return name && !name.includes('..') ? name : null;
+}
+
+interface LostSlot {
+  keptAs: string;
+  fileName: string | null;
+  bytes: Uint8Array;
+}
+
+/** Slots kept aside as the pool started: by the file they held, and those whose name was lost. */
+const lostFiles = new Map<string, string>();
+const lostUnnamed: string[] = [];
+
+/** Copies aside every slot holding data the pool is about to clear. */
+async function keepDamagedSlots(): Promise<LostSlot[]> {
+  let slots: FileSystemDirectoryHandle;
+  try {
+    const root = await navigator.storage.getDirectory();
+    slots = await (await root.getDirectoryHandle(poolFolder)).getDirectoryHandle('.opaque');
+  } catch {
+    return []; // no pool yet
+  }
+  const lost: LostSlot[] = [];
+  const entries = (slots as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+  for await (const handle of entries) {
+    if (handle.kind !== 'file') continue;
+    try {
+      const file = await (handle as FileSystemFileHandle).getFile();
+      if (file.size <= slotHeaderBytes) continue;
+      const header = new Uint8Array(await file.slice(0, slotHeaderBytes).arrayBuffer());
+      if (slotKept(header)) continue;
+      const bytes = new Uint8Array(await file.slice(slotHeaderBytes).arrayBuffer());
+      const fileName = slotFileName(header);
+      const keptAs = setAsideName(fileName ?? `slot-${handle.name}`);
+      await writeAside(keptAs, bytes);
+      lost.push({ keptAs, fileName, bytes });
+    } catch (error) {
+      post({ id: null, line: `A bookmark storage slot could not be checked: ${messageOf(error)}` });
+    }
+  }
+  return lost;
+}
+
+/** A slot whose header alone was damaged still holds its file: it goes back under its name. */
+async function restoreSlots(util: Pool, lost: readonly LostSlot[]): Promise<void> {
+  for (const slot of lost) {
+    const path = slot.fileName === null ? null : `/${slot.fileName}`;
+    if (slot.fileName !== null && path !== null && !util.getFileNames().includes(path)) {
+      try {
+        // Typed as a promise; with bytes it writes at once, and throws what it refuses.
+        await util.importDb(path, slot.bytes);
+        post({ id: null, line: `Bookmark file ${slot.fileName} was restored from a damaged slot` });
+        continue;
+      } catch {
+        // not a database any more: it stays aside, and its open starts afresh
+      }
+    }
+    if (slot.fileName === null) lostUnnamed.push(slot.keptAs);
+    else lostFiles.set(slot.fileName, slot.keptAs);
+  }
+}
+
+/** What a new file's open reports as lost: its own slot, else one whose name was lost. */
+function takeLostSlot(fileName: string): string | null {
+  const own = lostFiles.get(fileName);
+  if (own !== undefined) {
+    lostFiles.delete(fileName);
+    return own;
+  }
+  return lostUnnamed.shift() ?? null;
+}
+
 function startPool(): Promise<Pool> {
   if (pool) return pool;
   const started = (async () => {
@@ -149,6 +267,7 @@ function startPool(): Promise<Pool> {
       initialCapacity: poolCapacity,
       forceReinitIfPreviouslyFailed: true,
     };
+    const lost = await keepDamagedSlots();
     let installed: Pool;
     try {
       installed = await sqlite.installOpfsSAHPoolVfs(options);
@@ -156,6 +275,7 @@ function startPool(): Promise<Pool> {
       throw new Error(`Bookmark storage could not start: ${messageOf(error)}`, { cause: error });
     }
     await installed.reserveMinimumCapacity(poolCapacity);
+    await restoreSlots(installed, lost);
     return installed;
   })();
   started.catch(() => {
@@ -165,23 +285,60 @@ function startPool(): Promise<Pool> {
   return started;
 }
 
-async function open(fileName: string, version: number, create: readonly string[]): Promise<void> {
+/** Where damaged files are kept, outside the pool, so they never take a slot of it. */
+const setAsideFolder = 'davivaz-damaged';
+
+async function writeAside(name: string, bytes: Uint8Array): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle(setAsideFolder, { create: true });
+  const handle = await folder.getFileHandle(name, { create: true });
+  const access = await handle.createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    access.write(bytes, { at: 0 });
+    access.flush();
+  } finally {
+    access.close();
+  }
+}
+
+/** The pool has no rename: the file's bytes are copied out, then it leaves the pool. */
+async function setAside(util: Pool, fileName: string, keptAs: string): Promise<void> {
+  const present = new Set(util.getFileNames());
+  for (const suffix of ['', ...journalSuffixes]) {
+    const path = `/${fileName}${suffix}`;
+    if (!present.has(path)) continue;
+    await writeAside(keptAs + suffix, await util.exportFile(path));
+    util.unlink(path);
+  }
+}
+
+/** Opens a file; resolves with the name it was kept aside under when it was found damaged. */
+async function open(fileName: string, version: number, create: readonly string[]): Promise<string | null> {
   checkFileName(fileName);
   checkSchemaVersion(version);
-  if (databases.has(fileName)) return;
+  if (databases.has(fileName)) return null;
   const util = await startPool();
-  const db = new util.OpfsSAHPoolDb(`/${fileName}`);
-  try {
-    db.transaction('IMMEDIATE', (tx) => {
-      if (tx.selectValue('PRAGMA user_version') !== 0) return;
-      for (const sql of create) tx.exec(sql);
-      tx.exec(`PRAGMA user_version = ${version}`);
-    });
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-  databases.set(fileName, { db, statements: new Map() });
+  const opened = await openKeepingDamaged(fileName, {
+    connect: async () => new util.OpfsSAHPoolDb(`/${fileName}`),
+    prepare: async (db) => {
+      expectSoundCheck(db.selectObjects(soundCheckSql) as SqlRow[]);
+      let created = false;
+      db.transaction('IMMEDIATE', (tx) => {
+        if (tx.selectValue('PRAGMA user_version') !== 0) return;
+        for (const sql of create) tx.exec(sql);
+        tx.exec(`PRAGMA user_version = ${version}`);
+        created = true;
+      });
+      return created;
+    },
+    close: async (db) => {
+      db.close();
+    },
+    setAside: (keptAs) => setAside(util, fileName, keptAs),
+  });
+  databases.set(fileName, { db: opened.connection, statements: new Map() });
+  return opened.setAside ?? (opened.created ? takeLostSlot(fileName) : null);
 }
 
 function opened(fileName: string): OpenDb {
@@ -222,8 +379,7 @@ async function handle(request: SqliteRequest): Promise<void> {
   try {
     switch (request.kind) {
       case 'open':
-        await open(request.fileName, request.version, request.create);
-        post({ id: request.id, ok: true });
+        post({ id: request.id, ok: true, setAside: await open(request.fileName, request.version, request.create) });
         return;
       case 'run':
         execute(request.fileName, request.sql, request.params, false);
