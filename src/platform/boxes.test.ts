@@ -119,6 +119,25 @@ describe('boxes', () => {
     await expect(new BoxStore(storage).openBox('userdata')).rejects.toThrow(/could not be read/);
   });
 
+  it("follows another window's writes to an open box and tells its watchers; unreadable text changes nothing", async () => {
+    const storage = new MemoryStorage();
+    const box = await new BoxStore(storage).openBox('userdata', schema);
+    box.put('name', 'Rahim');
+    let told = 0;
+    const stop = box.watchOthers(() => told++);
+    storage.writtenElsewhere('userdata', '[["name","Karim"],["count",3]]');
+    expect([box.get('name'), box.get('count'), told]).toEqual(['Karim', 3, 1]);
+    storage.writtenElsewhere('userdata', '{broken');
+    expect([box.get('name'), told]).toEqual(['Karim', 1]);
+    // Removed elsewhere (a cleared site), and a box this store never opened.
+    storage.writtenElsewhere('userdata', null);
+    storage.writtenElsewhere('davivazbadge', '[["count",1]]');
+    expect([box.length, told]).toEqual([0, 2]);
+    stop();
+    storage.writtenElsewhere('userdata', '[["name","Rahim"]]');
+    expect([box.get('name'), told]).toEqual(['Rahim', 2]);
+  });
+
   it('hands out only boxes that were opened', async () => {
     const store = new BoxStore(new MemoryStorage());
     expect(() => store.box('userdata')).toThrow(BoxStoreError);

@@ -15,6 +15,8 @@ export interface Box {
   readonly length: number;
   /** Resolves once every write issued so far has reached the device (tests, shutdown). */
   flush(): Promise<void>;
+  /** Calls `listener` after another window of the app changed the box; returns the unsubscribe. */
+  watchOthers(listener: () => void): () => void;
 }
 
 /** The device's persistent key-value storage under the boxes. */
@@ -22,6 +24,8 @@ export interface KeyValueStorage {
   /** The serialised box, or null when it was never saved. */
   read(name: string): Promise<string | null>;
   write(name: string, serialised: string): Promise<void>;
+  /** Where several windows share the storage (browser tabs): tells of a box another one wrote. */
+  watch?(listener: (name: string, serialised: string | null) => void): void;
 }
 
 export class BoxStoreError extends Error {
@@ -32,6 +36,7 @@ class StoredBox implements Box {
   private entries: Map<string, BoxValue>;
   private saving: Promise<void> = Promise.resolve();
   private dirty = false;
+  private readonly others = new Set<() => void>();
 
   constructor(
     readonly name: string,
@@ -66,6 +71,23 @@ class StoredBox implements Box {
 
   flush(): Promise<void> {
     return this.saving;
+  }
+
+  watchOthers(listener: () => void): () => void {
+    this.others.add(listener);
+    return () => this.others.delete(listener);
+  }
+
+  /** Takes what another window saved; text that cannot be read leaves the box as it is. */
+  changedElsewhere(serialised: string | null): void {
+    let entries: Map<string, BoxValue>;
+    try {
+      entries = serialised === null ? new Map<string, BoxValue>() : readEntries(serialised, this.schema).entries;
+    } catch {
+      return;
+    }
+    this.entries = entries;
+    for (const listener of [...this.others]) listener();
   }
 
   // Several writes in one turn coalesce into one save of the whole box.
@@ -141,14 +163,16 @@ function readEntries(serialised: string, schema: BoxSchema): ReadBox {
  * console line naming the box, so one bad value cannot keep the app from starting.
  */
 export class BoxStore {
-  private readonly open = new Map<string, Box>();
+  private readonly open = new Map<string, StoredBox>();
   /** Boxes found damaged in this run: emptied, or left with the pairs that could be read. */
   readonly recovered = new Set<string>();
 
   constructor(
     private readonly storage: KeyValueStorage,
     private readonly report: (line: string) => void = () => undefined,
-  ) {}
+  ) {
+    storage.watch?.((name, serialised) => this.open.get(name)?.changedElsewhere(serialised));
+  }
 
   /** Opens a box, its stored entries checked against the schema (keys it does not name are only checked as values). */
   async openBox(name: string, schema: BoxSchema = {}): Promise<Box> {
@@ -198,10 +222,22 @@ export class BoxStore {
   }
 }
 
-/** In-memory storage for tests; can be told to fail. */
+/** In-memory storage for tests; can be told to fail, and to play another window's write. */
 export class MemoryStorage implements KeyValueStorage {
   readonly saved = new Map<string, string>();
   failReads = false;
+  private readonly watchers: ((name: string, serialised: string | null) => void)[] = [];
+
+  watch(listener: (name: string, serialised: string | null) => void): void {
+    this.watchers.push(listener);
+  }
+
+  /** What another window's save looks like from here. */
+  writtenElsewhere(name: string, serialised: string | null): void {
+    if (serialised === null) this.saved.delete(name);
+    else this.saved.set(name, serialised);
+    for (const watcher of this.watchers) watcher(name, serialised);
+  }
 
   async read(name: string): Promise<string | null> {
     if (this.failReads) throw new Error('storage unavailable');
