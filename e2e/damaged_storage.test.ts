@@ -235,3 +235,30 @@ test.describe('a damaged bookmark file', () => {
     });
   }
 });
+
+test.describe('two tabs of the app', () => {
+  test('a sign-in in one shows in the other, and so does the sign-out', async ({ page, context }) => {
+    await openApp(page);
+    await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
+    const other = await context.newPage();
+    await openApp(other);
+    await expect(other.getByTestId('GuestHomeInitPage')).toBeVisible();
+
+    // What the account screens write on a sign-in, through the app's own box.
+    await page.evaluate((record) => {
+      const box = window.__davivazBoxes?.box('userdata');
+      for (const [key, value] of Object.entries(record)) box?.put(key, value);
+    }, reader);
+    await expect(other.getByTestId('HomeInitPage')).toBeVisible();
+    await expect(other.getByTestId('GuestHomeInitPage')).toHaveCount(0);
+    expect(await other.evaluate(() => window.__davivazBoxes?.box('userdata').get('email'))).toBe(reader.email);
+    // A signed-in reader there can save at once.
+    const details = await openPost(other, machines.first);
+    await details.getByTestId('bookmark-button').click();
+    await expect(other.getByTestId('snackbar')).toHaveText(savedText);
+
+    await page.evaluate(() => window.__davivazBoxes?.box('userdata').clear());
+    await expect(other.getByTestId('GuestHomeInitPage')).toBeVisible();
+    await expect(other.getByTestId('HomeInitPage')).toHaveCount(0);
+  });
+});

@@ -415,7 +415,10 @@ test.describe('bookmarks that cannot be saved', () => {
       .toBe(0);
   });
 
-  test('with the app open in another tab: says so, and saves once that tab is closed', async ({ page, context }) => {
+  test('with the app open in another tab: saves through that tab, and by itself once that tab is closed', async ({
+    page,
+    context,
+  }) => {
     await openApp(page, { userdata: reader });
     await openCategory(page, 'bn', machines.name);
     const first = await openPost(page, machines.first);
@@ -425,33 +428,38 @@ test.describe('bookmarks that cannot be saved', () => {
     const second = await context.newPage();
     await openApp(second, { userdata: reader });
     await openCategory(second, 'bn', machines.name);
+    // The second tab reads what the first one saved.
+    const saved = await openPost(second, machines.first);
+    await expect(saved.getByTestId('bookmark-filled')).toBeVisible();
+    await back(second);
     const details = await openPost(second, machines.second);
     await expect(details.getByTestId('post-body')).toBeVisible();
-    const count = () => second.evaluate(() => window.__davivazBoxes?.box('davivazbadge').get('count') ?? null);
-    const before = await count();
-    await details.getByTestId('bookmark-button').click();
-    await expect(second.getByTestId('snackbar')).toHaveText('Bookmarks are open in another tab');
-    expect(await count()).toBe(before);
-
-    await page.close();
-    // The storage opens by itself once the other tab has let go of it.
-    await expect
-      .poll(
-        () =>
-          second.evaluate(async () => {
-            try {
-              await window.__davivazSqlite?.open('DavivazPost.db', 1, []);
-              return true;
-            } catch {
-              return false;
-            }
-          }),
-        { timeout: 15_000 },
-      )
-      .toBe(true);
     await details.getByTestId('bookmark-button').click();
     await expect(second.getByTestId('snackbar')).toHaveText('Save Post');
     await expect(details.getByTestId('bookmark-filled')).toBeVisible();
+    expect(await second.evaluate(() => window.__davivazBoxes?.box('davivazbadge').get('count') ?? null)).toBe(1);
+    // Both tabs hold the one file: the first sees the second's save.
+    await back(page);
+    const other = await openPost(page, machines.second);
+    await expect(other.getByTestId('bookmark-filled')).toBeVisible();
+
+    await page.close();
+    // The second tab takes the storage over: it reads the saves and makes new ones.
+    await back(second);
+    const again = await openPost(second, machines.first);
+    await again.getByTestId('bookmark-button').click();
+    await expect(second.getByTestId('snackbar').filter({ hasText: 'This Post Already save' })).toBeVisible({
+      timeout: 15_000,
+    });
+    await back(second);
+    await back(second);
+    await back(second);
+    await openCategory(second, 'en', 'Machines');
+    const english = await openPost(second, 4511);
+    await expect(english.getByTestId('post-body')).toBeVisible();
+    await english.getByTestId('bookmark-button').click();
+    await expect(second.getByTestId('snackbar').filter({ hasText: 'Save Post' })).toBeVisible();
+    await expect(english.getByTestId('bookmark-filled')).toBeVisible();
   });
 });
 

@@ -16,6 +16,11 @@ export interface SqliteDatabase {
   run(sql: string, params?: readonly SqlValue[]): Promise<void>;
   /** Runs a query with bound values; rows as plain objects keyed by column name. */
   all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs one INSERT and completes with the new row's id, read in the same step: no other
+   * statement (another tab's, say) can come in between.
+   */
+  insert(sql: string, params?: readonly SqlValue[]): Promise<number>;
 }
 
 export interface SqliteDriver {

@@ -28,6 +28,14 @@ class CapacitorSqliteDatabase implements SqliteDatabase {
     });
   }
 
+  insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return this.queue.push(async () => {
+      const id = (await this.connection.run(sql, [...params], false)).changes?.lastId;
+      if (typeof id !== 'number') throw new Error(`no row id after the insert into ${this.fileName}`);
+      return id;
+    });
+  }
+
   all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return this.queue.push(async () => {
       const result = await this.connection.query(sql, [...params]);

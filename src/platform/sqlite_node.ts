@@ -45,6 +45,10 @@ class NodeSqliteDatabase implements SqliteDatabase {
     });
   }
 
+  insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return this.queue.push(() => Number(this.statement(sql).run(...params).lastInsertRowid));
+  }
+
   /** Waits for the queue to drain, then closes the file. */
   close(): Promise<void> {
     return this.queue.push(() => {

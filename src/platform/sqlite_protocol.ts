@@ -4,7 +4,9 @@ import type { SqlRow, SqlValue } from './sqlite';
 export type SqliteRequest =
   | { id: number; kind: 'open'; fileName: string; version: number; create: readonly string[] }
   | { id: number; kind: 'run'; fileName: string; sql: string; params: readonly SqlValue[] }
-  | { id: number; kind: 'all'; fileName: string; sql: string; params: readonly SqlValue[] };
+  | { id: number; kind: 'all'; fileName: string; sql: string; params: readonly SqlValue[] }
+  /** Answered with one row: the new row's `id`. */
+  | { id: number; kind: 'insert'; fileName: string; sql: string; params: readonly SqlValue[] };
 
 /** The first message to a new worker: how many workers this page started before it. */
 export interface SqliteStart {

@@ -158,6 +158,13 @@ class WebSqliteDatabase implements SqliteDatabase {
     await this.link.request({ kind: 'run', fileName: this.fileName, sql, params: [...params] });
   }
 
+  async insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    const answer = await this.link.request({ kind: 'insert', fileName: this.fileName, sql, params: [...params] });
+    const id = answer.rows?.[0]?.id;
+    if (typeof id !== 'number') throw new SqliteError(`no row id after the insert into ${this.fileName}`);
+    return id;
+  }
+
   async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return (await this.link.request({ kind: 'all', fileName: this.fileName, sql, params: [...params] })).rows ?? [];
   }

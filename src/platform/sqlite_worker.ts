@@ -74,52 +74,148 @@ function opfsMissing(): string | null {
   return null;
 }
 
-/** Held for as long as this tab's worker holds the pool; another tab waits for it. */
+// Only one tab's worker can hold the pool of an origin. The one holding the storage lock
+// leads: it opens the files and answers the other tabs too, over a channel. The others
+// follow: they hand their page's requests to it, and take over when it closes.
 const storageLock = 'davivaz-bookmark-storage';
-let lockHeld = false;
-let waitingForLock = false;
+const channelName = 'davivaz-bookmark-storage';
+/** How long a follower waits for the leading tab before its page hears that it did not answer. */
+const followerAnswerMs = 15_000;
+
+type ChannelMessage =
+  | { kind: 'ask'; from: string; request: SqliteRequest }
+  | { kind: 'answer'; to: string; reply: SqliteReply }
+  | { kind: 'leader' };
+
+const tabId = typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : String(Math.random()).slice(2);
+let leading = false;
+let channel: BroadcastChannel | null = null;
+/** The page's requests handed to the leader and not answered yet, in the order they were issued. */
+const handedOver = new Map<number, { request: SqliteRequest; timer: ReturnType<typeof setTimeout> }>();
+/** The files the page opened through the leader, opened again on a takeover or for a new leader. */
+const openedThroughLeader = new Map<string, { version: number; create: readonly string[] }>();
+let role: Promise<void> | null = null;
+// One request at a time, in arrival order: the page's in the order it issued them, and the
+// followers' each in theirs.
+let chain: Promise<void> = Promise.resolve();
+/** A takeover's replay of what was waiting, which goes before anything after it. */
+let replaying: Promise<void> = Promise.resolve();
 
 function holdForever(): Promise<void> {
   return new Promise<void>(() => undefined);
 }
 
-/**
- * Takes the storage lock at once if no other tab of the app holds it. If one
- * does, waits for it in the background, so the next open after that tab closes
- * finds the pool free, and fails this open with a name the page recognises.
- */
-async function takeStorageLock(): Promise<void> {
-  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
-  if (lockHeld || !locks) return;
-  const got = await new Promise<boolean>((resolve) => {
-    locks
-      .request(storageLock, { ifAvailable: true }, (lock) => {
-        resolve(lock !== null);
-        return lock ? holdForever() : undefined;
-      })
-      .catch(() => resolve(true));
-  });
-  if (got) {
-    lockHeld = true;
-    return;
-  }
-  if (!waitingForLock) {
-    waitingForLock = true;
+/** Leads when the lock is free (or there is no one to share with), else follows and waits for it. */
+function decideRole(): Promise<void> {
+  role ??= (async () => {
+    const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+    if (!locks || typeof BroadcastChannel === 'undefined') {
+      leading = true;
+      return;
+    }
+    channel = new BroadcastChannel(channelName);
+    channel.onmessage = (event: MessageEvent<ChannelMessage>) => heard(event.data);
+    const got = await new Promise<boolean>((resolve) => {
+      locks
+        .request(storageLock, { ifAvailable: true }, (lock) => {
+          resolve(lock !== null);
+          return lock ? holdForever() : undefined;
+        })
+        .catch(() => resolve(true));
+    });
+    if (got) {
+      lead();
+      return;
+    }
+    // Granted once the leading tab is gone.
     locks
       .request(storageLock, () => {
-        lockHeld = true;
-        waitingForLock = false;
-        // The other tab is gone: open the pool now, so the next use finds it ready.
-        startPool().catch(() => undefined);
+        takeOver();
         return holdForever();
       })
-      .catch(() => {
-        waitingForLock = false;
-      });
+      .catch(() => undefined);
+  })();
+  return role;
+}
+
+function lead(): void {
+  leading = true;
+  // Followers hand over again whatever the tab before may have dropped.
+  channel?.postMessage({ kind: 'leader' } satisfies ChannelMessage);
+}
+
+function heard(message: ChannelMessage): void {
+  if (message.kind === 'ask') {
+    if (!leading) return;
+    const answer = (reply: SqliteReply) =>
+      channel?.postMessage({ kind: 'answer', to: message.from, reply } satisfies ChannelMessage);
+    chain = chain.then(async () => {
+      await replaying;
+      await handle(message.request, answer);
+    });
+    return;
   }
-  const busy = new Error('Bookmarks are open in another tab');
-  busy.name = 'BookmarksBusyError';
-  throw busy;
+  if (message.kind === 'answer') {
+    if (message.to !== tabId || message.reply.id === null) return;
+    const waiting = handedOver.get(message.reply.id);
+    if (!waiting) return;
+    clearTimeout(waiting.timer);
+    handedOver.delete(message.reply.id);
+    post(message.reply);
+    return;
+  }
+  if (!leading) handOverAgain();
+}
+
+/** Hands a request to the leader; its answer comes back over the channel. */
+function handOver(request: SqliteRequest): void {
+  if (request.kind === 'open') {
+    openedThroughLeader.set(request.fileName, { version: request.version, create: request.create });
+  }
+  const timer = setTimeout(() => {
+    if (!handedOver.delete(request.id)) return;
+    post({
+      id: request.id,
+      ok: false,
+      error: { name: 'BookmarksBusyError', message: 'Bookmarks are open in another tab, which did not answer' },
+    });
+  }, followerAnswerMs);
+  handedOver.set(request.id, { request, timer });
+  channel?.postMessage({ kind: 'ask', from: tabId, request } satisfies ChannelMessage);
+}
+
+// Ids of requests made here, not by the page: their answers are not passed on.
+let ownIds = 0;
+
+/** A new leader has none of this tab's files open, and may have missed what was in flight. */
+function handOverAgain(): void {
+  for (const [fileName, { version, create }] of openedThroughLeader) {
+    channel?.postMessage({
+      kind: 'ask',
+      from: tabId,
+      request: { id: --ownIds, kind: 'open', fileName, version, create },
+    } satisfies ChannelMessage);
+  }
+  for (const { request } of handedOver.values()) {
+    channel?.postMessage({ kind: 'ask', from: tabId, request } satisfies ChannelMessage);
+  }
+}
+
+/** The leading tab closed: this one opens the files itself and answers what was waiting. */
+function takeOver(): void {
+  lead();
+  const waiting = [...handedOver.values()];
+  handedOver.clear();
+  // Not queued behind the chain: a request queued there before this may be run only after it.
+  replaying = (async () => {
+    for (const [fileName, { version, create }] of openedThroughLeader) {
+      await open(fileName, version, create).catch(() => undefined);
+    }
+    for (const { request, timer } of waiting) {
+      clearTimeout(timer);
+      await handle(request, post);
+    }
+  })();
 }
 
 /** Loads of the library before this one, in this worker and in the ones the page gave up. */
@@ -260,19 +356,21 @@ function startPool(): Promise<Pool> {
     const missing = opfsMissing();
     // No quiet fallback to memory: bookmarks that vanish on reload are worse than an error.
     if (missing) throw new Error(`Bookmark storage is unavailable: ${missing}`);
-    await takeStorageLock();
     const sqlite = await loadLibrary();
-    // Another tab holding the pool makes the first try fail; a later open may try again.
     const options: PoolOptions & { forceReinitIfPreviouslyFailed: boolean } = {
       initialCapacity: poolCapacity,
       forceReinitIfPreviouslyFailed: true,
     };
     const lost = await keepDamagedSlots();
-    let installed: Pool;
-    try {
-      installed = await sqlite.installOpfsSAHPoolVfs(options);
-    } catch (error) {
-      throw new Error(`Bookmark storage could not start: ${messageOf(error)}`, { cause: error });
+    let installed: Pool | null = null;
+    // Taking over from a tab that just closed, its handles may be let go of a moment after its lock.
+    for (let attempt = 1; installed === null; attempt++) {
+      try {
+        installed = await sqlite.installOpfsSAHPoolVfs(options);
+      } catch (error) {
+        if (attempt >= 5) throw new Error(`Bookmark storage could not start: ${messageOf(error)}`, { cause: error });
+        await new Promise((resolve) => setTimeout(resolve, 200 * attempt));
+      }
     }
     await installed.reserveMinimumCapacity(poolCapacity);
     await restoreSlots(installed, lost);
@@ -375,22 +473,33 @@ function execute(fileName: string, sql: string, params: readonly SqlValue[], col
   return rows;
 }
 
-async function handle(request: SqliteRequest): Promise<void> {
+async function handle(request: SqliteRequest, answer: (reply: SqliteReply) => void): Promise<void> {
   try {
     switch (request.kind) {
       case 'open':
-        post({ id: request.id, ok: true, setAside: await open(request.fileName, request.version, request.create) });
+        answer({ id: request.id, ok: true, setAside: await open(request.fileName, request.version, request.create) });
         return;
       case 'run':
         execute(request.fileName, request.sql, request.params, false);
-        post({ id: request.id, ok: true });
+        answer({ id: request.id, ok: true });
         return;
       case 'all':
-        post({ id: request.id, ok: true, rows: execute(request.fileName, request.sql, request.params, true) });
+        answer({ id: request.id, ok: true, rows: execute(request.fileName, request.sql, request.params, true) });
         return;
+      case 'insert': {
+        const entry = opened(request.fileName);
+        execute(request.fileName, request.sql, request.params, false);
+        // Read in the same step as the insert: nothing else runs in between.
+        answer({
+          id: request.id,
+          ok: true,
+          rows: [{ id: Number(entry.db.selectValue('SELECT last_insert_rowid()')) }],
+        });
+        return;
+      }
     }
   } catch (error) {
-    post({
+    answer({
       id: request.id,
       ok: false,
       error: { name: error instanceof Error ? error.name : 'Error', message: messageOf(error) },
@@ -398,19 +507,26 @@ async function handle(request: SqliteRequest): Promise<void> {
   }
 }
 
+/** The page's request: run here when this tab leads, else handed to the tab that does. */
+async function route(request: SqliteRequest): Promise<void> {
+  await decideRole();
+  await replaying;
+  if (leading) await handle(request, post);
+  else handOver(request);
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-// One request at a time, in arrival order: that is the order the page issued them.
-let chain: Promise<void> = Promise.resolve();
 scope.onmessage = (event: MessageEvent<SqliteRequest | SqliteStart>) => {
   const message = event.data;
   if (message.kind === 'start') {
     // The page's first message: the library and its WebAssembly load now, before the first request.
     libraryLoads = message.loadsBefore;
     loadLibrary().catch(() => undefined);
+    decideRole().catch(() => undefined);
     return;
   }
-  chain = chain.then(() => handle(message));
+  chain = chain.then(() => route(message));
 };
