@@ -415,7 +415,10 @@ test.describe('bookmarks that cannot be saved', () => {
       .toBe(0);
   });
 
-  test('with the app open in another tab: says so, and saves once that tab is closed', async ({ page, context }) => {
+  test('with the app open in another tab: saves through that tab, and by itself once that tab is closed', async ({
+    page,
+    context,
+  }) => {
     await openApp(page, { userdata: reader });
     await openCategory(page, 'bn', machines.name);
     const first = await openPost(page, machines.first);
@@ -425,33 +428,38 @@ test.describe('bookmarks that cannot be saved', () => {
     const second = await context.newPage();
     await openApp(second, { userdata: reader });
     await openCategory(second, 'bn', machines.name);
+    // The second tab reads what the first one saved.
+    const saved = await openPost(second, machines.first);
+    await expect(saved.getByTestId('bookmark-filled')).toBeVisible();
+    await back(second);
     const details = await openPost(second, machines.second);
     await expect(details.getByTestId('post-body')).toBeVisible();
-    const count = () => second.evaluate(() => window.__davivazBoxes?.box('davivazbadge').get('count') ?? null);
-    const before = await count();
-    await details.getByTestId('bookmark-button').click();
-    await expect(second.getByTestId('snackbar')).toHaveText('Bookmarks are open in another tab');
-    expect(await count()).toBe(before);
-
-    await page.close();
-    // The storage opens by itself once the other tab has let go of it.
-    await expect
-      .poll(
-        () =>
-          second.evaluate(async () => {
-            try {
-              await window.__davivazSqlite?.open('DavivazPost.db', 1, []);
-              return true;
-            } catch {
-              return false;
-            }
-          }),
-        { timeout: 15_000 },
-      )
-      .toBe(true);
     await details.getByTestId('bookmark-button').click();
     await expect(second.getByTestId('snackbar')).toHaveText('Save Post');
     await expect(details.getByTestId('bookmark-filled')).toBeVisible();
+    expect(await second.evaluate(() => window.__davivazBoxes?.box('davivazbadge').get('count') ?? null)).toBe(1);
+    // Both tabs hold the one file: the first sees the second's save.
+    await back(page);
+    const other = await openPost(page, machines.second);
+    await expect(other.getByTestId('bookmark-filled')).toBeVisible();
+
+    await page.close();
+    // The second tab takes the storage over: it reads the saves and makes new ones.
+    await back(second);
+    const again = await openPost(second, machines.first);
+    await again.getByTestId('bookmark-button').click();
+    await expect(second.getByTestId('snackbar').filter({ hasText: 'This Post Already save' })).toBeVisible({
+      timeout: 15_000,
+    });
+    await back(second);
+    await back(second);
+    await back(second);
+    await openCategory(second, 'en', 'Machines');
+    const english = await openPost(second, 4511);
+    await expect(english.getByTestId('post-body')).toBeVisible();
+    await english.getByTestId('bookmark-button').click();
+    await expect(second.getByTestId('snackbar').filter({ hasText: 'Save Post' })).toBeVisible();
+    await expect(english.getByTestId('bookmark-filled')).toBeVisible();
   });
 });
 
@@ -488,20 +496,65 @@ test.describe('a damaged box', () => {
     });
   }
 
-  test('a damaged "userdata" means signed out', async ({ page }) => {
-    await openApp(page, {
-      userdata: reader,
-      firebaseUser: { sub: 'damaged-box-user', email: 'damaged@example.org', name: 'G' },
+  /** The reader's record as saved, with one pair replaced by a bad one. */
+  const readerWith = (key: string, bad: unknown) =>
+    JSON.stringify(Object.entries(reader).map((pair) => (pair[0] === key ? bad : pair)));
+
+  for (const [what, stored] of [
+    ['a number where text belongs', readerWith('photo', ['photo', 7])],
+    ['an object', readerWith('id', ['id', { id: 1 }])],
+    ['a three-item pair', readerWith('name', ['name', 'Reader', 'x'])],
+  ] as const) {
+    test(`a "userdata" with ${what} keeps its readable fields, and the reader signed in`, async ({
+      page,
+      consoleLines,
+    }) => {
+      await openApp(page, { userdata: reader });
+      await expect(page.getByTestId('HomeInitPage')).toBeVisible();
+      await page.evaluate((text) => localStorage.setItem('davivaz-boxes.userdata', text), stored);
+      await page.reload();
+      await expect(page.getByTestId('HomeInitPage')).toBeVisible();
+      await expect(page.getByTestId('GuestHomeInitPage')).toHaveCount(0);
+      const kept = await page.evaluate(() => {
+        const box = window.__davivazBoxes?.box('userdata');
+        return { email: box?.get('email'), type: box?.get('type'), name: box?.get('name') };
+      });
+      expect(kept).toEqual({
+        email: reader.email,
+        type: reader.type,
+        name: what === 'a three-item pair' ? undefined : reader.name,
+      });
+      expect(await page.evaluate(() => localStorage.getItem('davivaz-boxes.userdata.damaged'))).toBe(stored);
+      expect(consoleLines.filter((line) => line.includes('Box "userdata" was damaged'))).toHaveLength(1);
+      // A guest's tap would open the sign-in prompt: the reader can still save.
+      await openCategory(page, 'bn', machines.name);
+      const details = await openPost(page, machines.first);
+      await expect(details.getByTestId('post-body')).toBeVisible();
+      await details.getByTestId('bookmark-button').click();
+      await expect(page.getByTestId('snackbar')).toHaveText('Save Post');
     });
-    await expect(page.getByTestId('HomeInitPage')).toBeVisible();
-    await page.evaluate(() => localStorage.setItem('davivaz-boxes.userdata', '[["name","Reader"],["type",2]]'));
-    await page.reload();
-    await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
-    expect(await page.evaluate(() => window.__davivazBoxes?.box('userdata').length)).toBe(0);
-    // Signed out of Firebase too: with an empty user record a Firebase user would open the signed-in shell.
-    await page.reload();
-    await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
-    await page.waitForTimeout(1000);
-    await expect(page.getByTestId('HomeInitPage')).toHaveCount(0);
-  });
+  }
+
+  for (const [what, stored] of [
+    ['text that is not a record', '{"name":"Reader"'],
+    ['an unreadable type', '[["name","Reader"],["email","reader@example.org"],["type",2]]'],
+    ['an unreadable e-mail', '[["name","Reader"],["email",["reader@example.org"]],["type","2"]]'],
+  ] as const) {
+    test(`a "userdata" with ${what} means signed out`, async ({ page }) => {
+      await openApp(page, {
+        userdata: reader,
+        firebaseUser: { sub: 'damaged-box-user', email: 'damaged@example.org', name: 'G' },
+      });
+      await expect(page.getByTestId('HomeInitPage')).toBeVisible();
+      await page.evaluate((text) => localStorage.setItem('davivaz-boxes.userdata', text), stored);
+      await page.reload();
+      await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
+      expect(await page.evaluate(() => window.__davivazBoxes?.box('userdata').length)).toBe(0);
+      // Signed out of Firebase too: with an empty user record a Firebase user would open the signed-in shell.
+      await page.reload();
+      await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
+      await page.waitForTimeout(1000);
+      await expect(page.getByTestId('HomeInitPage')).toHaveCount(0);
+    });
+  }
 });

@@ -23,6 +23,7 @@ import { codeLoadsInFlight } from './core/chunk_loader';
 import { addTitleFace, fontsAtStart, loadFonts } from './style/app_fonts';
 import { Capacitor } from '@capacitor/core';
 import { MyApp } from './app/my_app';
+import { damagedUserdataKeepsSignIn } from './app/first_screen';
 import { StartFailurePage } from './app/start_failure_page';
 
 let root: Root | null = null;
@@ -99,8 +100,11 @@ async function main(): Promise<void> {
   const staleCode = platform.boxes.box(Boxes.verificationnumber);
   if (staleCode.length > 0) staleCode.clear();
 
-  // A damaged user record was emptied: the reader is signed out, of Firebase too.
-  if (platform.boxes.recovered.has(Boxes.userdata)) {
+  // A damaged user record keeps what could be read; without its e-mail and type the reader is
+  // signed out, of Firebase too.
+  const userdata = platform.boxes.box(Boxes.userdata);
+  if (platform.boxes.recovered.has(Boxes.userdata) && !damagedUserdataKeepsSignIn(userdata)) {
+    userdata.clear();
     firebaseReady
       .then(() => platform.firebaseAuth.signOut())
       .catch((error: unknown) => consoleLine(`Sign-out after a damaged user record failed: ${describeError(error)}`));

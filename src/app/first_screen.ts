@@ -20,3 +20,11 @@ export function deviceKnowsUser(userdata: Pick<Box, 'get'>): boolean {
   const email = userdata.get(UserdataKeys.email);
   return typeof email === 'string' && email !== '';
 }
+
+/**
+ * Whether a user record found damaged still names its account: a text "email" and "type"
+ * survived. Else the reader is signed out, as nothing says who they were.
+ */
+export function damagedUserdataKeepsSignIn(userdata: Pick<Box, 'get'>): boolean {
+  return typeof userdata.get(UserdataKeys.email) === 'string' && typeof userdata.get(UserdataKeys.type) === 'string';
+}

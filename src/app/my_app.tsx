@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppEnvironmentContext, type AppEnvironment } from '../core/app_context';
@@ -9,7 +9,7 @@ import { LocalAccountChooserHost } from './local_account_chooser';
 import { ScreenFailedPage } from '../components/screen_failed_page';
 import type { Box } from '../platform/boxes';
 import { appTheme } from '../style/theme';
-import { chooseFirstScreen } from './first_screen';
+import { chooseFirstScreen, deviceKnowsUser } from './first_screen';
 import { GuestHomeInitPage } from './guest_home_init_page';
 import { HomeInitPage } from './home_init_page';
 import { HomePage2 } from './home_page2';
@@ -36,6 +36,7 @@ export function MyApp({ userdata, registry, environment, onAndroidBack }: MyAppP
     return nav;
   });
   useBackNavigation(navigator, onAndroidBack);
+  useSignInFromOtherTabs(userdata, navigator);
 
   return (
     <ThemeProvider theme={appTheme}>
@@ -55,4 +56,21 @@ export function MyApp({ userdata, registry, environment, onAndroidBack }: MyAppP
       </AppEnvironmentContext.Provider>
     </ThemeProvider>
   );
+}
+
+/**
+ * A sign-in or sign-out in another tab of the browser build rewrites the shared user record:
+ * this tab follows it, opening the shell the record now gives, as a start would.
+ */
+function useSignInFromOtherTabs(userdata: Box, navigator: AppNavigator): void {
+  useEffect(() => {
+    let known = deviceKnowsUser(userdata);
+    return userdata.watchOthers(() => {
+      const now = deviceKnowsUser(userdata);
+      if (now === known) return;
+      known = now;
+      const first = chooseFirstScreen(userdata);
+      navigator.resetTo(() => (first === 'HomeInitPage' ? <HomeInitPage /> : <HomePage2 />));
+    });
+  }, [userdata, navigator]);
 }

@@ -114,6 +114,16 @@ describe('validateConfig', () => {
     expect(problemsOf({ ...valid, authEmulator }).map((p) => p.split(' ')[0])).toEqual([name]);
   });
 
+  it('takes a storage start time-out only as a positive whole number of milliseconds', () => {
+    expect(validateConfig(valid).storageStartTimeoutMs).toBeUndefined();
+    expect(validateConfig({ ...valid, storageStartTimeoutMs: 3000 }).storageStartTimeoutMs).toBe(3000);
+    for (const bad of [0, -1, 1.5, '3000', null]) {
+      expect(problemsOf({ ...valid, storageStartTimeoutMs: bad })).toEqual([
+        'storageStartTimeoutMs (a positive number of milliseconds)',
+      ]);
+    }
+  });
+
   it('asks for the Firebase settings only on devices', () => {
     expect(problemsOf({ ...valid, integrations: 'device' })).toEqual([
       'firebase (required with integrations "device")',

@@ -60,6 +60,8 @@ export interface AppConfig {
   firebase: FirebaseWebConfig | null;
   /** Only on the stand-ins: the Authentication emulator to connect to; absent or null elsewhere. */
   authEmulator: AuthEmulatorConfig | null;
+  /** How long the bookmark storage may take to start before a save says it failed; tests shorten it. */
+  storageStartTimeoutMs?: number;
 }
 
 export class ConfigError extends Error {
@@ -158,6 +160,10 @@ export function validateConfig(raw: unknown): AppConfig {
   }
 
   const authEmulator = readAuthEmulator(source.authEmulator, bad);
+  const startTimeout = source.storageStartTimeoutMs;
+  if (startTimeout !== undefined && !(Number.isSafeInteger(startTimeout) && (startTimeout as number) > 0)) {
+    bad('storageStartTimeoutMs', 'a positive number of milliseconds');
+  }
 
   if (problems.length > 0) throw new ConfigError(problems);
   const text = (name: string) => source[name] as string;
@@ -176,6 +182,7 @@ export function validateConfig(raw: unknown): AppConfig {
     integrations: integrations as 'device' | 'local',
     firebase,
     authEmulator,
+    ...(startTimeout === undefined ? {} : { storageStartTimeoutMs: startTimeout as number }),
   };
 }
 

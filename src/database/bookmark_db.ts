@@ -45,6 +45,11 @@ export abstract class BookmarkDatabase<R extends { toMap(): Record<string, SqlVa
     this.statements = statementsFor(table.columns);
   }
 
+  /** The file the rows live in. */
+  get fileName(): string {
+    return this.table.fileName;
+  }
+
   /** Opens the file, creating it with its table on first use. */
   initdb(): Promise<SqliteDatabase> {
     return this.driver.open(this.table.fileName, bookmarkSchemaVersion, [this.table.createSql]);
@@ -70,19 +75,12 @@ export abstract class BookmarkDatabase<R extends { toMap(): Record<string, SqlVa
       return value;
     });
     const db = await this.initdb();
-    // Issued together: the file runs them in this order, so the id read is this insert's.
-    const inserted = db.run(this.statements.insert, values);
-    const rowId = db.all('SELECT last_insert_rowid() AS id');
     try {
-      await inserted;
+      return await db.insert(this.statements.insert, values);
     } catch (error) {
-      rowId.catch(() => undefined);
       consoleLine(`Bookmark insert into ${this.table.fileName} failed: ${describeError(error)}`);
       throw error;
     }
-    const id = (await rowId)[0]?.id;
-    if (typeof id !== 'number') throw new Error(`no row id after the insert into ${this.table.fileName}`);
-    return id;
   }
 
   /** Every row, in the table's own order (ascending id, which is insertion order). */

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -11,6 +11,7 @@ import type { SavedPostFields } from './bookmark_rows';
 import { openSiteBookmarks, type AnySiteBookmarks, type DeleteResult } from './bookmarks';
 import { DavivazSavepost } from './davivaz/davivaz_post_db';
 import { En_davivazSavepost } from './en_davivaz/en_davivaz_post_db';
+import { siteBookmarkFiles } from './site_bookmark_tables';
 
 let directory: string;
 let drivers: NodeSqliteDriver[];
@@ -167,5 +168,74 @@ describe.each(sites)('the bookmarks of $site', ({ site, Row, badge, other }) => 
     // The same post id saves on the other site as a post of its own.
     expect(await neighbour.save(post(4501), 'Basic')).toBe('saved');
     expect(postids(owners[site])).toEqual([4501]);
+  });
+});
+
+describe.each(sites)('a damaged bookmark file of $site', ({ site }) => {
+  const files = siteBookmarkFiles[site === 'davivaz' ? 'davivaz' : 'en_davivaz'];
+  const told: SiteKey[] = [];
+  /** A run whose driver tells of unreadable saved posts. */
+  function runTelling(): { readonly [K in SiteKey]: AnySiteBookmarks } {
+    const driver = new NodeSqliteDriver(directory);
+    drivers.push(driver);
+    return openSiteBookmarks({ sqlite: driver, boxes, onUnreadable: (which) => told.push(which) });
+  }
+  async function damage(fileName: string): Promise<void> {
+    await Promise.all(drivers.splice(0).map((driver) => driver.close()));
+    const path = join(directory, fileName);
+    const bytes = readFileSync(path);
+    bytes.fill(0x5a, 0, 100);
+    writeFileSync(path, bytes);
+  }
+  beforeEach(() => {
+    told.length = 0;
+  });
+
+  it('of saved posts: says so once, keeps the categories and the other site, and saves again', async () => {
+    const before = run();
+    await before[site].save(post(1, 21), 'বিভাগ 21');
+    await before[site].save(post(2, 21), 'বিভাগ 21');
+    await before[otherSite(site)].save(post(9, 30), 'Other');
+    await damage(files.postFile);
+
+    const owners = runTelling();
+    await owners[site].getsavepost();
+    await owners[site].getsavepost();
+    expect(postids(owners[site])).toEqual([]);
+    expect(told).toEqual([site]);
+    expect(await categoryids(owners[site])).toEqual([[21, 'বিভাগ 21']]);
+    await owners[otherSite(site)].getsavepost();
+    expect(postids(owners[otherSite(site)])).toEqual([9]);
+    expect(readdirSync(directory).filter((name) => name.startsWith(`${files.postFile}.damaged-`))).toHaveLength(1);
+
+    expect(await owners[site].save(post(3, 21), 'বিভাগ 21')).toBe('saved');
+    expect(postids(owners[site])).toEqual([3]);
+    expect(told).toEqual([site]);
+  });
+
+  it('of categories: the saved posts stay listed under a category of their own until one is saved again', async () => {
+    const before = run()[site];
+    await before.save(post(1, 21), 'বিভাগ 21');
+    await before.save(post(2, 22), 'বিভাগ 22');
+    await damage(files.categoryFile);
+
+    const owner = runTelling()[site];
+    const unnamed = (id: number) =>
+      site === 'davivaz' ? `সংরক্ষিত পোস্ট (বিভাগ ${id})` : `Saved posts (category ${id})`;
+    expect(await categoryids(owner)).toEqual([
+      [21, unnamed(21)],
+      [22, unnamed(22)],
+    ]);
+    expect(owner.savedcategories.map((row) => row.id)).toEqual([null, null]);
+    await owner.getsavepost();
+    expect(postids(owner)).toEqual([1, 2]);
+    // Only names were lost: nothing to tell.
+    expect(told).toEqual([]);
+
+    expect(await owner.save(post(3, 21), 'বিভাগ 21')).toBe('saved');
+    expect(await categoryids(owner)).toEqual([
+      [21, 'বিভাগ 21'],
+      [22, unnamed(22)],
+    ]);
   });
 });

@@ -4,7 +4,7 @@ import type { SiteKey } from '../model/sites';
 import type { BoxStore } from '../platform/boxes';
 import { consoleLine } from '../platform/console';
 import { describeError, fire } from '../platform/fire';
-import type { SqliteDriver } from '../platform/sqlite';
+import type { SqliteDatabase, SqliteDriver } from '../platform/sqlite';
 import type { BookmarkDatabase } from './bookmark_db';
 import type { SavedCategoryFields, SavedCategoryRecord, SavedPostFields, SavedPostRecord } from './bookmark_rows';
 import { davivazBookmarkClasses, en_davivazBookmarkClasses } from './site_bookmark_tables';
@@ -13,6 +13,8 @@ export interface SiteBookmarksDeps {
   sqlite: SqliteDriver;
   /** The site's badge box must be open before a save is counted. */
   boxes: BoxStore;
+  /** Told once when the site's saved posts were found damaged and a fresh file took their place. */
+  onUnreadable?: (site: SiteKey) => void;
 }
 
 /** What one site's bookmarks are made of. */
@@ -24,12 +26,41 @@ interface SiteBookmarkKind<P extends SavedPostRecord, C extends SavedCategoryRec
     CategoryDB: new (driver: SqliteDriver) => BookmarkDatabase<C>;
   };
   badgeBox: string;
+  site: SiteKey;
+  /** What a category is called when its saved posts outlived its row. */
+  unnamedCategory: (categoryid: number) => string;
 }
 
 const bookmarkSiteTable = {
-  davivaz: { classes: davivazBookmarkClasses, badgeBox: Boxes.davivazbadge },
-  raridevovi: { classes: en_davivazBookmarkClasses, badgeBox: Boxes.Revazuzobadge },
+  davivaz: {
+    classes: davivazBookmarkClasses,
+    badgeBox: Boxes.davivazbadge,
+    site: 'davivaz',
+    unnamedCategory: (id: number) => `সংরক্ষিত পোস্ট (বিভাগ ${id})`,
+  },
+  raridevovi: {
+    classes: en_davivazBookmarkClasses,
+    badgeBox: Boxes.Revazuzobadge,
+    site: 'raridevovi',
+    unnamedCategory: (id: number) => `Saved posts (category ${id})`,
+  },
 } as const;
+
+const reportedSetAside = new WeakSet<SqliteDatabase>();
+
+/** The driver, telling `report` once about each file that was found damaged and set aside. */
+function reportingSetAside(driver: SqliteDriver, report: (db: SqliteDatabase) => void): SqliteDriver {
+  return {
+    async open(fileName, version, create) {
+      const db = await driver.open(fileName, version, create);
+      if (db.setAside !== null && !reportedSetAside.has(db)) {
+        reportedSetAside.add(db);
+        report(db);
+      }
+      return db;
+    },
+  };
+}
 
 type Table = typeof bookmarkSiteTable;
 type PostOf<K extends SiteKey> = InstanceType<Table[K]['classes']['Savepost']>;
@@ -99,8 +130,15 @@ export class SiteBookmarks<P extends SavedPostRecord, C extends SavedCategoryRec
     private readonly kind: SiteBookmarkKind<P, C>,
   ) {
     super();
-    this.postdb = new kind.classes.PostDB(deps.sqlite);
-    this.categorydb = new kind.classes.CategoryDB(deps.sqlite);
+    const sqlite = reportingSetAside(deps.sqlite, (db) => this.foundDamaged(db));
+    this.postdb = new kind.classes.PostDB(sqlite);
+    this.categorydb = new kind.classes.CategoryDB(sqlite);
+  }
+
+  private foundDamaged(db: SqliteDatabase): void {
+    consoleLine(`Bookmark file ${db.fileName} was damaged: kept aside as ${db.setAside ?? ''}, a fresh one started`);
+    // A lost category file costs only names: its posts are still listed (getsavecategory).
+    if (db.fileName === this.postdb.fileName) this.deps.onUnreadable?.(this.kind.site);
   }
 
   /** Reads the saved posts again; a delete issued before it is settled by it, whether it succeeds or fails. */
@@ -118,8 +156,31 @@ export class SiteBookmarks<P extends SavedPostRecord, C extends SavedCategoryRec
     this.notifyListeners();
   }
 
+  /**
+   * Reads the saved categories, with one more for each category whose posts are saved but whose
+   * row is gone (its file was damaged): those posts stay reachable. Such a category has no row id.
+   */
   async getsavecategory(): Promise<void> {
-    this.savedcategories = await this.categorydb.getdata();
+    const [categories, posts] = await Promise.all([
+      this.categorydb.getdata(),
+      this.postdb.getdata().catch((error: unknown) => {
+        consoleLine(`getsavecategory could not read the saved posts: ${describeError(error)}`);
+        return [];
+      }),
+    ]);
+    const named = new Set(categories.map((category) => category.categoryid));
+    const unnamed = [...new Set(posts.map((post) => post.categoryid))].filter((id) => !named.has(id));
+    this.savedcategories = [
+      ...categories,
+      ...unnamed.map(
+        (categoryid) =>
+          new this.kind.classes.SaveCategory({
+            id: null,
+            categoryid,
+            categoryname: this.kind.unnamedCategory(categoryid),
+          }),
+      ),
+    ];
     this.notifyListeners();
   }
 

@@ -119,6 +119,25 @@ describe('boxes', () => {
     await expect(new BoxStore(storage).openBox('userdata')).rejects.toThrow(/could not be read/);
   });
 
+  it("follows another window's writes to an open box and tells its watchers; unreadable text changes nothing", async () => {
+    const storage = new MemoryStorage();
+    const box = await new BoxStore(storage).openBox('userdata', schema);
+    box.put('name', 'Rahim');
+    let told = 0;
+    const stop = box.watchOthers(() => told++);
+    storage.writtenElsewhere('userdata', '[["name","Karim"],["count",3]]');
+    expect([box.get('name'), box.get('count'), told]).toEqual(['Karim', 3, 1]);
+    storage.writtenElsewhere('userdata', '{broken');
+    expect([box.get('name'), told]).toEqual(['Karim', 1]);
+    // Removed elsewhere (a cleared site), and a box this store never opened.
+    storage.writtenElsewhere('userdata', null);
+    storage.writtenElsewhere('davivazbadge', '[["count",1]]');
+    expect([box.length, told]).toEqual([0, 2]);
+    stop();
+    storage.writtenElsewhere('userdata', '[["name","Rahim"]]');
+    expect([box.get('name'), told]).toEqual(['Rahim', 2]);
+  });
+
   it('hands out only boxes that were opened', async () => {
     const store = new BoxStore(new MemoryStorage());
     expect(() => store.box('userdata')).toThrow(BoxStoreError);
@@ -127,17 +146,31 @@ describe('boxes', () => {
   });
 
   describe("with the app's schemas", () => {
-    async function open(name: keyof typeof boxSchemas, stored: unknown, lines: string[] = []) {
+    async function open(name: keyof typeof boxSchemas, stored: unknown) {
       const storage = new MemoryStorage();
       storage.saved.set(name, JSON.stringify(stored));
-      return new BoxStore(storage, (line) => lines.push(line)).openBox(name, boxSchemas[name]);
+      return new BoxStore(storage).openBox(name, boxSchemas[name]);
     }
 
+    const account = [
+      ['name', 'রহিম'],
+      ['email', 'r@example.org'],
+      ['photo', ''],
+      ['id', '17'],
+      ['type', '2'],
+    ] as const;
+    /** The account record with one pair replaced. */
+    const accountWith = (index: number, bad: unknown): unknown[] =>
+      account.map((pair, i) => (i === index ? bad : pair));
+    /** What is read back of it: every pair but the replaced one. */
+    const accountWithout = (index: number) => account.filter((_pair, i) => i !== index);
+    type Case = [keyof typeof boxSchemas, unknown, string, readonly (readonly [string, string | number])[]];
+
     it.each([
-      ['userdata', [['type', 2]], '[0][1]: expected a string, got an integer'],
-      ['userdata', [['email', null]], '[0][1]: expected a string, got null'],
-      ['davivazbadge', [['count', '3']], '[0][1]: expected an integer, got a string'],
-      ['Revazuzobadge', [['count', 1.5]], '[0][1]: expected an integer, got a number with a fraction'],
+      ['userdata', [['type', 2]], '[0][1]: expected a string, got an integer', []],
+      ['userdata', [['email', null]], '[0][1]: expected a string, got null', []],
+      ['davivazbadge', [['count', '3']], '[0][1]: expected an integer, got a string', []],
+      ['Revazuzobadge', [['count', 1.5]], '[0][1]: expected an integer, got a number with a fraction', []],
       [
         'verificationnumber',
         [
@@ -145,16 +178,43 @@ describe('boxes', () => {
           ['verify', '1100'],
         ],
         '[1][1]: expected an integer',
+        [['verifyemail', 'a@b.org']],
       ],
-      ['userdata', [['name']], '[0]: expected a [key, value] pair, got 1 items'],
-      ['userdata', [[7, 'x']], '[0][0]: expected a string, got an integer'],
-    ] as const)('%s holding %j is damaged, and the line says where', async (name, stored, where) => {
-      const lines: string[] = [];
-      const box = await open(name, stored, lines);
-      expect(box.length).toBe(0);
-      expect(lines).toHaveLength(1);
-      expect(lines[0]).toContain(`Box "${name}" was damaged (${where}`);
-    });
+      ['userdata', [['name']], '[0]: expected a [key, value] pair, got 1 items', []],
+      ['userdata', [[7, 'x']], '[0][0]: expected a string, got an integer', []],
+      // One bad value costs its own pair only: name, e-mail and type are still read.
+      ['userdata', accountWith(2, ['photo', 7]), '[2][1]: expected a string, got an integer', accountWithout(2)],
+      ['userdata', accountWith(3, ['id', { n: 17 }]), '[3][1]: expected a string, got a object', accountWithout(3)],
+      [
+        'userdata',
+        accountWith(0, ['name', 'রহিম', 'x']),
+        '[0]: expected a [key, value] pair, got 3 items',
+        accountWithout(0),
+      ],
+      ['userdata', accountWith(4, 'type'), '[4]: expected an array, got a string', accountWithout(4)],
+    ] satisfies Case[])(
+      '%s holding %j is damaged: the line says where, the readable pairs stay',
+      async (name, stored, where, kept) => {
+        const lines: string[] = [];
+        const storage = new MemoryStorage();
+        storage.saved.set(name, JSON.stringify(stored));
+        const box = await new BoxStore(storage, (line) => lines.push(line)).openBox(name, boxSchemas[name]);
+        const readable: readonly (readonly [string, string | number])[] = kept;
+        expect(readable.map(([key]) => [key, box.get(key)])).toEqual(readable);
+        expect(box.length).toBe(readable.length);
+        expect(lines).toHaveLength(1);
+        expect(lines[0]).toContain(`Box "${name}" was damaged (${where}`);
+        expect(lines[0]).toContain(
+          readable.length === 0 ? 'has been emptied' : `keeps its ${readable.length} readable`,
+        );
+        // Saved back as read, the raw text kept beside it: the next open finds it sound.
+        expect(storage.saved.get(backupKeyOf(name))).toBe(JSON.stringify(stored));
+        lines.length = 0;
+        const again = await new BoxStore(storage, (line) => lines.push(line)).openBox(name, boxSchemas[name]);
+        expect(again.length).toBe(readable.length);
+        expect(lines).toEqual([]);
+      },
+    );
 
     it('opens values of the right kinds, and keys it does not name as they are', async () => {
       const userdata = await open('userdata', [

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValueStorage } from './boxes';
 
@@ -31,5 +32,15 @@ export class PreferencesStorage implements KeyValueStorage {
   async write(name: string, serialised: string): Promise<void> {
     await this.configure();
     await Preferences.set({ key: name, value: serialised });
+  }
+
+  // Tabs of the browser build share localStorage, and hear of each other's writes; a phone runs one window.
+  watch(listener: (name: string, serialised: string | null) => void): void {
+    if (typeof window === 'undefined' || Capacitor.isNativePlatform()) return;
+    const prefix = boxStorageKey('', this.group);
+    window.addEventListener('storage', (event) => {
+      if (event.storageArea !== localStorage || event.key === null || !event.key.startsWith(prefix)) return;
+      listener(event.key.slice(prefix.length), event.newValue);
+    });
   }
 }

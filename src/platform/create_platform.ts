@@ -86,7 +86,9 @@ function linkLauncherFor(config: AppConfig, native: boolean): LinkLauncher {
 export function createPlatform(config: AppConfig): Platform {
   const native = Capacitor.isNativePlatform();
   const boxes = new BoxStore(new PreferencesStorage(), consoleLine);
-  const sqlite: SqliteDriver = native ? nativeSqlite() : new WebSqliteDriver();
+  const sqlite: SqliteDriver = native
+    ? nativeSqlite()
+    : new WebSqliteDriver({ startTimeoutMs: config.storageStartTimeoutMs });
   const { auth: firebaseAuth, chooser } = firebaseFor(config, native);
   const local = config.integrations === 'local';
   const resolver = local ? new LocalNameResolver() : new RequestNameResolver();

@@ -29,7 +29,12 @@ describe('SerialQueue', () => {
 });
 
 describe('OpenDatabases', () => {
-  const fake = (fileName: string): SqliteDatabase => ({ fileName, run: async () => {}, all: async () => [] });
+  const fake = (fileName: string): SqliteDatabase => ({
+    fileName,
+    setAside: null,
+    run: async () => {},
+    all: async () => [],
+  });
 
   it('opens a file once and forgets a failed open', async () => {
     const cache = new OpenDatabases();

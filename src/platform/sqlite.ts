@@ -7,10 +7,20 @@ export type SqlRow = Record<string, SqlValue>;
 export interface SqliteDatabase {
   /** The file this database lives in, as given to `open`. */
   readonly fileName: string;
+  /**
+   * Set when the file was found damaged at open: the name it was kept aside under. The open
+   * went on with a fresh file in its place; null when the file was sound.
+   */
+  readonly setAside: string | null;
   /** Runs one statement with bound values; resolves when done. */
   run(sql: string, params?: readonly SqlValue[]): Promise<void>;
   /** Runs a query with bound values; rows as plain objects keyed by column name. */
   all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs one INSERT and completes with the new row's id, read in the same step: no other
+   * statement (another tab's, say) can come in between.
+   */
+  insert(sql: string, params?: readonly SqlValue[]): Promise<number>;
 }
 
 export interface SqliteDriver {
@@ -30,6 +40,88 @@ export interface SqliteDriver {
 
 export class SqliteError extends Error {
   override name = 'SqliteError';
+}
+
+/** A file SQLite cannot read as a sound database: its header or a page is damaged. */
+export class DamagedFileError extends SqliteError {
+  override name = 'DamagedFileError';
+}
+
+// SQLITE_CORRUPT and SQLITE_NOTADB; busy, full, locked or unreachable files are not damage.
+const damageCodes = new Set([11, 26]);
+
+/**
+ * Whether an error says the file's contents are damaged. Each driver says it its own way:
+ * better-sqlite3 by a `code` name, the WebAssembly build by a numeric `resultCode` (extended
+ * codes carry the primary one in the low byte), the phone plugin only in its message.
+ */
+export function isDamage(error: unknown): boolean {
+  if (error instanceof DamagedFileError) return true;
+  if (!(error instanceof Error)) return false;
+  const { code, resultCode } = error as { code?: unknown; resultCode?: unknown };
+  if (typeof resultCode === 'number') return damageCodes.has(resultCode & 0xff);
+  if (typeof code === 'string' && code.startsWith('SQLITE_')) return /^SQLITE_(CORRUPT|NOTADB)/.test(code);
+  return /file is not a database|database disk image is malformed|SQLITE_(CORRUPT|NOTADB)/i.test(error.message);
+}
+
+/** `PRAGMA quick_check` answers one row "ok", or one row per problem found. */
+export function expectSoundCheck(rows: readonly SqlRow[]): void {
+  const only = rows.length === 1 ? Object.values(rows[0] ?? {})[0] : undefined;
+  if (only !== 'ok') throw new DamagedFileError(`the integrity check found ${rows.length} problem(s)`);
+}
+
+/** The statement every driver checks a file with before it is used. */
+export const soundCheckSql = 'PRAGMA quick_check';
+
+/** The name a damaged file is kept under, beside where it was. */
+export function setAsideName(fileName: string, now = Date.now()): string {
+  return `${fileName}.damaged-${now}`;
+}
+
+/** The files SQLite may keep beside a database, which go aside with it. */
+export const journalSuffixes = ['-journal', '-wal', '-shm'] as const;
+
+/** A driver's own steps on one file, for `openKeepingDamaged`. */
+export interface FileSteps<C> {
+  connect(): Promise<C>;
+  /** Checks the file (`soundCheckSql`) and makes its tables when it is new; resolves with whether it made them. */
+  prepare(connection: C): Promise<boolean>;
+  close(connection: C): Promise<void>;
+  /** Moves the file and its journals aside under `keptAs`, so a fresh file can take its name. */
+  setAside(keptAs: string): Promise<void>;
+}
+
+export interface CheckedOpen<C> {
+  connection: C;
+  setAside: string | null;
+  /** Whether the tables were made by this open (a new file). */
+  created: boolean;
+}
+
+/**
+ * Opens a file the same way on every platform: a file found damaged (a damage error, or a
+ * failed check) is kept aside under a new name, never deleted, and a fresh one is made in
+ * its place, so the app goes on saving. Any other failure fails the open and moves nothing.
+ */
+export async function openKeepingDamaged<C>(fileName: string, steps: FileSteps<C>): Promise<CheckedOpen<C>> {
+  let connection: C | null = null;
+  try {
+    connection = await steps.connect();
+    const created = await steps.prepare(connection);
+    return { connection, setAside: null, created };
+  } catch (error) {
+    if (connection !== null) await steps.close(connection).catch(() => undefined);
+    if (!isDamage(error)) throw error;
+  }
+  const keptAs = setAsideName(fileName);
+  await steps.setAside(keptAs);
+  const fresh = await steps.connect();
+  try {
+    return { connection: fresh, setAside: keptAs, created: await steps.prepare(fresh) };
+  } catch (error) {
+    await steps.close(fresh).catch(() => undefined);
+    throw error;
+  }
 }
 
 /**

@@ -1,5 +1,13 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { OpenDatabases, SerialQueue } from './sqlite';
+import { Filesystem } from '@capacitor/filesystem';
+import {
+  expectSoundCheck,
+  journalSuffixes,
+  openKeepingDamaged,
+  OpenDatabases,
+  SerialQueue,
+  soundCheckSql,
+} from './sqlite';
 import type { SqlRow, SqlValue, SqliteDatabase, SqliteDriver } from './sqlite';
 
 class CapacitorSqliteDatabase implements SqliteDatabase {
@@ -10,12 +18,21 @@ class CapacitorSqliteDatabase implements SqliteDatabase {
   constructor(
     readonly fileName: string,
     private readonly connection: SQLiteDBConnection,
+    readonly setAside: string | null,
   ) {}
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
     return this.queue.push(async () => {
       // A single statement needs no transaction of the plugin's own.
       await this.connection.run(sql, [...params], false);
+    });
+  }
+
+  insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return this.queue.push(async () => {
+      const id = (await this.connection.run(sql, [...params], false)).changes?.lastId;
+      if (typeof id !== 'number') throw new Error(`no row id after the insert into ${this.fileName}`);
+      return id;
     });
   }
 
@@ -37,19 +54,52 @@ export class CapacitorSqliteDriver implements SqliteDriver {
 
   open(fileName: string, version: number, create: readonly string[]): Promise<SqliteDatabase> {
     return this.databases.open(fileName, version, async () => {
-      const connection = await this.connect(fileName, version);
-      const found = await connection.query('PRAGMA user_version');
-      const rows = found.values as { user_version?: unknown }[] | undefined;
-      const current = rows?.[0]?.user_version;
-      if (current === 0) {
-        const statements = [...create.map((sql) => sql.trim().replace(/;$/, '')), `PRAGMA user_version = ${version}`];
-        // execute runs the statements in one transaction of its own.
-        await connection.execute(`${statements.join(';\n')};`, true);
-      } else if (typeof current !== 'number') {
-        throw new Error(`${fileName}: user_version could not be read`);
-      }
-      return new CapacitorSqliteDatabase(fileName, connection);
+      const opened = await openKeepingDamaged(fileName, {
+        connect: () => this.connect(fileName, version),
+        prepare: async (connection) => {
+          expectSoundCheck((await connection.query(soundCheckSql)).values ?? []);
+          const found = await connection.query('PRAGMA user_version');
+          const rows = found.values as { user_version?: unknown }[] | undefined;
+          const current = rows?.[0]?.user_version;
+          if (current === 0) {
+            const statements = [
+              ...create.map((sql) => sql.trim().replace(/;$/, '')),
+              `PRAGMA user_version = ${version}`,
+            ];
+            // execute runs the statements in one transaction of its own.
+            await connection.execute(`${statements.join(';\n')};`, true);
+            return true;
+          }
+          if (typeof current !== 'number') throw new Error(`${fileName}: user_version could not be read`);
+          return false;
+        },
+        close: async () => {
+          await this.sqlite.closeConnection(fileName, false);
+        },
+        setAside: (keptAs) => this.setAside(fileName, version, keptAs),
+      });
+      return new CapacitorSqliteDatabase(fileName, opened.connection, opened.setAside);
     });
+  }
+
+  /** The plugin cannot rename a database: the file is moved beside itself through the file system. */
+  private async setAside(fileName: string, version: number, keptAs: string): Promise<void> {
+    // A connection names the file's place without opening it.
+    const known = (await this.sqlite.isConnection(fileName, false)).result === true;
+    const connection = known
+      ? await this.sqlite.retrieveConnection(fileName, false)
+      : await this.sqlite.createConnection(fileName, false, 'no-encryption', version, false);
+    const { url } = await connection.getUrl();
+    await this.sqlite.closeConnection(fileName, false);
+    if (!url) throw new Error(`${fileName}: the damaged file could not be found`);
+    const beside = url.replace(/[^/]+$/, keptAs);
+    for (const suffix of ['', ...journalSuffixes]) {
+      const present = await Filesystem.stat({ path: url + suffix }).then(
+        () => true,
+        () => false,
+      );
+      if (present) await Filesystem.rename({ from: url + suffix, to: beside + suffix });
+    }
   }
 
   // After a reload of the web view the native side still holds its connections.

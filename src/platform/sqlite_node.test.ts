@@ -1,6 +1,7 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeSqliteDriver } from './sqlite_node';
 
@@ -114,5 +115,70 @@ describe('NodeSqliteDatabase', () => {
     await first.close();
     const reopened = await driver().open('n.db', 1, notesTable);
     expect(await reopened.all('SELECT body FROM notes')).toEqual([{ body: 'kept' }]);
+  });
+});
+
+describe('a damaged file', () => {
+  /** A sound file of several pages beside another sound file, both closed. */
+  async function twoFiles(): Promise<void> {
+    const d = driver();
+    const notes = await d.open('notes.db', 1, notesTable);
+    for (let i = 0; i < 40; i++) await notes.run('INSERT INTO notes (body, size) VALUES (?, ?)', ['x'.repeat(900), i]);
+    const other = await d.open('other.db', 1, notesTable);
+    await other.run('INSERT INTO notes (body) VALUES (?)', ['other kept']);
+    await d.close();
+  }
+
+  const pageSize = 4096;
+  const overwrite = (at: number, length: number) => (file: Buffer) => {
+    file.fill(0x5a, at, at + length);
+    return file;
+  };
+  it.each([
+    ['its header overwritten', overwrite(0, 100)],
+    ['its table page overwritten', overwrite(pageSize, pageSize)],
+    ['a data page overwritten', overwrite(5 * pageSize, pageSize)],
+    ['cut short', (file: Buffer) => file.subarray(0, 3 * pageSize + 100)],
+    ['not a database at all', () => Buffer.from('<html>not a database</html>'.repeat(40))],
+  ])(
+    '%s: is kept aside as it was, a fresh file takes its place, the other file keeps its rows',
+    async (_case, damage) => {
+      await twoFiles();
+      const path = join(directory, 'notes.db');
+      const damaged = damage(readFileSync(path));
+      writeFileSync(path, damaged);
+
+      const d = driver();
+      const db = await d.open('notes.db', 1, notesTable);
+      expect(db.setAside).toMatch(/^notes\.db\.damaged-\d+$/);
+      expect(readFileSync(join(directory, db.setAside ?? '')).equals(damaged)).toBe(true);
+      // The fresh file is made as a new one is and takes saves at once.
+      expect(await db.all('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+      expect(await db.all('SELECT * FROM notes')).toEqual([]);
+      await db.run('INSERT INTO notes (body) VALUES (?)', ['after']);
+      const other = await d.open('other.db', 1, notesTable);
+      expect(other.setAside).toBeNull();
+      expect(await other.all('SELECT body FROM notes')).toEqual([{ body: 'other kept' }]);
+      await d.close();
+
+      // Said once: the next start finds a sound file with what was saved since.
+      const again = await driver().open('notes.db', 1, notesTable);
+      expect(again.setAside).toBeNull();
+      expect(await again.all('SELECT body FROM notes')).toEqual([{ body: 'after' }]);
+    },
+  );
+
+  it('moves nothing when the file is only busy: the open fails, and a later one finds the rows', async () => {
+    await twoFiles();
+    const path = join(directory, 'notes.db');
+    const holder = new Database(path);
+    holder.exec('BEGIN EXCLUSIVE');
+    await expect(driver().open('notes.db', 1, notesTable)).rejects.toThrow(/locked|busy/i);
+    expect(readdirSync(directory).filter((name) => name.includes('damaged'))).toEqual([]);
+    holder.exec('ROLLBACK');
+    holder.close();
+    const db = await driver().open('notes.db', 1, notesTable);
+    expect(db.setAside).toBeNull();
+    expect(await db.all('SELECT count(*) AS n FROM notes')).toEqual([{ n: 40 }]);
   });
 });

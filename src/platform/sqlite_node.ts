@@ -1,8 +1,15 @@
 // Node only (tests, benchmarks, tools): never import this from browser code.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { OpenDatabases, SerialQueue } from './sqlite';
+import {
+  expectSoundCheck,
+  journalSuffixes,
+  openKeepingDamaged,
+  OpenDatabases,
+  SerialQueue,
+  soundCheckSql,
+} from './sqlite';
 import type { SqlRow, SqlValue, SqliteDatabase, SqliteDriver } from './sqlite';
 
 const statementCacheLimit = 64;
@@ -14,6 +21,7 @@ class NodeSqliteDatabase implements SqliteDatabase {
   constructor(
     readonly fileName: string,
     private readonly connection: Database.Database,
+    readonly setAside: string | null,
   ) {}
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
@@ -35,6 +43,10 @@ class NodeSqliteDatabase implements SqliteDatabase {
       // The app's tables hold only text, integers and NULL, which come back as such.
       return statement.all(...params) as SqlRow[];
     });
+  }
+
+  insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return this.queue.push(() => Number(this.statement(sql).run(...params).lastInsertRowid));
   }
 
   /** Waits for the queue to drain, then closes the file. */
@@ -65,21 +77,31 @@ export class NodeSqliteDriver implements SqliteDriver {
   open(fileName: string, version: number, create: readonly string[]): Promise<SqliteDatabase> {
     return this.databases.open(fileName, version, async () => {
       mkdirSync(this.directory, { recursive: true });
-      const connection = new Database(join(this.directory, fileName));
-      try {
-        // IMMEDIATE: another connection to the same file cannot create the table in between.
-        connection
-          .transaction(() => {
-            if (connection.pragma('user_version', { simple: true }) !== 0) return;
-            for (const sql of create) connection.exec(sql);
-            connection.pragma(`user_version = ${version}`);
-          })
-          .immediate();
-      } catch (error) {
-        connection.close();
-        throw error;
-      }
-      return new NodeSqliteDatabase(fileName, connection);
+      const path = join(this.directory, fileName);
+      const opened = await openKeepingDamaged(fileName, {
+        connect: async () => new Database(path),
+        prepare: async (connection) => {
+          expectSoundCheck(connection.prepare(soundCheckSql).all() as SqlRow[]);
+          // IMMEDIATE: another connection to the same file cannot create the table in between.
+          return connection
+            .transaction(() => {
+              if (connection.pragma('user_version', { simple: true }) !== 0) return false;
+              for (const sql of create) connection.exec(sql);
+              connection.pragma(`user_version = ${version}`);
+              return true;
+            })
+            .immediate();
+        },
+        close: async (connection) => {
+          connection.close();
+        },
+        setAside: async (keptAs) => {
+          for (const suffix of ['', ...journalSuffixes]) {
+            if (existsSync(path + suffix)) renameSync(path + suffix, join(this.directory, keptAs + suffix));
+          }
+        },
+      });
+      return new NodeSqliteDatabase(fileName, opened.connection, opened.setAside);
     });
   }
 

@@ -1,15 +1,20 @@
 import { consoleLine } from './console';
 import { OpenDatabases, SqliteError } from './sqlite';
 import type { SqlRow, SqlValue, SqliteDatabase, SqliteDriver } from './sqlite';
-import type { SqliteReply, SqliteRequest } from './sqlite_protocol';
+import type { SqliteReply, SqliteRequest, SqliteStart } from './sqlite_protocol';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Outgoing = WithoutId<SqliteRequest>;
 
+type Answer = Extract<SqliteReply, { ok: true }>;
+
 interface Pending {
-  resolve(rows: SqlRow[] | undefined): void;
+  resolve(answer: Answer): void;
   reject(error: Error): void;
 }
+
+/** How long a worker may take to load SQLite and open its first file before it is given up. */
+export const defaultStartTimeoutMs = 30_000;
 
 /**
  * The page's end of the SQLite worker. Requests are posted in the order they are
@@ -20,14 +25,18 @@ class WorkerLink {
   readonly databases = new OpenDatabases();
   private worker: Worker | null = null;
   private broken: Error | null = null;
-  /** Whether the current worker has answered anything, so it loaded. */
-  private answered = false;
+  /** Whether the current worker has opened a file: until then, replacing it loses nothing. */
+  private holdsDatabase = false;
+  private workersMade = 0;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
-  constructor(private readonly createWorker: () => Worker) {}
+  constructor(
+    private readonly createWorker: () => Worker,
+    private readonly startTimeoutMs = defaultStartTimeoutMs,
+  ) {}
 
-  request(message: Outgoing): Promise<SqlRow[] | undefined> {
+  request(message: Outgoing): Promise<Answer> {
     return new Promise((resolve, reject) => {
       if (this.broken) {
         reject(this.broken);
@@ -46,7 +55,27 @@ class WorkerLink {
         return;
       }
       const id = this.nextId++;
-      this.pending.set(id, { resolve, reject });
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      if (message.kind === 'open' && !this.holdsDatabase) {
+        // A start that hangs (its WebAssembly never arriving) would hold every save for good:
+        // the worker is given up, and the next request starts one that asks afresh.
+        timer = setTimeout(() => {
+          if (this.worker === worker && this.pending.has(id) && !this.holdsDatabase) {
+            this.stopped(worker, new SqliteError('the bookmark storage did not start in time'));
+          }
+        }, this.startTimeoutMs);
+      }
+      this.pending.set(id, {
+        resolve: (answer) => {
+          clearTimeout(timer);
+          if (message.kind === 'open' && this.worker === worker) this.holdsDatabase = true;
+          resolve(answer);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
       worker.postMessage({ ...message, id });
     });
   }
@@ -69,21 +98,24 @@ class WorkerLink {
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
       if (this.worker !== worker) return;
-      if (!this.answered) {
-        // Its code never arrived (offline, a flaky network): nothing is open yet, so the next
-        // request starts a new worker, which fetches the code afresh.
+      if (!this.holdsDatabase) {
+        // Its code never arrived (offline, a flaky network) or it stopped while starting: nothing
+        // is open yet, so the next request starts a new worker, which fetches the code afresh.
         this.stopped(worker, new SqliteError('the SQLite worker could not be loaded'));
         return;
       }
       this.fail(new SqliteError(`the SQLite worker stopped: ${event.message || 'it could not be loaded'}`));
     };
     this.worker = worker;
-    this.answered = false;
+    this.holdsDatabase = false;
+    // Each worker after the first asks for the WebAssembly at a fresh address.
+    const start: SqliteStart = { id: null, kind: 'start', loadsBefore: this.workersMade };
+    this.workersMade++;
+    worker.postMessage(start);
     return worker;
   }
 
   private receive(reply: SqliteReply): void {
-    this.answered = true;
     if (reply.id === null) {
       consoleLine(reply.line);
       return;
@@ -92,7 +124,7 @@ class WorkerLink {
     if (!waiting) return;
     this.pending.delete(reply.id);
     if (reply.ok) {
-      waiting.resolve(reply.rows);
+      waiting.resolve(reply);
     } else {
       const error = new SqliteError(reply.error.message);
       error.name = reply.error.name;
@@ -119,14 +151,22 @@ class WebSqliteDatabase implements SqliteDatabase {
   constructor(
     readonly fileName: string,
     private readonly link: WorkerLink,
+    readonly setAside: string | null,
   ) {}
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
     await this.link.request({ kind: 'run', fileName: this.fileName, sql, params: [...params] });
   }
 
+  async insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    const answer = await this.link.request({ kind: 'insert', fileName: this.fileName, sql, params: [...params] });
+    const id = answer.rows?.[0]?.id;
+    if (typeof id !== 'number') throw new SqliteError(`no row id after the insert into ${this.fileName}`);
+    return id;
+  }
+
   async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return (await this.link.request({ kind: 'all', fileName: this.fileName, sql, params: [...params] })) ?? [];
+    return (await this.link.request({ kind: 'all', fileName: this.fileName, sql, params: [...params] })).rows ?? [];
   }
 }
 
@@ -140,11 +180,12 @@ let sharedLink: WorkerLink | null = null;
 export class WebSqliteDriver implements SqliteDriver {
   private readonly link: WorkerLink;
 
-  constructor(createWorker?: () => Worker) {
-    this.link = createWorker
-      ? new WorkerLink(createWorker)
+  constructor(options: { createWorker?: () => Worker; startTimeoutMs?: number } = {}) {
+    this.link = options.createWorker
+      ? new WorkerLink(options.createWorker, options.startTimeoutMs)
       : (sharedLink ??= new WorkerLink(
           () => new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' }),
+          options.startTimeoutMs,
         ));
   }
 
@@ -154,8 +195,8 @@ export class WebSqliteDriver implements SqliteDriver {
 
   open(fileName: string, version: number, create: readonly string[]): Promise<SqliteDatabase> {
     return this.link.databases.open(fileName, version, async () => {
-      await this.link.request({ kind: 'open', fileName, version, create: [...create] });
-      return new WebSqliteDatabase(fileName, this.link);
+      const answer = await this.link.request({ kind: 'open', fileName, version, create: [...create] });
+      return new WebSqliteDatabase(fileName, this.link, answer.setAside ?? null);
     });
   }
 }

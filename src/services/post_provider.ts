@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { showSnackBar } from '../core/overlay_state';
 import { siteOf, sites, type SiteKey } from '../model/sites';
 import type { AppConfig } from '../config/config';
 import { fire } from '../platform/fire';
@@ -17,6 +18,10 @@ import type { HttpClient } from '../platform/http';
 import type { SqliteDriver } from '../platform/sqlite';
 import { KeyedLoads, type LoadPhase, type LoadView } from './keyed_loads';
 import { queryValue } from './query';
+
+/** Told when a site's saved posts were damaged and a fresh file took their place. */
+export const unreadableBookmarksText =
+  'সংরক্ষিত পোস্টগুলো পড়া যায়নি। নষ্ট ফাইলটি আলাদা করে রাখা হয়েছে; নতুন পোস্ট সংরক্ষণ করা যাবে।';
 
 export interface PostproviderDeps {
   config: Pick<AppConfig, 'banglaSiteUrl' | 'englishSiteUrl'>;
@@ -104,7 +109,8 @@ export class Postprovider extends ChangeNotifier {
   constructor(deps: PostproviderDeps) {
     super();
     this.deps = deps;
-    this.bookmarks = openSiteBookmarks(deps);
+    // Said once per damaged file; the list goes on with whatever could be kept.
+    this.bookmarks = openSiteBookmarks({ ...deps, onUnreadable: () => showSnackBar(unreadableBookmarksText, 6000) });
     // Pages that show a bookmark state watch this service: a bookmark change redraws them too.
     for (const owner of Object.values(this.bookmarks)) owner.addListener(() => this.notifyListeners());
   }
