@@ -33,6 +33,7 @@ describe('OpenDatabases', () => {
     fileName,
     setAside: null,
     run: async () => {},
+    insert: async () => 0,
     all: async () => [],
   });
 
