@@ -124,6 +124,34 @@ describe('validateConfig', () => {
     }
   });
 
+  describe('time-outs', () => {
+    it('default to 20 s for content and 30 s for a mail, and take whole milliseconds as given', () => {
+      expect(validateConfig(valid)).toMatchObject({ requestTimeoutMs: 20_000, mailTimeoutMs: 30_000 });
+      expect(validateConfig({ ...valid, requestTimeoutMs: 1500, mailTimeoutMs: 1 })).toMatchObject({
+        requestTimeoutMs: 1500,
+        mailTimeoutMs: 1,
+      });
+      // The largest a timer can wait; one more would fire at once.
+      expect(validateConfig({ ...valid, requestTimeoutMs: 2_147_483_647 }).requestTimeoutMs).toBe(2_147_483_647);
+    });
+
+    it.each([
+      ['zero', 0],
+      ['negative', -5],
+      ['a fraction', 1500.5],
+      ['a number as text', '1500'],
+      ['null', null],
+      ['not a number', Number.NaN],
+      ['endless', Number.POSITIVE_INFINITY],
+      ['past what a timer can wait', 2_147_483_648],
+    ])('names each setting that is %s', (_case, value) => {
+      expect(problemsOf({ ...valid, requestTimeoutMs: value, mailTimeoutMs: value })).toEqual([
+        'requestTimeoutMs (a positive whole number of milliseconds)',
+        'mailTimeoutMs (a positive whole number of milliseconds)',
+      ]);
+    });
+  });
+
   it('asks for the Firebase settings only on devices', () => {
     expect(problemsOf({ ...valid, integrations: 'device' })).toEqual([
       'firebase (required with integrations "device")',

@@ -62,7 +62,18 @@ export interface AppConfig {
   authEmulator: AuthEmulatorConfig | null;
   /** How long the bookmark storage may take to start before a save says it failed; tests shorten it. */
   storageStartTimeoutMs?: number;
+  /** Milliseconds a site, account API or YouTube request may take; read settings always carry it. */
+  requestTimeoutMs?: number;
+  /** Milliseconds a mail through the relay may take; read settings always carry it. */
+  mailTimeoutMs?: number;
 }
+
+/** A reply slower than this is taken for a dead link: the screen offers its retry. */
+export const defaultRequestTimeoutMs = 20_000;
+/** Longer than the relay's own deadline for a send, so a mail it sent is never reported as failed. */
+export const defaultMailTimeoutMs = 30_000;
+/** The longest a timer can wait (a signed 32-bit count); a larger one fires at once. */
+const longestTimeoutMs = 2_147_483_647;
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -164,6 +175,8 @@ export function validateConfig(raw: unknown): AppConfig {
   if (startTimeout !== undefined && !(Number.isSafeInteger(startTimeout) && (startTimeout as number) > 0)) {
     bad('storageStartTimeoutMs', 'a positive number of milliseconds');
   }
+  const requestTimeoutMs = readTimeout(source, 'requestTimeoutMs', defaultRequestTimeoutMs, bad);
+  const mailTimeoutMs = readTimeout(source, 'mailTimeoutMs', defaultMailTimeoutMs, bad);
 
   if (problems.length > 0) throw new ConfigError(problems);
   const text = (name: string) => source[name] as string;
@@ -183,7 +196,24 @@ export function validateConfig(raw: unknown): AppConfig {
     firebase,
     authEmulator,
     ...(startTimeout === undefined ? {} : { storageStartTimeoutMs: startTimeout as number }),
+    requestTimeoutMs,
+    mailTimeoutMs,
   };
+}
+
+function readTimeout(
+  source: Record<string, unknown>,
+  name: string,
+  fallback: number,
+  bad: (name: string, why: string) => void,
+): number {
+  const value = source[name];
+  if (value === undefined) return fallback;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value <= 0 || value > longestTimeoutMs) {
+    bad(name, 'a positive whole number of milliseconds');
+    return fallback;
+  }
+  return value;
 }
 
 function readAuthEmulator(raw: unknown, bad: (name: string, why: string) => void): AuthEmulatorConfig | null {
