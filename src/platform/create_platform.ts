@@ -1,6 +1,6 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import type { AppConfig } from '../config/config';
+import { defaultMailTimeoutMs, defaultRequestTimeoutMs, type AppConfig } from '../config/config';
 import { consoleLine } from './console';
 import { BoxStore } from './boxes';
 import { PreferencesStorage } from './boxes_preferences';
@@ -16,7 +16,7 @@ import {
 } from './firebase_auth';
 import { RelayMail } from './mail';
 import { LocalNameResolver, RequestNameResolver } from './name_resolver';
-import { FetchHttpClient, NativeHttpClient } from './http';
+import { FetchHttpClient, NativeHttpClient, withTimeout } from './http';
 import { LocalLinkLauncher, PlatformLinkLauncher, type LinkLauncher } from './link_launcher';
 import type { Platform } from './platform';
 import { PlatformShare } from './share';
@@ -91,6 +91,7 @@ export function createPlatform(config: AppConfig): Platform {
     : new WebSqliteDriver({ startTimeoutMs: config.storageStartTimeoutMs });
   const { auth: firebaseAuth, chooser } = firebaseFor(config, native);
   const local = config.integrations === 'local';
+  const requestMs = config.requestTimeoutMs ?? defaultRequestTimeoutMs;
   const resolver = local ? new LocalNameResolver() : new RequestNameResolver();
   if (local) {
     window.__davivazBoxes = boxes;
@@ -106,13 +107,16 @@ export function createPlatform(config: AppConfig): Platform {
   }
   return {
     config,
-    http: native ? new NativeHttpClient(CapacitorHttp) : new FetchHttpClient(),
+    http: withTimeout(native ? new NativeHttpClient(CapacitorHttp) : new FetchHttpClient(), requestMs),
     boxes,
     connectivity: new CapacitorConnectivity(),
     sqlite,
     firebaseAuth,
     nameResolver: resolver,
-    mail: new RelayMail(config.mailRelayUrl),
+    mail: new RelayMail(config.mailRelayUrl, undefined, {
+      mailMs: config.mailTimeoutMs ?? defaultMailTimeoutMs,
+      checkMs: requestMs,
+    }),
     localGoogle: chooser,
     share: new PlatformShare(native),
     linkLauncher: linkLauncherFor(config, native),

@@ -7,6 +7,7 @@ import {
   HttpTimeoutError,
   NativeHttpClient,
   ReplyTooLargeError,
+  withTimeout,
   type HttpClient,
   type NativeHttp,
   type NativeHttpRequest,
@@ -237,6 +238,17 @@ describe('request headers, reply headers, bytes and time-outs', () => {
     expect(Date.now() - started).toBeLessThan(5000);
     // The client still works afterwards, and a prompt reply under a time-out is read as usual.
     expect((await client.request({ url: `${base}/utf8-named`, timeoutMs: 5000 })).body).toBe(bangla);
+  });
+
+  it("withTimeout gives every request the app's time-out, unless it names its own", async () => {
+    const client = withTimeout(new FetchHttpClient(), 150);
+    const started = Date.now();
+    await expect(client.request({ url: `${base}/silent` })).rejects.toBeInstanceOf(HttpTimeoutError);
+    expect(Date.now() - started).toBeLessThan(5000);
+    await expect(client.request({ url: `${base}/silent`, timeoutMs: 60 })).rejects.toMatchObject({ timeoutMs: 60 });
+    // A reply within the time-out is read as it came.
+    expect((await client.request({ url: `${base}/utf8-named` })).body).toBe(bangla);
+    expect(() => withTimeout(new FetchHttpClient(), 0)).toThrow(RangeError);
   });
 
   it.each([0, -1, Number.NaN, Infinity])('a time-out of %s is refused', async (timeoutMs) => {

@@ -65,6 +65,18 @@ export interface HttpClient {
   request<K extends HttpBodyKind = 'text'>(options: HttpRequest<K>): Promise<HttpReply<HttpBody<K>>>;
 }
 
+/**
+ * The client with a time-out on every request that names none of its own: a
+ * server that takes the request and never answers must end in a failure the
+ * screen can offer a retry for, not in a wait for good.
+ */
+export function withTimeout(client: HttpClient, timeoutMs: number): HttpClient {
+  checkTimeout(timeoutMs);
+  return {
+    request: (options) => client.request({ ...options, timeoutMs: options.timeoutMs ?? timeoutMs }),
+  };
+}
+
 /** The charset named by a Content-Type header, lowercased, or null. */
 export function charsetOf(contentType: string | null | undefined): string | null {
   if (!contentType) return null;
@@ -152,9 +164,11 @@ export class FetchHttpClient implements HttpClient {
 
 /**
  * Runs a fetch under an AbortController that fires at the time-out, so the
- * connection is dropped whether it waits for headers or for the body.
+ * connection is dropped whether it waits for headers or for the body. The
+ * timer also ends the wait by itself: the fetch Capacitor puts in place on
+ * phones does not heed a signal.
  */
-async function abortingAfter<T>(
+export async function abortingAfter<T>(
   timeoutMs: number | undefined,
   run: (signal: AbortSignal | undefined) => Promise<T>,
 ): Promise<T> {
