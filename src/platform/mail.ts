@@ -1,3 +1,6 @@
+import { defaultMailTimeoutMs, defaultRequestTimeoutMs } from '../config/config';
+import { abortingAfter } from './http';
+
 /** One problem the mail client listed. */
 export interface MailProblem {
   code: string;
@@ -70,49 +73,71 @@ function retryAfter(reply: Response): number | null {
   return Number(value.trim());
 }
 
+/** How long each kind of relay call may take, the reply body included. */
+export interface RelayTimeouts {
+  /** A call that mails: the relay's own send is bounded below this, so its answer always arrives in time. */
+  mailMs: number;
+  /** A code check, which mails nothing. */
+  checkMs: number;
+}
+
+/** What one call brought back: the status, the Retry-After seconds and the body text. */
+interface RelayReply {
+  status: number;
+  retryAfterSeconds: number | null;
+  text: string;
+}
+
 /** The relay's /mail and /account routes over fetch (the relay allows the app's origins). */
 export class RelayMail implements MailFacility {
   constructor(
     private readonly relayUrl: string,
     private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+    private readonly timeouts: RelayTimeouts = { mailMs: defaultMailTimeoutMs, checkMs: defaultRequestTimeoutMs },
   ) {}
 
-  private post(path: string, body: unknown): Promise<Response> {
-    return this.fetchImpl(`${this.relayUrl}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-      cache: 'no-store',
+  /** One POST, read to the end within the time; past it the call fails with HttpTimeoutError. */
+  private post(path: string, body: unknown, timeoutMs: number): Promise<RelayReply> {
+    return abortingAfter(timeoutMs, async (signal) => {
+      const init: RequestInit = {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+        cache: 'no-store',
+      };
+      if (signal) init.signal = signal;
+      const reply = await this.fetchImpl(`${this.relayUrl}${path}`, init);
+      return { status: reply.status, retryAfterSeconds: retryAfter(reply), text: await reply.text() };
     });
   }
 
   async sendCode(to: string, purpose: CodePurpose): Promise<CodeMailOutcome> {
-    let reply: Response;
+    let reply: RelayReply;
     let parsed: unknown;
     try {
-      reply = await this.post('/account/code', { to, purpose });
-      parsed = JSON.parse(await reply.text());
+      reply = await this.post('/account/code', { to, purpose }, this.timeouts.mailMs);
+      parsed = JSON.parse(reply.text);
     } catch {
+      // No answer in time reads as not sent: the user asks again rather than waiting for a mail.
       return { sent: false, reason: 'failed' };
     }
     if (reply.status === 200 && isRecord(parsed) && parsed.sent === true) return { sent: true };
-    if (reply.status === 429) return { sent: false, reason: 'too-many', retryAfterSeconds: retryAfter(reply) };
+    if (reply.status === 429) return { sent: false, reason: 'too-many', retryAfterSeconds: reply.retryAfterSeconds };
     return { sent: false, reason: 'failed' };
   }
 
   async verifyCode(to: string, purpose: CodePurpose, code: string): Promise<CodeCheck> {
-    const reply = await this.post('/account/verify', { to, purpose, code });
-    const text = await reply.text();
+    const reply = await this.post('/account/verify', { to, purpose, code }, this.timeouts.checkMs);
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      parsed = JSON.parse(reply.text);
     } catch {
       throw new Error(`relay answered ${reply.status} with a body that is not JSON`);
     }
     if (reply.status === 200 && isRecord(parsed) && typeof parsed.ticket === 'string' && parsed.ticket !== '') {
       return { ok: true, ticket: parsed.ticket };
     }
-    if (reply.status === 429) return { ok: false, reason: 'too-many', retryAfterSeconds: retryAfter(reply) };
+    if (reply.status === 429) return { ok: false, reason: 'too-many', retryAfterSeconds: reply.retryAfterSeconds };
     const problem = isRecord(parsed) && Array.isArray(parsed.problems) ? (parsed.problems[0] as unknown) : null;
     const problemCode = isRecord(problem) ? problem.code : null;
     // A code that is not six digits is as wrong as any other, though it spends no try.
@@ -123,12 +148,7 @@ export class RelayMail implements MailFacility {
   }
 
   async sendFeedback(rating: number, message: string): Promise<MailOutcome> {
-    const reply = await this.fetchImpl(`${this.relayUrl}/mail/feedback`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ rating, message }),
-      cache: 'no-store',
-    });
-    return readMailReply(reply.status, await reply.text());
+    const reply = await this.post('/mail/feedback', { rating, message }, this.timeouts.mailMs);
+    return readMailReply(reply.status, reply.text);
   }
 }
