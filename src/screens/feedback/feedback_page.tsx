@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Rating from '@mui/material/Rating';
 import TextField from '@mui/material/TextField';
 import { usePlatform } from '../../core/app_context';
 import { fire } from '../../platform/fire';
 import { useNavigator } from '../../core/navigator';
+import { useRouteKey } from '../../core/route_key';
 import { Global } from '../../style/global';
 import { BackTitleBar } from '../../components/back_title_bar';
 import { feedbacksend, feedbackToast } from './feedback_send';
@@ -34,7 +36,9 @@ export function FeedBackPage() {
   const [comment, setComment] = useState('');
   // Set only by the button: typing leaves the message until the next press.
   const [invalid, setInvalid] = useState(false);
+  const [sending, setSending] = useState(false);
   const fromPointer = useRef(false);
+  const routeKey = useRouteKey();
   const open = useRef(true);
   useEffect(() => {
     open.current = true;
@@ -43,19 +47,29 @@ export function FeedBackPage() {
     };
   }, []);
 
+  // The page waits for the relay's answer: the text stays until the mail went, for another try.
+  const send = async (text: string) => {
+    setSending(true);
+    let sent: boolean;
+    try {
+      sent = await feedbacksend(platform.mail, rating, text);
+    } finally {
+      if (open.current) setSending(false);
+    }
+    if (!sent) return;
+    feedbackToast();
+    // The reader may have gone back meanwhile; never close a page that is not this one.
+    if (open.current && navigator.isTop(routeKey)) navigator.pop();
+  };
+
   const validationchack = () => {
+    if (sending) return;
     if (comment === '') {
       setInvalid(true);
       return;
     }
     setInvalid(false);
-    const saved = comment;
-    fire(
-      feedbacksend(platform.mail, rating, saved, () => open.current),
-      'feedback mail',
-    );
-    feedbackToast();
-    navigator.pop();
+    fire(send(comment), 'feedback mail');
   };
 
   return (
@@ -106,7 +120,8 @@ export function FeedBackPage() {
           placeholder="Tell us your opinion"
           error={invalid}
           helperText={invalid ? 'Write Something' : undefined}
-          slotProps={{ htmlInput: { 'data-testid': 'feedback-comment' } }}
+          // What is being sent stays as it was until the relay answers.
+          slotProps={{ htmlInput: { 'data-testid': 'feedback-comment', readOnly: sending } }}
           sx={{
             '& textarea::placeholder': { ...Global.encategorySearchhintText, opacity: 1 },
           }}
@@ -114,12 +129,17 @@ export function FeedBackPage() {
         <Button
           variant="contained"
           onClick={validationchack}
+          disabled={sending}
+          endIcon={
+            sending ? <CircularProgress size={16} sx={{ color: '#ffffff' }} data-testid="feedback-sending" /> : null
+          }
           sx={{
             backgroundColor: blueAccent,
             color: '#ffffff',
             fontWeight: 600,
             textTransform: 'none',
             '&:hover': { backgroundColor: '#2979ff' },
+            '&.Mui-disabled': { backgroundColor: blueAccent, color: '#ffffff', opacity: 0.7 },
           }}
         >
           Send FeedBack

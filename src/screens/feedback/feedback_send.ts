@@ -11,16 +11,16 @@ export function feedbackToast(): void {
 }
 
 /**
- * Mails the rating and the comment through the relay. The page has usually
- * closed by the time the answer comes, so a failure is told on whatever page
- * is on top, and success only while the page is still open.
+ * Mails the rating and the comment through the relay; true only once the relay said the mail
+ * went. A refusal is told by the snack bar and gives false; no answer (unreachable, too slow,
+ * unreadable) is told too and ends with the error. Either way the page and its text stay for
+ * another try.
  */
 export async function feedbacksend(
   mail: Pick<MailFacility, 'sendFeedback'>,
   rating: number,
   comment: string,
-  pageOpen: () => boolean,
-): Promise<void> {
+): Promise<boolean> {
   let outcome;
   try {
     outcome = await mail.sendFeedback(rating, comment);
@@ -30,10 +30,10 @@ export async function feedbacksend(
   }
   if (outcome.sent) {
     consoleLine(`Message sent: ${outcome.report}`);
-    if (pageOpen()) showSnackBar('FeedBack send successfull');
-    return;
+    return true;
   }
   consoleLine('Message not sent.');
   for (const problem of outcome.problems) consoleLine(`Problem: ${problem.code}: ${problem.text}`);
   showSnackBar(feedbackFailedMessage);
+  return false;
 }
