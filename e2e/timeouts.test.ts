@@ -1,0 +1,425 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, openApp, devstack } from './fixtures';
+
+// Every request a screen waits on, against a server that takes it and answers too late (past the
+// time-out) or slowly (within it). Late: the screen says it failed and its retry works once the
+// fault is gone. Slow: the reply is drawn. The time-outs are shortened through config.json.
+test.describe.configure({ mode: 'serial' });
+
+const requestTimeoutMs = 2000;
+const mailTimeoutMs = 2500;
+const faults = [
+  { name: 'hung', delayMs: 8000, late: true },
+  { name: 'slow', delayMs: 1000, late: false },
+] as const;
+
+const reader = { name: 'রহিম', email: 'r@example.org', photo: '', id: '', type: '2' };
+const retryLabel = 'আবার চেষ্টা করুন';
+const failedText = 'লোড করা যায়নি';
+const snackBar = (page: Page) => page.getByTestId('snackbar');
+const shown = (page: Page) => page.locator('[data-route]:visible');
+
+async function shortenTimeouts(page: Page): Promise<void> {
+  await page.route('**/config.json', async (route) => {
+    const reply = await route.fetch();
+    const config = (await reply.json()) as Record<string, unknown>;
+    await route.fulfill({ response: reply, json: { ...config, requestTimeoutMs, mailTimeoutMs } });
+  });
+}
+
+/** Waits until the stand-in has seen this many requests for the path, so a fault set next meets a later one. */
+async function asked(standIn: string, path: string, count: number): Promise<void> {
+  await expect
+    .poll(async () => (await devstack.requests(standIn)).filter((r) => r.path === path).length)
+    .toBeGreaterThanOrEqual(count);
+}
+
+function tile(page: Page, list: string, name: string): Locator {
+  return page
+    .getByTestId(list)
+    .getByTestId('category-tile')
+    .filter({ has: page.getByText(name, { exact: true }) });
+}
+
+/** The signed-in home with the Bangla grid's names and the question bank's names both asked for. */
+async function settledHome(page: Page): Promise<void> {
+  await openApp(page, { userdata: reader });
+  await expect(page.getByTestId('HomePage')).toBeVisible();
+  await asked('bangla', '/wp-json/wp/v2/categories', 2);
+}
+
+async function openBanglaGrid(page: Page): Promise<void> {
+  await settledHome(page);
+  await page.getByTestId('tile-bn-reading').click();
+  await expect(tile(page, 'ListcategoryPage', 'মেশিন')).toBeVisible();
+}
+
+async function openEnglishGrid(page: Page): Promise<void> {
+  await settledHome(page);
+  await page.getByTestId('tile-en-reading').click();
+  await expect(tile(page, 'En_davivazListcategoryPage', 'Machines')).toBeVisible();
+}
+
+async function openMachines(page: Page, site: 'bn' | 'en'): Promise<Locator> {
+  if (site === 'bn') await tile(page, 'ListcategoryPage', 'মেশিন').click();
+  else await tile(page, 'En_davivazListcategoryPage', 'Machines').click();
+  return shown(page).getByTestId('PostPage');
+}
+
+async function openSearch(page: Page): Promise<Locator> {
+  await page.getByTestId('ListcategoryPage').getByTestId('search-field').click();
+  return page.getByTestId('SearchPage');
+}
+
+async function openLogin(page: Page): Promise<Locator> {
+  await openApp(page);
+  await expect(page.getByTestId('GuestHomePage')).toBeVisible();
+  await page.getByText('প্রোফাইল', { exact: true }).click();
+  await page.getByTestId('guest-pop-card').getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByTestId('switch-bar')).toBeVisible();
+  return shown(page);
+}
+
+async function openFeedback(page: Page): Promise<Locator> {
+  await openApp(page);
+  await expect(page.getByTestId('GuestHomePage')).toBeVisible();
+  await page.getByTestId('home-action').click();
+  await page.getByTestId('feedback-comment').fill('Clear notes, thank you');
+  return page.getByTestId('FeedBackPage');
+}
+
+interface Case {
+  request: string;
+  /** The stand-in and path prefix the fault is put on. */
+  standIn: string;
+  match: string;
+  /** How many requests the fault holds (default one). */
+  times?: number;
+  /** Up to just before the request; without it the fault is set before the app opens. */
+  reach?: (page: Page) => Promise<void>;
+  /** Sets off the request and gives the screen that waits on it. */
+  act: (page: Page) => Promise<Locator>;
+  /** The screen with the reply drawn. */
+  drawn: (screen: Locator, page: Page) => Promise<void>;
+  /** Where the failure is told; by default the screen's own failure text. */
+  failure?: (screen: Locator, page: Page) => Locator;
+  /** Asks again; by default the retry button beside the failure text. */
+  retry?: (screen: Locator, page: Page) => Promise<void>;
+}
+
+const cases: Case[] = [
+  {
+    request: 'newest posts (home strip)',
+    standIn: 'bangla',
+    match: '/wp-json/wp/v2/posts',
+    act: async (page) => {
+      await openApp(page, { userdata: reader });
+      return page.getByTestId('latest-post-strip');
+    },
+    drawn: (strip) => expect(strip).toHaveAttribute('data-state', 'posts'),
+  },
+  {
+    request: 'newest post details',
+    standIn: 'bangla',
+    match: '/wp-json/wp/v2/posts/',
+    reach: async (page) => {
+      await openApp(page, { userdata: reader });
+      await expect(page.getByTestId('latest-post-strip')).toHaveAttribute('data-state', 'posts');
+    },
+    act: async (page) => {
+      await page.getByTestId('latest-post-item').first().dispatchEvent('click');
+      return page.getByTestId('LatestPostDetails');
+    },
+    drawn: (details) => expect(details.getByTestId('details-body')).toBeVisible(),
+  },
+  {
+    request: 'free Bangla category list (account API)',
+    standIn: 'account',
+    match: '/zr-app/free_category_list/free_category_zr_bangla.php',
+    act: async (page) => {
+      await openApp(page, { userdata: reader });
+      await page.getByTestId('tile-bn-reading').click();
+      return page.getByTestId('ListcategoryPage');
+    },
+    drawn: (grid) => expect(grid.getByTestId('category-tile').first()).toBeVisible(),
+  },
+  {
+    request: 'free English category list (account API)',
+    standIn: 'account',
+    match: '/zr-app/free_category_list/free_category_zr_english.php',
+    act: async (page) => {
+      await openApp(page, { userdata: reader });
+      await page.getByTestId('tile-en-reading').click();
+      return page.getByTestId('En_davivazListcategoryPage');
+    },
+    drawn: (grid) => expect(grid.getByTestId('category-tile').first()).toBeVisible(),
+  },
+  {
+    request: 'Bangla category names',
+    standIn: 'bangla',
+    match: '/wp-json/wp/v2/categories',
+    // The question bank's names ask the same path at the same moment.
+    times: 2,
+    act: async (page) => {
+      await openApp(page, { userdata: reader });
+      await page.getByTestId('tile-bn-reading').click();
+      return page.getByTestId('ListcategoryPage');
+    },
+    drawn: (grid) => expect(grid.getByTestId('category-tile').first()).toBeVisible(),
+  },
+  {
+    request: 'English category names',
+    standIn: 'english',
+    match: '/wp-json/wp/v2/categories',
+    act: async (page) => {
+      await openApp(page, { userdata: reader });
+      await page.getByTestId('tile-en-reading').click();
+      return page.getByTestId('En_davivazListcategoryPage');
+    },
+    drawn: (grid) => expect(grid.getByTestId('category-tile').first()).toBeVisible(),
+  },
+  {
+    request: 'pro category list (account API)',
+    standIn: 'account',
+    match: '/zr-app/pro_category_list/pro_category_zr_bangla.php',
+    reach: settledHome,
+    act: async (page) => {
+      await page.getByTestId('tile-pro-category').click();
+      return page.getByTestId('ProBanglaDavivazCategoryListPage');
+    },
+    drawn: (grid) => expect(grid.getByTestId('category-tile').first()).toBeVisible(),
+  },
+  {
+    request: 'pro category names',
+    standIn: 'bangla',
+    match: '/wp-json/wp/v2/categories',
+    reach: settledHome,
+    act: async (page) => {
+      await page.getByTestId('tile-pro-category').click();
+      return page.getByTestId('ProBanglaDavivazCategoryListPage');
+    },
+    drawn: (grid) => expect(grid.getByTestId('category-tile').first()).toBeVisible(),
+  },
+  {
+    request: 'Bangla subcategories',
+    standIn: 'bangla',
+    match: '/wp-json/wp/v2/categories',
+    reach: openBanglaGrid,
+    act: async (page) => {
+      await tile(page, 'ListcategoryPage', 'সার্কিট').click();
+      return shown(page);
+    },
+    drawn: (screen) => expect(screen.getByTestId('subcategory-tile')).toHaveCount(3),
+  },
+  {
+    request: 'English subcategories',
+    standIn: 'english',
+    match: '/wp-json/wp/v2/categories',
+    reach: openEnglishGrid,
+    act: async (page) => {
+      await tile(page, 'En_davivazListcategoryPage', 'Circuits').click();
+      return shown(page);
+    },
+    drawn: (screen) => expect(screen.getByTestId('subcategory-tile')).toHaveCount(3),
+  },
+  {
+    request: 'Bangla post list',
+    standIn: 'bangla',
+    match: '/wp-json/wp/v2/posts',
+    reach: openBanglaGrid,
+    act: (page) => openMachines(page, 'bn'),
+    drawn: (posts) => expect(posts.getByTestId('post-row')).toHaveCount(10),
+  },
+  {
+    request: 'English post list',
+    standIn: 'english',
+    match: '/wp-json/wp/v2/posts',
+    reach: openEnglishGrid,
+    act: (page) => openMachines(page, 'en'),
+    drawn: (posts) => expect(posts.getByTestId('post-row').first()).toBeVisible(),
+  },
+  {
+    request: 'next page of a post list',
+    standIn: 'bangla',
+    match: '/wp-json/wp/v2/posts',
+    reach: async (page) => {
+      await openBanglaGrid(page);
+      await expect((await openMachines(page, 'bn')).getByTestId('post-row')).toHaveCount(10);
+    },
+    act: async (page) => {
+      const posts = shown(page).getByTestId('PostPage');
+      // Stepped down, as a finger would: a jump straight to the end is no pull.
+      await posts.getByTestId('post-list').evaluate(async (el) => {
+        const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+        el.scrollTop = el.scrollHeight - el.clientHeight - 300;
+        while (el.scrollHeight - el.clientHeight - el.scrollTop >= 1) {
+          el.scrollBy(0, 40);
+          await frame();
+          await frame();
+        }
+      });
+      return posts;
+    },
+    drawn: (posts) => expect(posts.getByTestId('post-row')).toHaveCount(15),
+    failure: (posts) => posts.getByTestId('end-row').getByRole('alert'),
+  },
+  {
+    request: 'Bangla post details',
+    standIn: 'bangla',
+    match: '/wp-json/wp/v2/posts/23070',
+    reach: async (page) => {
+      await openBanglaGrid(page);
+      await expect((await openMachines(page, 'bn')).getByTestId('post-row').first()).toBeVisible();
+    },
+    act: async (page) => {
+      await shown(page).locator('[data-testid="post-row"][data-post-id="23070"]').click();
+      return shown(page).getByTestId('PostDetailsPage');
+    },
+    drawn: (details) => expect(details.getByTestId('post-body')).toBeVisible(),
+  },
+  {
+    request: 'English post details',
+    standIn: 'english',
+    match: '/wp-json/wp/v2/posts/',
+    reach: async (page) => {
+      await openEnglishGrid(page);
+      await expect((await openMachines(page, 'en')).getByTestId('post-row').first()).toBeVisible();
+    },
+    act: async (page) => {
+      await shown(page).getByTestId('post-row').first().click();
+      return shown(page).getByTestId('PostDetailsPage');
+    },
+    drawn: (details) => expect(details.getByTestId('post-body')).toBeVisible(),
+  },
+  {
+    request: 'search',
+    standIn: 'bangla',
+    match: '/wp-json/wp/v2/search',
+    reach: openBanglaGrid,
+    act: async (page) => {
+      const search = await openSearch(page);
+      await search.getByTestId('search-input').fill('ওহম');
+      return search;
+    },
+    drawn: (search) => expect(search.getByTestId('search-result').first()).toBeVisible(),
+  },
+  {
+    request: 'search hit details',
+    standIn: 'bangla',
+    match: '/wp-json/wp/v2/posts/23059',
+    reach: async (page) => {
+      await openBanglaGrid(page);
+      const search = await openSearch(page);
+      await search.getByTestId('search-input').fill('ওহম');
+      await expect(search.locator('[data-testid="search-result"][data-post-id="23059"]')).toBeVisible();
+    },
+    act: async (page) => {
+      await page.locator('[data-testid="search-result"][data-post-id="23059"]').click();
+      return page.getByTestId('SearchPostDetails');
+    },
+    drawn: (details) => expect(details.getByTestId('search-details-body')).toBeVisible(),
+  },
+  {
+    request: 'YouTube playlists',
+    standIn: 'youtube',
+    match: '/youtube/v3/playlists',
+    reach: settledHome,
+    act: async (page) => {
+      await page.getByTestId('tile-youtube').click();
+      return page.getByTestId('YoutubePlaylistPage');
+    },
+    drawn: (list) => expect(list.getByTestId('playlist-row').first()).toBeVisible(),
+  },
+  {
+    request: 'YouTube playlist videos',
+    standIn: 'youtube',
+    match: '/youtube/v3/playlistItems',
+    reach: async (page) => {
+      await settledHome(page);
+      await page.getByTestId('tile-youtube').click();
+      await expect(page.getByTestId('playlist-row').first()).toBeVisible();
+    },
+    act: async (page) => {
+      await page.getByTestId('playlist-row').first().click();
+      return page.getByTestId('PlaylistIteamPage');
+    },
+    drawn: (items) => expect(items.getByTestId('video-row').first()).toBeVisible(),
+  },
+  {
+    request: 'video courses (account API)',
+    standIn: 'account',
+    match: '/zr-app/video_courses/video_courses.php',
+    reach: settledHome,
+    act: async (page) => {
+      await page.getByTestId('tile-video-course').click();
+      return page.getByTestId('VideoCourseList');
+    },
+    drawn: (grid) => expect(grid.getByTestId('course-card').first()).toBeVisible(),
+  },
+  {
+    request: "a video course's videos",
+    standIn: 'youtube',
+    match: '/youtube/v3/playlistItems',
+    reach: async (page) => {
+      await settledHome(page);
+      await page.getByTestId('tile-video-course').click();
+      await expect(page.getByTestId('course-card').first()).toBeVisible();
+    },
+    act: async (page) => {
+      await page.getByTestId('course-card').first().click();
+      return page.getByTestId('YoutubeFreeCoursePlayList');
+    },
+    drawn: (screen) => expect(screen.getByTestId('video-row')).toHaveCount(20),
+  },
+  {
+    request: 'e-mail sign-in (account API)',
+    standIn: 'account',
+    match: '/zr-app/form_login/from_login_email_password.php',
+    reach: async (page) => {
+      await openLogin(page);
+    },
+    act: async (page) => {
+      await page.getByTestId('signin-email').fill('nobody.timeouts@gmail.example');
+      await page.getByTestId('signin-password').fill('secret1');
+      await page.getByTestId('signin-button').click();
+      return shown(page);
+    },
+    // The stand-in knows no such account: its answer is the one a reply gives.
+    drawn: async (_screen, page) => {
+      await expect(snackBar(page)).toHaveText('Account Not Found');
+      await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    },
+    failure: (_screen, page) => snackBar(page).filter({ hasText: 'Something went wrong. Please try again.' }),
+    retry: async (_screen, page) => {
+      await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+      await page.getByTestId('signin-button').click();
+    },
+  },
+];
+
+test.beforeEach(async () => {
+  await devstack.reset();
+});
+
+test.describe('a request that takes too long, or long but not too long', () => {
+  for (const fault of faults) {
+    for (const c of cases) {
+      test(`${c.request}: ${fault.name}`, async ({ page }) => {
+        await shortenTimeouts(page);
+        await c.reach?.(page);
+        await devstack.fail(c.standIn, c.match, { delayMs: fault.delayMs, times: c.times ?? 1 });
+        const screen = await c.act(page);
+        const failure = c.failure?.(screen, page) ?? screen.getByRole('alert').filter({ hasText: failedText });
+        if (fault.late) {
+          await expect(failure).toBeVisible();
+          await (c.retry?.(screen, page) ?? failure.getByRole('button', { name: retryLabel }).click());
+          await c.drawn(screen, page);
+          await expect(failure).toHaveCount(0);
+        } else {
+          await c.drawn(screen, page);
+          await expect(failure).toHaveCount(0);
+        }
+      });
+    }
+  }
+});
