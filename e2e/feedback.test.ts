@@ -123,13 +123,19 @@ test.describe('feedback page', () => {
     await expect(toast).toHaveCount(0);
   });
 
-  test('a mail that cannot be sent is told by a snack bar on the page then on top', async ({ page, consoleLines }) => {
+  test('a mail that cannot be sent is told by a snack bar; the page and the text stay', async ({
+    page,
+    consoleLines,
+  }) => {
     await page.route('**/mail/feedback', (route) => route.abort('connectionrefused'));
     await openFeedbackPage(page);
     await page.getByTestId('feedback-comment').fill('Good app');
     await page.getByRole('button', { name: 'Send FeedBack' }).click();
     await expect(page.getByTestId('snackbar')).toHaveText(failedMessage);
-    await expect(page.getByTestId('GuestHomePage')).toBeVisible();
+    await expect(page.getByTestId('FeedBackPage')).toBeVisible();
+    await expect(page.getByTestId('feedback-comment')).toHaveValue('Good app');
+    await expect(page.getByRole('button', { name: 'Send FeedBack' })).toBeEnabled();
+    await expect(page.getByTestId('toast')).toHaveCount(0);
     expect(consoleLines.some((line) => line.includes('Message sent'))).toBe(false);
   });
 });
@@ -159,7 +165,9 @@ test.describe('feedback mail', () => {
       expect(mail.to).toBe(standInMail.feedbackAddress);
       expect(mail.from).toContain('[APP]Davivaz');
       await expect.poll(() => consoleLines.filter((l) => l.startsWith('log: Message sent: '))).toHaveLength(1);
-      // Sent after the page closed: no success snack bar, no failure one.
+      // The toast tells of it, and the page closes: no snack bar, of success or failure.
+      await expect(page.getByTestId('toast')).toHaveText(sentToast);
+      await expect(page.getByTestId('FeedBackPage')).toHaveCount(0);
       await expect(page.getByTestId('snackbar')).toHaveCount(0);
     });
   }
@@ -183,7 +191,10 @@ test.describe('feedback mail', () => {
     expect((await devstack.messages()).length).toBe(before);
   });
 
-  test('a mail the relay could not send: the console lines and the snack bar', async ({ page, consoleLines }) => {
+  test('a mail the relay could not send: the console lines and the snack bar, no toast, the text kept', async ({
+    page,
+    consoleLines,
+  }) => {
     // The relay's own answer when the mail server turns the sender away.
     await page.route('**/mail/feedback', (route) =>
       route.fulfill({
@@ -195,8 +206,10 @@ test.describe('feedback mail', () => {
     await openFeedbackPage(page);
     await page.getByTestId('feedback-comment').fill('Good app');
     await page.getByRole('button', { name: 'Send FeedBack' }).click();
-    await expect(page.getByTestId('toast')).toHaveText(sentToast);
     await expect(page.getByTestId('snackbar')).toHaveText(failedMessage);
+    await expect(page.getByTestId('toast')).toHaveCount(0);
+    await expect(page.getByTestId('FeedBackPage')).toBeVisible();
+    await expect(page.getByTestId('feedback-comment')).toHaveValue('Good app');
     expect(consoleLines).toEqual(
       expect.arrayContaining(['log: Message not sent.', 'log: Problem: EAUTH: Invalid login: 535 refused']),
     );

@@ -76,13 +76,14 @@ async function refusedUrl(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-/** Sends one feedback and returns the console lines and the snack bars it left. */
-async function send(relayUrl: string, rating: number, comment: string, pageOpen = false) {
+/** Sends one feedback and returns what it said to the page, the console lines and the snack bars it left. */
+async function send(relayUrl: string, rating: number, comment: string) {
   const lines: string[] = [];
   const restore = setConsoleSink((line) => lines.push(line));
   let error: unknown = null;
+  let sent: boolean | null = null;
   try {
-    await feedbacksend(new RelayMail(relayUrl), rating, comment, () => pageOpen);
+    sent = await feedbacksend(new RelayMail(relayUrl), rating, comment);
   } catch (e) {
     error = e;
   } finally {
@@ -93,7 +94,7 @@ async function send(relayUrl: string, rating: number, comment: string, pageOpen 
     snackBars.push(SnackBars.current.message);
     SnackBars.dismiss(SnackBars.current.key);
   }
-  return { lines, snackBars, error };
+  return { sent, lines, snackBars, error };
 }
 
 afterEach(() => mailbox.clear());
@@ -122,17 +123,15 @@ describe('feedback mail through the relay', () => {
     ]);
     expect(outcome.lines).toHaveLength(1);
     expect(outcome.lines[0]).toMatch(/^Message sent: Message successfully sent\./);
+    // The page tells of the success itself, with its toast, once it knows.
+    expect(outcome.sent).toBe(true);
     expect(outcome.snackBars).toEqual([]);
-  });
-
-  it('says so on the page when the page is still open', async () => {
-    const outcome = await send(relay, 3, 'still here', true);
-    expect(outcome.snackBars).toEqual(['FeedBack send successfull']);
   });
 
   it('a server that cannot secure the connection: the problem lines and the snack bar, no mail', async () => {
     const outcome = await send(await relayTo(noStarttls.port), 3, 'never secured');
     expect(outcome.error).toBeNull();
+    expect(outcome.sent).toBe(false);
     expect(mailbox.list()).toEqual([]);
     expect(outcome.lines[0]).toBe('Message not sent.');
     expect(outcome.lines.length).toBeGreaterThan(1);
@@ -143,6 +142,7 @@ describe('feedback mail through the relay', () => {
 
   it('a relay that refuses the body (an empty comment): not sent, told by the snack bar', async () => {
     const outcome = await send(relay, 3, '');
+    expect(outcome.sent).toBe(false);
     expect(outcome.lines).toEqual(['Message not sent.', expect.stringMatching(/^Problem: BAD_MESSAGE: /)]);
     expect(outcome.snackBars).toEqual([feedbackFailedMessage]);
   });
