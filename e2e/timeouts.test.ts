@@ -80,19 +80,38 @@ async function openLogin(page: Page): Promise<Locator> {
   return shown(page);
 }
 
-async function openFeedback(page: Page): Promise<Locator> {
-  await openApp(page);
-  await expect(page.getByTestId('GuestHomePage')).toBeVisible();
-  await page.getByTestId('home-action').click();
-  await page.getByTestId('feedback-comment').fill('Clear notes, thank you');
-  return page.getByTestId('FeedBackPage');
+/**
+ * The relay is no stand-in: the browser holds its first reply for this path instead. A late one is
+ * never let through, as from a relay that took the request and never answered.
+ */
+async function holdRelayOnce(page: Page, path: string, delayMs: number, late: boolean): Promise<void> {
+  let held = false;
+  await page.route(
+    (url) => url.pathname === path,
+    async (route) => {
+      if (held) return route.continue();
+      held = true;
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      // The page may have dropped the request by now.
+      await (late ? route.abort('timedout') : route.continue()).catch(() => undefined);
+    },
+  );
+}
+
+let counter = 0;
+const fresh = (prefix: string) => `${prefix}.${Date.now()}.${counter++}`;
+
+async function feedbackMails(comment: string) {
+  return (await devstack.messages()).filter((m) => m.subject === 'FeedBack' && m.text.includes(comment));
 }
 
 interface Case {
   request: string;
   /** The stand-in and path prefix the fault is put on. */
-  standIn: string;
+  standIn?: string;
   match: string;
+  /** Delays the reply some other way than through a stand-in. */
+  delay?: (page: Page, delayMs: number, late: boolean) => Promise<void>;
   /** How many requests the fault holds (default one). */
   times?: number;
   /** Up to just before the request; without it the fault is set before the app opens. */
@@ -105,7 +124,11 @@ interface Case {
   failure?: (screen: Locator, page: Page) => Locator;
   /** Asks again; by default the retry button beside the failure text. */
   retry?: (screen: Locator, page: Page) => Promise<void>;
+  /** What must still be there after the failure, for the retry. */
+  kept?: (screen: Locator, page: Page) => Promise<void>;
 }
+
+let comment = '';
 
 const cases: Case[] = [
   {
@@ -395,6 +418,58 @@ const cases: Case[] = [
       await page.getByTestId('signin-button').click();
     },
   },
+  {
+    request: 'feedback mail (relay)',
+    match: '/mail/feedback',
+    delay: (page, delayMs, late) => holdRelayOnce(page, '/mail/feedback', delayMs, late),
+    act: async (page) => {
+      await openApp(page);
+      await expect(page.getByTestId('GuestHomePage')).toBeVisible();
+      await page.getByTestId('home-action').click();
+      comment = `Clear notes (${fresh('feedback')})`;
+      await page.getByTestId('feedback-comment').fill(comment);
+      await page.getByRole('button', { name: 'Send FeedBack' }).click();
+      return page.getByTestId('FeedBackPage');
+    },
+    // Told only once the relay answered that the mail went.
+    drawn: async (screen, page) => {
+      await expect(page.getByTestId('toast')).toHaveText('Feedback message has been sent successfully');
+      await expect(screen).toHaveCount(0);
+      await expect.poll(() => feedbackMails(comment)).toHaveLength(1);
+    },
+    failure: (_screen, page) => snackBar(page).filter({ hasText: 'Could not send feedback. Please try again later.' }),
+    kept: async (screen, page) => {
+      await expect(screen.getByTestId('feedback-comment')).toHaveValue(comment);
+      await expect(page.getByTestId('toast')).toHaveCount(0);
+    },
+    retry: (screen) => screen.getByRole('button', { name: 'Send FeedBack' }).click(),
+  },
+  {
+    request: 'sign-up code mail (relay)',
+    match: '/account/code',
+    delay: (page, delayMs, late) => holdRelayOnce(page, '/account/code', delayMs, late),
+    reach: async (page) => {
+      await openLogin(page);
+    },
+    act: async (page) => {
+      await page.getByTestId('switch-register').click();
+      await expect(page.getByTestId('signup-name')).toBeInViewport();
+      await page.getByTestId('signup-name').fill('Karim');
+      await page.getByTestId('signup-email').fill(`${fresh('code')}@gmail.example`);
+      await page.getByTestId('signup-password').fill('secret1');
+      await page.getByTestId('signup-confirmation').fill('secret1');
+      await page.getByTestId('signup-button').click();
+      return shown(page);
+    },
+    // The code page opens only once the relay said the mail went.
+    drawn: (_screen, page) => expect(page.getByTestId('EmailVerificationPage')).toBeVisible(),
+    failure: (_screen, page) => snackBar(page).filter({ hasText: 'কোড পাঠানো যায়নি। আবার চেষ্টা করুন' }),
+    kept: async (_screen, page) => {
+      await expect(page.getByTestId('EmailVerificationPage')).toHaveCount(0);
+      await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    },
+    retry: (_screen, page) => page.getByTestId('signup-button').click(),
+  },
 ];
 
 test.beforeEach(async () => {
@@ -407,11 +482,13 @@ test.describe('a request that takes too long, or long but not too long', () => {
       test(`${c.request}: ${fault.name}`, async ({ page }) => {
         await shortenTimeouts(page);
         await c.reach?.(page);
-        await devstack.fail(c.standIn, c.match, { delayMs: fault.delayMs, times: c.times ?? 1 });
+        if (c.delay) await c.delay(page, fault.delayMs, fault.late);
+        else if (c.standIn) await devstack.fail(c.standIn, c.match, { delayMs: fault.delayMs, times: c.times ?? 1 });
         const screen = await c.act(page);
         const failure = c.failure?.(screen, page) ?? screen.getByRole('alert').filter({ hasText: failedText });
         if (fault.late) {
           await expect(failure).toBeVisible();
+          await c.kept?.(screen, page);
           await (c.retry?.(screen, page) ?? failure.getByRole('button', { name: retryLabel }).click());
           await c.drawn(screen, page);
           await expect(failure).toHaveCount(0);
