@@ -31,7 +31,8 @@ export function En_davivazListcategoryPage() {
           ? () => fire(categories.get_free_en_zr_categorylist(), 'get_free_en_zr_categorylist')
           : undefined
       }
-      loading={false}
+      // The tiles already drawn stay while a retry runs.
+      loading={categories.enfreephase === 'loading' && categories.en_davivazcategorylist.length === 0}
     />
   );
 }

@@ -28,7 +28,8 @@ export function ListcategoryPage() {
           ? () => fire(categories.get_free_bn_zr_categorylist(), 'get_free_bn_zr_categorylist')
           : undefined
       }
-      loading={false}
+      // The tiles already drawn stay while a retry runs.
+      loading={categories.bnfreephase === 'loading' && categories.categorylist.length === 0}
     />
   );
 }

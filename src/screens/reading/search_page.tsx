@@ -1,7 +1,8 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useReducer, useRef } from 'react';
 import AppBar from '@mui/material/AppBar';
 import type { SiteKey } from '../../model/sites';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import InputBase from '@mui/material/InputBase';
 import Toolbar from '@mui/material/Toolbar';
 import SearchIcon from '@mui/icons-material/Search';
@@ -36,6 +37,8 @@ export function SearchPage({ siteKey }: SearchPageProps) {
   const navigator = useNavigator();
   const page = useRef<HTMLDivElement>(null);
   const scroller = useCallback(() => page.current, []);
+  // The service redraws on replies only; the page draws its own wait for the search just sent.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
 
   const open = (id: number, subtype: string) => {
     const load = () => posts.getsearchpostdetails(id, siteKey, subtype);
@@ -57,7 +60,10 @@ export function SearchPage({ siteKey }: SearchPageProps) {
           <InputBase
             placeholder={searchHint}
             inputProps={{ 'data-testid': 'search-input', 'aria-label': searchHint, enterKeyHint: 'search' }}
-            onChange={(event) => fire(posts.getsearchpost(event.target.value, siteKey), 'getsearchpost')}
+            onChange={(event) => {
+              fire(posts.getsearchpost(event.target.value, siteKey), 'getsearchpost');
+              redraw();
+            }}
             endAdornment={<SearchIcon sx={{ color: 'rgba(0,0,0,0.54)' }} />}
             sx={{ flex: 1, fontFamily: defaultTextFamily }}
           />
@@ -69,8 +75,14 @@ export function SearchPage({ siteKey }: SearchPageProps) {
           onRetry={() => {
             const last = posts.lastsearch;
             if (last) fire(posts.getsearchpost(last.text, last.site), 'getsearchpost');
+            redraw();
           }}
         />
+      ) : posts.searchphase === 'loading' && posts.lastsearch?.site === siteKey && posts.searchpostlist.length === 0 ? (
+        // Earlier results stay while a search runs; with none the page says it is waiting.
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+          <CircularProgress data-testid="search-loading" />
+        </div>
       ) : null}
       <WindowedRows
         testId="search-results"
