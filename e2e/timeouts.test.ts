@@ -124,6 +124,8 @@ interface Case {
   failure?: (screen: Locator, page: Page) => Locator;
   /** Asks again; by default the retry button beside the failure text. */
   retry?: (screen: Locator, page: Page) => Promise<void>;
+  /** What the screen shows while it waits. */
+  waiting?: (screen: Locator, page: Page) => Locator;
   /** What must still be there after the failure, for the retry. */
   kept?: (screen: Locator, page: Page) => Promise<void>;
 }
@@ -133,6 +135,7 @@ let comment = '';
 const cases: Case[] = [
   {
     request: 'newest posts (home strip)',
+    waiting: (strip) => strip.and(strip.page().locator('[data-state="loading"]')),
     standIn: 'bangla',
     match: '/wp-json/wp/v2/posts',
     act: async (page) => {
@@ -143,6 +146,7 @@ const cases: Case[] = [
   },
   {
     request: 'newest post details',
+    waiting: (details) => details.getByTestId('details-loading'),
     standIn: 'bangla',
     match: '/wp-json/wp/v2/posts/',
     reach: async (page) => {
@@ -157,6 +161,7 @@ const cases: Case[] = [
   },
   {
     request: 'free Bangla category list (account API)',
+    waiting: (grid) => grid.getByTestId('category-loading'),
     standIn: 'account',
     match: '/zr-app/free_category_list/free_category_zr_bangla.php',
     act: async (page) => {
@@ -168,6 +173,7 @@ const cases: Case[] = [
   },
   {
     request: 'free English category list (account API)',
+    waiting: (grid) => grid.getByTestId('category-loading'),
     standIn: 'account',
     match: '/zr-app/free_category_list/free_category_zr_english.php',
     act: async (page) => {
@@ -179,6 +185,7 @@ const cases: Case[] = [
   },
   {
     request: 'Bangla category names',
+    waiting: (grid) => grid.getByTestId('category-loading'),
     standIn: 'bangla',
     match: '/wp-json/wp/v2/categories',
     // The question bank's names ask the same path at the same moment.
@@ -192,6 +199,7 @@ const cases: Case[] = [
   },
   {
     request: 'English category names',
+    waiting: (grid) => grid.getByTestId('category-loading'),
     standIn: 'english',
     match: '/wp-json/wp/v2/categories',
     act: async (page) => {
@@ -203,6 +211,7 @@ const cases: Case[] = [
   },
   {
     request: 'pro category list (account API)',
+    waiting: (grid) => grid.getByTestId('category-loading'),
     standIn: 'account',
     match: '/zr-app/pro_category_list/pro_category_zr_bangla.php',
     reach: settledHome,
@@ -214,6 +223,7 @@ const cases: Case[] = [
   },
   {
     request: 'pro category names',
+    waiting: (grid) => grid.getByTestId('category-loading'),
     standIn: 'bangla',
     match: '/wp-json/wp/v2/categories',
     reach: settledHome,
@@ -247,6 +257,7 @@ const cases: Case[] = [
   },
   {
     request: 'Bangla post list',
+    waiting: (posts) => posts.getByTestId('post-loading'),
     standIn: 'bangla',
     match: '/wp-json/wp/v2/posts',
     reach: openBanglaGrid,
@@ -255,6 +266,7 @@ const cases: Case[] = [
   },
   {
     request: 'English post list',
+    waiting: (posts) => posts.getByTestId('post-loading'),
     standIn: 'english',
     match: '/wp-json/wp/v2/posts',
     reach: openEnglishGrid,
@@ -263,6 +275,7 @@ const cases: Case[] = [
   },
   {
     request: 'next page of a post list',
+    waiting: (posts) => posts.getByTestId('end-row').and(posts.locator('[data-spinning="true"]')),
     standIn: 'bangla',
     match: '/wp-json/wp/v2/posts',
     reach: async (page) => {
@@ -288,6 +301,7 @@ const cases: Case[] = [
   },
   {
     request: 'Bangla post details',
+    waiting: (details) => details.getByTestId('post-body-loading'),
     standIn: 'bangla',
     match: '/wp-json/wp/v2/posts/23070',
     reach: async (page) => {
@@ -302,6 +316,7 @@ const cases: Case[] = [
   },
   {
     request: 'English post details',
+    waiting: (details) => details.getByTestId('post-body-loading'),
     standIn: 'english',
     match: '/wp-json/wp/v2/posts/',
     reach: async (page) => {
@@ -316,6 +331,7 @@ const cases: Case[] = [
   },
   {
     request: 'search',
+    waiting: (search) => search.getByTestId('search-loading'),
     standIn: 'bangla',
     match: '/wp-json/wp/v2/search',
     reach: openBanglaGrid,
@@ -328,6 +344,7 @@ const cases: Case[] = [
   },
   {
     request: 'search hit details',
+    waiting: (details) => details.getByTestId('search-details-spinner'),
     standIn: 'bangla',
     match: '/wp-json/wp/v2/posts/23059',
     reach: async (page) => {
@@ -344,6 +361,7 @@ const cases: Case[] = [
   },
   {
     request: 'YouTube playlists',
+    waiting: (list) => list.and(list.page().locator('[data-state="loading"]')),
     standIn: 'youtube',
     match: '/youtube/v3/playlists',
     reach: settledHome,
@@ -355,6 +373,7 @@ const cases: Case[] = [
   },
   {
     request: 'YouTube playlist videos',
+    waiting: (items) => items.getByTestId('list-loading'),
     standIn: 'youtube',
     match: '/youtube/v3/playlistItems',
     reach: async (page) => {
@@ -370,6 +389,7 @@ const cases: Case[] = [
   },
   {
     request: 'video courses (account API)',
+    waiting: (grid) => grid.and(grid.page().locator('[data-state="loading"]')),
     standIn: 'account',
     match: '/zr-app/video_courses/video_courses.php',
     reach: settledHome,
@@ -381,6 +401,7 @@ const cases: Case[] = [
   },
   {
     request: "a video course's videos",
+    waiting: (screen) => screen.getByTestId('list-loading'),
     standIn: 'youtube',
     match: '/youtube/v3/playlistItems',
     reach: async (page) => {
@@ -396,6 +417,7 @@ const cases: Case[] = [
   },
   {
     request: 'e-mail sign-in (account API)',
+    waiting: (_screen, page) => page.getByTestId('loading-overlay'),
     standIn: 'account',
     match: '/zr-app/form_login/from_login_email_password.php',
     reach: async (page) => {
@@ -420,6 +442,7 @@ const cases: Case[] = [
   },
   {
     request: 'feedback mail (relay)',
+    waiting: (screen) => screen.getByTestId('feedback-sending'),
     match: '/mail/feedback',
     delay: (page, delayMs, late) => holdRelayOnce(page, '/mail/feedback', delayMs, late),
     act: async (page) => {
@@ -446,6 +469,7 @@ const cases: Case[] = [
   },
   {
     request: 'sign-up code mail (relay)',
+    waiting: (_screen, page) => page.getByTestId('loading-overlay'),
     match: '/account/code',
     delay: (page, delayMs, late) => holdRelayOnce(page, '/account/code', delayMs, late),
     reach: async (page) => {
@@ -487,6 +511,7 @@ test.describe('a request that takes too long, or long but not too long', () => {
         const screen = await c.act(page);
         const failure = c.failure?.(screen, page) ?? screen.getByRole('alert').filter({ hasText: failedText });
         if (fault.late) {
+          if (c.waiting) await expect(c.waiting(screen, page)).toBeVisible();
           await expect(failure).toBeVisible();
           await c.kept?.(screen, page);
           await (c.retry?.(screen, page) ?? failure.getByRole('button', { name: retryLabel }).click());
