@@ -105,15 +105,12 @@ async function feedbackMails(comment: string) {
   return (await devstack.messages()).filter((m) => m.subject === 'FeedBack' && m.text.includes(comment));
 }
 
+/** Where the fault goes: a stand-in's path prefix (for `times` requests, one by default), or a relay route. */
+type FaultAt = { standIn: string; match: string; times?: number } | { relay: string };
+
 interface Case {
   request: string;
-  /** The stand-in and path prefix the fault is put on. */
-  standIn?: string;
-  match: string;
-  /** Delays the reply some other way than through a stand-in. */
-  delay?: (page: Page, delayMs: number, late: boolean) => Promise<void>;
-  /** How many requests the fault holds (default one). */
-  times?: number;
+  at: FaultAt;
   /** Up to just before the request; without it the fault is set before the app opens. */
   reach?: (page: Page) => Promise<void>;
   /** Sets off the request and gives the screen that waits on it. */
@@ -135,9 +132,8 @@ let comment = '';
 const cases: Case[] = [
   {
     request: 'newest posts (home strip)',
+    at: { standIn: 'bangla', match: '/wp-json/wp/v2/posts' },
     waiting: (strip) => strip.and(strip.page().locator('[data-state="loading"]')),
-    standIn: 'bangla',
-    match: '/wp-json/wp/v2/posts',
     act: async (page) => {
       await openApp(page, { userdata: reader });
       return page.getByTestId('latest-post-strip');
@@ -146,9 +142,8 @@ const cases: Case[] = [
   },
   {
     request: 'newest post details',
+    at: { standIn: 'bangla', match: '/wp-json/wp/v2/posts/' },
     waiting: (details) => details.getByTestId('details-loading'),
-    standIn: 'bangla',
-    match: '/wp-json/wp/v2/posts/',
     reach: async (page) => {
       await openApp(page, { userdata: reader });
       await expect(page.getByTestId('latest-post-strip')).toHaveAttribute('data-state', 'posts');
@@ -161,9 +156,8 @@ const cases: Case[] = [
   },
   {
     request: 'free Bangla category list (account API)',
+    at: { standIn: 'account', match: '/zr-app/free_category_list/free_category_zr_bangla.php' },
     waiting: (grid) => grid.getByTestId('category-loading'),
-    standIn: 'account',
-    match: '/zr-app/free_category_list/free_category_zr_bangla.php',
     act: async (page) => {
       await openApp(page, { userdata: reader });
       await page.getByTestId('tile-bn-reading').click();
@@ -173,9 +167,8 @@ const cases: Case[] = [
   },
   {
     request: 'free English category list (account API)',
+    at: { standIn: 'account', match: '/zr-app/free_category_list/free_category_zr_english.php' },
     waiting: (grid) => grid.getByTestId('category-loading'),
-    standIn: 'account',
-    match: '/zr-app/free_category_list/free_category_zr_english.php',
     act: async (page) => {
       await openApp(page, { userdata: reader });
       await page.getByTestId('tile-en-reading').click();
@@ -185,11 +178,9 @@ const cases: Case[] = [
   },
   {
     request: 'Bangla category names',
-    waiting: (grid) => grid.getByTestId('category-loading'),
-    standIn: 'bangla',
-    match: '/wp-json/wp/v2/categories',
     // The question bank's names ask the same path at the same moment.
-    times: 2,
+    at: { standIn: 'bangla', match: '/wp-json/wp/v2/categories', times: 2 },
+    waiting: (grid) => grid.getByTestId('category-loading'),
     act: async (page) => {
       await openApp(page, { userdata: reader });
       await page.getByTestId('tile-bn-reading').click();
@@ -199,9 +190,8 @@ const cases: Case[] = [
   },
   {
     request: 'English category names',
+    at: { standIn: 'english', match: '/wp-json/wp/v2/categories' },
     waiting: (grid) => grid.getByTestId('category-loading'),
-    standIn: 'english',
-    match: '/wp-json/wp/v2/categories',
     act: async (page) => {
       await openApp(page, { userdata: reader });
       await page.getByTestId('tile-en-reading').click();
@@ -211,9 +201,8 @@ const cases: Case[] = [
   },
   {
     request: 'pro category list (account API)',
+    at: { standIn: 'account', match: '/zr-app/pro_category_list/pro_category_zr_bangla.php' },
     waiting: (grid) => grid.getByTestId('category-loading'),
-    standIn: 'account',
-    match: '/zr-app/pro_category_list/pro_category_zr_bangla.php',
     reach: settledHome,
     act: async (page) => {
       await page.getByTestId('tile-pro-category').click();
@@ -223,9 +212,8 @@ const cases: Case[] = [
   },
   {
     request: 'pro category names',
+    at: { standIn: 'bangla', match: '/wp-json/wp/v2/categories' },
     waiting: (grid) => grid.getByTestId('category-loading'),
-    standIn: 'bangla',
-    match: '/wp-json/wp/v2/categories',
     reach: settledHome,
     act: async (page) => {
       await page.getByTestId('tile-pro-category').click();
@@ -235,8 +223,7 @@ const cases: Case[] = [
   },
   {
     request: 'Bangla subcategories',
-    standIn: 'bangla',
-    match: '/wp-json/wp/v2/categories',
+    at: { standIn: 'bangla', match: '/wp-json/wp/v2/categories' },
     reach: openBanglaGrid,
     act: async (page) => {
       await tile(page, 'ListcategoryPage', 'সার্কিট').click();
@@ -246,8 +233,7 @@ const cases: Case[] = [
   },
   {
     request: 'English subcategories',
-    standIn: 'english',
-    match: '/wp-json/wp/v2/categories',
+    at: { standIn: 'english', match: '/wp-json/wp/v2/categories' },
     reach: openEnglishGrid,
     act: async (page) => {
       await tile(page, 'En_davivazListcategoryPage', 'Circuits').click();
@@ -257,27 +243,24 @@ const cases: Case[] = [
   },
   {
     request: 'Bangla post list',
+    at: { standIn: 'bangla', match: '/wp-json/wp/v2/posts' },
     waiting: (posts) => posts.getByTestId('post-loading'),
-    standIn: 'bangla',
-    match: '/wp-json/wp/v2/posts',
     reach: openBanglaGrid,
     act: (page) => openMachines(page, 'bn'),
     drawn: (posts) => expect(posts.getByTestId('post-row')).toHaveCount(10),
   },
   {
     request: 'English post list',
+    at: { standIn: 'english', match: '/wp-json/wp/v2/posts' },
     waiting: (posts) => posts.getByTestId('post-loading'),
-    standIn: 'english',
-    match: '/wp-json/wp/v2/posts',
     reach: openEnglishGrid,
     act: (page) => openMachines(page, 'en'),
     drawn: (posts) => expect(posts.getByTestId('post-row').first()).toBeVisible(),
   },
   {
     request: 'next page of a post list',
+    at: { standIn: 'bangla', match: '/wp-json/wp/v2/posts' },
     waiting: (posts) => posts.getByTestId('end-row').and(posts.locator('[data-spinning="true"]')),
-    standIn: 'bangla',
-    match: '/wp-json/wp/v2/posts',
     reach: async (page) => {
       await openBanglaGrid(page);
       await expect((await openMachines(page, 'bn')).getByTestId('post-row')).toHaveCount(10);
@@ -301,9 +284,8 @@ const cases: Case[] = [
   },
   {
     request: 'Bangla post details',
+    at: { standIn: 'bangla', match: '/wp-json/wp/v2/posts/23070' },
     waiting: (details) => details.getByTestId('post-body-loading'),
-    standIn: 'bangla',
-    match: '/wp-json/wp/v2/posts/23070',
     reach: async (page) => {
       await openBanglaGrid(page);
       await expect((await openMachines(page, 'bn')).getByTestId('post-row').first()).toBeVisible();
@@ -316,9 +298,8 @@ const cases: Case[] = [
   },
   {
     request: 'English post details',
+    at: { standIn: 'english', match: '/wp-json/wp/v2/posts/' },
     waiting: (details) => details.getByTestId('post-body-loading'),
-    standIn: 'english',
-    match: '/wp-json/wp/v2/posts/',
     reach: async (page) => {
       await openEnglishGrid(page);
       await expect((await openMachines(page, 'en')).getByTestId('post-row').first()).toBeVisible();
@@ -331,9 +312,8 @@ const cases: Case[] = [
   },
   {
     request: 'search',
+    at: { standIn: 'bangla', match: '/wp-json/wp/v2/search' },
     waiting: (search) => search.getByTestId('search-loading'),
-    standIn: 'bangla',
-    match: '/wp-json/wp/v2/search',
     reach: openBanglaGrid,
     act: async (page) => {
       const search = await openSearch(page);
@@ -344,9 +324,8 @@ const cases: Case[] = [
   },
   {
     request: 'search hit details',
+    at: { standIn: 'bangla', match: '/wp-json/wp/v2/posts/23059' },
     waiting: (details) => details.getByTestId('search-details-spinner'),
-    standIn: 'bangla',
-    match: '/wp-json/wp/v2/posts/23059',
     reach: async (page) => {
       await openBanglaGrid(page);
       const search = await openSearch(page);
@@ -361,9 +340,8 @@ const cases: Case[] = [
   },
   {
     request: 'YouTube playlists',
+    at: { standIn: 'youtube', match: '/youtube/v3/playlists' },
     waiting: (list) => list.and(list.page().locator('[data-state="loading"]')),
-    standIn: 'youtube',
-    match: '/youtube/v3/playlists',
     reach: settledHome,
     act: async (page) => {
       await page.getByTestId('tile-youtube').click();
@@ -373,9 +351,8 @@ const cases: Case[] = [
   },
   {
     request: 'YouTube playlist videos',
+    at: { standIn: 'youtube', match: '/youtube/v3/playlistItems' },
     waiting: (items) => items.getByTestId('list-loading'),
-    standIn: 'youtube',
-    match: '/youtube/v3/playlistItems',
     reach: async (page) => {
       await settledHome(page);
       await page.getByTestId('tile-youtube').click();
@@ -389,9 +366,8 @@ const cases: Case[] = [
   },
   {
     request: 'video courses (account API)',
+    at: { standIn: 'account', match: '/zr-app/video_courses/video_courses.php' },
     waiting: (grid) => grid.and(grid.page().locator('[data-state="loading"]')),
-    standIn: 'account',
-    match: '/zr-app/video_courses/video_courses.php',
     reach: settledHome,
     act: async (page) => {
       await page.getByTestId('tile-video-course').click();
@@ -401,9 +377,8 @@ const cases: Case[] = [
   },
   {
     request: "a video course's videos",
+    at: { standIn: 'youtube', match: '/youtube/v3/playlistItems' },
     waiting: (screen) => screen.getByTestId('list-loading'),
-    standIn: 'youtube',
-    match: '/youtube/v3/playlistItems',
     reach: async (page) => {
       await settledHome(page);
       await page.getByTestId('tile-video-course').click();
@@ -417,9 +392,8 @@ const cases: Case[] = [
   },
   {
     request: 'e-mail sign-in (account API)',
+    at: { standIn: 'account', match: '/zr-app/form_login/from_login_email_password.php' },
     waiting: (_screen, page) => page.getByTestId('loading-overlay'),
-    standIn: 'account',
-    match: '/zr-app/form_login/from_login_email_password.php',
     reach: async (page) => {
       await openLogin(page);
     },
@@ -442,9 +416,8 @@ const cases: Case[] = [
   },
   {
     request: 'feedback mail (relay)',
+    at: { relay: '/mail/feedback' },
     waiting: (screen) => screen.getByTestId('feedback-sending'),
-    match: '/mail/feedback',
-    delay: (page, delayMs, late) => holdRelayOnce(page, '/mail/feedback', delayMs, late),
     act: async (page) => {
       await openApp(page);
       await expect(page.getByTestId('GuestHomePage')).toBeVisible();
@@ -469,9 +442,8 @@ const cases: Case[] = [
   },
   {
     request: 'sign-up code mail (relay)',
+    at: { relay: '/account/code' },
     waiting: (_screen, page) => page.getByTestId('loading-overlay'),
-    match: '/account/code',
-    delay: (page, delayMs, late) => holdRelayOnce(page, '/account/code', delayMs, late),
     reach: async (page) => {
       await openLogin(page);
     },
@@ -506,8 +478,8 @@ test.describe('a request that takes too long, or long but not too long', () => {
       test(`${c.request}: ${fault.name}`, async ({ page }) => {
         await shortenTimeouts(page);
         await c.reach?.(page);
-        if (c.delay) await c.delay(page, fault.delayMs, fault.late);
-        else if (c.standIn) await devstack.fail(c.standIn, c.match, { delayMs: fault.delayMs, times: c.times ?? 1 });
+        if ('relay' in c.at) await holdRelayOnce(page, c.at.relay, fault.delayMs, fault.late);
+        else await devstack.fail(c.at.standIn, c.at.match, { delayMs: fault.delayMs, times: c.at.times ?? 1 });
         const screen = await c.act(page);
         const failure = c.failure?.(screen, page) ?? screen.getByRole('alert').filter({ hasText: failedText });
         if (fault.late) {
