@@ -92,7 +92,7 @@ export function createPlatform(config: AppConfig): Platform {
   const { auth: firebaseAuth, chooser } = firebaseFor(config, native);
   const local = config.integrations === 'local';
   const requestMs = config.requestTimeoutMs ?? defaultRequestTimeoutMs;
-  const resolver = local ? new LocalNameResolver() : new RequestNameResolver();
+  const resolver = local ? new LocalNameResolver() : new RequestNameResolver(undefined, requestMs);
   if (local) {
     window.__davivazBoxes = boxes;
     window.__davivazSqlite = sqlite;

@@ -1,3 +1,6 @@
+import { defaultRequestTimeoutMs } from '../config/config';
+import { abortingAfter } from './http';
+
 /** A lookup that failed on the network, as a socket error does. */
 export class SocketError extends Error {
   override name = 'SocketError';
@@ -15,11 +18,19 @@ export interface NameResolver {
  * failure counts as a socket error.
  */
 export class RequestNameResolver implements NameResolver {
-  constructor(private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis)) {}
+  constructor(
+    private readonly fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+    /** A host that does not answer in this time counts as not reached. */
+    private readonly timeoutMs = defaultRequestTimeoutMs,
+  ) {}
 
   async lookup(host: string): Promise<string[]> {
     try {
-      await this.fetchImpl(`https://${host}/`, { method: 'HEAD', mode: 'no-cors', cache: 'no-store' });
+      await abortingAfter(this.timeoutMs, (signal) => {
+        const init: RequestInit = { method: 'HEAD', mode: 'no-cors', cache: 'no-store' };
+        if (signal) init.signal = signal;
+        return this.fetchImpl(`https://${host}/`, init);
+      });
     } catch (error) {
       throw new SocketError(`lookup of ${host} failed: ${error instanceof Error ? error.message : String(error)}`);
     }
