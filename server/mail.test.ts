@@ -133,7 +133,7 @@ describe("the relay's mail time-outs", () => {
   it.each([
     ['code', 'TLS from the first byte'],
     ['feedback', 'STARTTLS'],
-  ] as const)('a %s mail (%s) within the time still goes, its certificate checked', async (which) => {
+  ] as const)('a %s mail (%s) within the time still goes, its certificate checked', async (which, _how) => {
     const port = which === 'code' ? implicit.port : starttls.port;
     const make = which === 'code' ? codeMailSender : feedbackMailSender;
     const mail =
