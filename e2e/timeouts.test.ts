@@ -81,19 +81,20 @@ async function openLogin(page: Page): Promise<Locator> {
 }
 
 /**
- * The relay is no stand-in: the browser holds its first reply for this path instead. A late one is
- * never let through, as from a relay that took the request and never answered.
+ * The relay is no stand-in: the browser holds its first request for this path instead. A late one
+ * is never answered while the page is open, as by a relay that took the request and went quiet.
  */
 async function holdRelayOnce(page: Page, path: string, delayMs: number, late: boolean): Promise<void> {
   let held = false;
+  const closed = new Promise<void>((resolve) => page.once('close', () => resolve()));
   await page.route(
     (url) => url.pathname === path,
     async (route) => {
       if (held) return route.continue();
       held = true;
+      if (late) return closed;
       await new Promise((resolve) => setTimeout(resolve, delayMs));
-      // The page may have dropped the request by now.
-      await (late ? route.abort('timedout') : route.continue()).catch(() => undefined);
+      await route.continue();
     },
   );
 }
