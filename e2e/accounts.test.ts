@@ -199,6 +199,25 @@ test.describe('registration', () => {
     });
   }
 
+  test('wrong codes, then the right one: the home shows "Registation Successfull", never "Otp verification failed"', async ({
+    page,
+  }) => {
+    const email = fresh('stalecode');
+    await openLoginPage(page);
+    await fillSignUp(page, 'Stale', email, 'secret1');
+    await expect(page.getByTestId('EmailVerificationPage')).toBeVisible();
+    const code = await mailedCode(email);
+    for (let i = 0; i < 2; i++) {
+      await typeCode(page, otherCode(code));
+      await expect(overlay(page)).toHaveCount(0);
+    }
+    await typeCode(page, code);
+    await expect(page.getByTestId('HomeInitPage')).toBeVisible();
+    await expect(snackBar(page)).toHaveText('Registation Successfull');
+    await page.waitForTimeout(4500);
+    await expect(page.getByText('Otp verification failed', { exact: true })).toHaveCount(0);
+  });
+
   test('an empty code is refused under the field and nothing is checked', async ({ page }) => {
     await openLoginPage(page);
     await fillSignUp(page, 'Karim', fresh('empty'), 'secret1');
@@ -300,6 +319,24 @@ test.describe('e-mail sign-in', () => {
     await expect(page.getByTestId('switch-bar')).toBeVisible();
     await expect(overlay(page)).toHaveCount(0);
     expect(await userdataBox(page)).toEqual([]);
+  });
+
+  test('a wrong password, then the right one: the home shows "Login Successfull", never the earlier "Account Not Found"', async ({
+    page,
+  }) => {
+    const email = fresh('stale');
+    await emailAccount('Stale', email, 'secret1');
+    await openLoginPage(page);
+    await signInWithEmail(page, email, 'secret2');
+    await expect(overlay(page)).toHaveCount(0);
+    await signInWithEmail(page, email, 'secret2');
+    await expect(overlay(page)).toHaveCount(0);
+    await signInWithEmail(page, email, 'secret1');
+    await expect(page.getByTestId('HomeInitPage')).toBeVisible();
+    await expect(snackBar(page)).toHaveText('Login Successfull');
+    // The two refusals were queued behind each other; neither follows the reader home.
+    await page.waitForTimeout(4500);
+    await expect(page.getByText('Account Not Found', { exact: true })).toHaveCount(0);
   });
 
   test('the account API unreachable: "Something went wrong. Please try again." and the overlay goes', async ({
