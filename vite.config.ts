@@ -182,7 +182,21 @@ export function withoutCssVarsThemes(): Plugin {
   };
 }
 
+/**
+ * The app is written against React's API and run by Preact, whose compat layer is a fraction of
+ * React's size: the first screen's code must stay small on cheap phones. Shared with the unit tests.
+ */
+export const preactAliases = [
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/server$/, replacement: 'preact/compat/server' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react$/, replacement: 'preact/compat' },
+];
+
 export default defineConfig({
+  resolve: { alias: preactAliases },
   plugins: [
     react(),
     startupPreloads(),
