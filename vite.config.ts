@@ -6,18 +6,15 @@ import { VitePWA } from 'vite-plugin-pwa';
 /** The Preferences plugin's web side. */
 const preferencesWeb = /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/;
 
-/** Firebase's modules. */
-const firebaseModule = /[\\/]node_modules[\\/](firebase|@firebase)[\\/]/;
-
 /**
- * The first screen waits for Firebase's sign-in state, and Firebase loads only once the settings are
- * read: index.html asks for its chunks at once, in parallel with the app's own. The titles' fonts
- * are not among them: on a slow network they would share its bandwidth with the code the first
- * screen waits for (src/style/app_fonts.ts asks for them once the code runs).
+ * The boxes open through the Preferences plugin, whose web side is its own chunk: index.html asks
+ * for it at once, in parallel with the app's own code. Firebase is not among these: it loads after
+ * the first screen. Nor are the titles' fonts: on a slow network they would share its bandwidth with
+ * the code the first screen waits for (src/style/app_fonts.ts asks for them once the code runs).
  *
  * Browsers fetch them into the HTTP cache rather than through <link rel="modulepreload">: older web
  * views remember a failed module preload for the whole visit, so one lost on a bad network would
- * keep sign-in from ever starting (src/core/chunk_loader.ts). Phones load from their package and
+ * keep the boxes from ever opening (src/core/chunk_loader.ts). Phones load from their package and
  * preload as modules.
  */
 function startupPreloads(): Plugin {
@@ -63,12 +60,7 @@ function startupPreloads(): Plugin {
           files.filter(
             (file) => file.type === 'chunk' && !file.isEntry && file.moduleIds.some((id) => module.test(id)),
           );
-        return [
-          // The boxes open through the Preferences plugin, whose web side is its own chunk.
-          ...early(chunksOf(preferencesWeb), {}),
-          // The bench counts these apart from the first screen's own code.
-          ...early(chunksOf(firebaseModule), { 'data-firebase': true }),
-        ];
+        return early(chunksOf(preferencesWeb), {});
       },
     },
   };

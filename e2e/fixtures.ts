@@ -2,6 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import type { Fault } from '../devstack/standin';
 import { Boxes } from '../src/model/boxes';
 import { boxStorageKey } from '../src/platform/boxes_preferences';
+import { shellShape, shellShapeKey } from '../src/app/first_screen';
 
 export function appUrl(): string {
   const url = process.env.DAVIVAZ_APP_URL;
@@ -102,8 +103,15 @@ export async function openApp(
       if (sessionStorage.getItem('davivaz.e2e.seeded')) return;
       sessionStorage.setItem('davivaz.e2e.seeded', '1');
       if (s.userdata) localStorage.setItem(s.key, JSON.stringify(Object.entries(s.userdata)));
+      // The copy the app keeps beside the record, as an earlier run would have left it.
+      if (s.shape) localStorage.setItem(s.shapeKey, s.shape);
     },
-    { userdata: setup.userdata, key: boxStorageKey(Boxes.userdata) },
+    {
+      userdata: setup.userdata,
+      key: boxStorageKey(Boxes.userdata),
+      shape: setup.userdata ? shellShape({ get: (key) => setup.userdata?.[key] }) : null,
+      shapeKey: shellShapeKey,
+    },
   );
   if (setup.firebaseUnreachable) {
     const nowhere = await refusedAddress();

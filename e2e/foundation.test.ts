@@ -1,51 +1,109 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { test, expect, openApp, appUrl, packagedFontDraws } from './fixtures';
 
 const googleUser = { sub: 'g-1', email: 'g@example.org', email_verified: true, name: 'গুগল ব্যবহারকারী', picture: null };
 
+/** The build's chunks of Firebase: its SDK, and the app's own code that starts it. */
+function firebaseChunks(): Set<string> {
+  const assets = join(process.env.DAVIVAZ_DIST ?? 'dist', 'assets');
+  return new Set(
+    readdirSync(assets).filter(
+      (name) =>
+        name.endsWith('.js') &&
+        (name.startsWith('firebase_js_auth-') || readFileSync(join(assets, name), 'utf8').includes('@firebase/')),
+    ),
+  );
+}
+
 test.describe('first screen', () => {
+  // `first`: what the device's own record draws at once, before any of Firebase's code has arrived;
+  // `shell`: what stands once Firebase's state is in.
   const cases = [
-    { name: 'first launch, no Firebase user', userdata: undefined, firebaseUser: null, shell: 'GuestHomeInitPage' },
-    { name: 'first launch, Firebase user', userdata: undefined, firebaseUser: googleUser, shell: 'HomeInitPage' },
+    {
+      name: 'first launch, no Firebase user',
+      userdata: undefined,
+      firebaseUser: null,
+      first: 'GuestHomeInitPage',
+      shell: 'GuestHomeInitPage',
+    },
+    {
+      name: 'first launch, Firebase user',
+      userdata: undefined,
+      firebaseUser: googleUser,
+      first: 'GuestHomeInitPage',
+      shell: 'HomeInitPage',
+    },
     {
       name: 'e-mail account, no Firebase user',
       userdata: { email: 'a@example.org', type: '2' },
       firebaseUser: null,
+      first: 'HomeInitPage',
       shell: 'HomeInitPage',
     },
     {
       name: 'e-mail account, Firebase user',
       userdata: { email: 'a@example.org', type: '2' },
       firebaseUser: googleUser,
+      first: 'HomeInitPage',
       shell: 'HomeInitPage',
     },
     {
       name: 'Google account still signed in',
       userdata: { email: 'g@example.org', type: '0' },
       firebaseUser: googleUser,
+      first: 'HomeInitPage',
       shell: 'HomeInitPage',
     },
     {
       name: 'Google account signed out of Firebase',
       userdata: { email: 'g@example.org', type: '0' },
       firebaseUser: null,
+      first: 'HomeInitPage',
       shell: 'GuestHomeInitPage',
     },
     {
       name: 'empty e-mail with type 2, no Firebase user',
       userdata: { email: '', type: '2' },
       firebaseUser: null,
+      first: 'GuestHomeInitPage',
       shell: 'GuestHomeInitPage',
     },
     {
       name: 'empty e-mail with type 2, Firebase user',
       userdata: { email: '', type: '2' },
       firebaseUser: googleUser,
+      first: 'GuestHomeInitPage',
       shell: 'HomeInitPage',
     },
   ];
   for (const c of cases) {
-    test(c.name, async ({ page }) => {
+    test(`${c.name}: ${c.first} at once, then ${c.shell}`, async ({ page }) => {
+      const chunks = firebaseChunks();
+      expect(chunks.size).toBeGreaterThan(1);
       await openApp(page, { userdata: c.userdata, firebaseUser: c.firebaseUser });
+      // The start under test: Firebase's code held back until the first screen has been looked at.
+      let release!: () => void;
+      const held = new Promise<void>((done) => (release = done));
+      const asked: string[] = [];
+      await page.route(
+        (url) => chunks.has(url.pathname.split('/').pop() ?? ''),
+        async (route) => {
+          asked.push(route.request().url());
+          await held;
+          await route.fallback();
+        },
+      );
+      await page.reload();
+      await expect(page.getByTestId(c.first)).toBeVisible();
+      await expect(page.getByTestId('latest-post-item').first()).toBeVisible();
+      // The first screen never waits on Firebase, nor shows a spinner for it.
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      release();
+      await expect(page.getByTestId(c.shell)).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      // Its code is asked for once the first screen is drawn, never before.
+      expect(asked.length).toBeGreaterThan(0);
       await expect(page.getByTestId(c.shell)).toBeVisible();
     });
   }
@@ -67,11 +125,6 @@ test.describe('first screen', () => {
     await expect(page.locator('#start-splash')).toHaveCount(0);
   });
 
-  test('a stored e-mail account opens the shell without waiting for Firebase', async ({ page }) => {
-    await openApp(page, { userdata: { email: 'a@example.org', type: '2' } });
-    await expect(page.getByTestId('HomeInitPage')).toBeVisible();
-    await expect(page.getByTestId('HomePage2-waiting')).toHaveCount(0);
-  });
   test('start-up on a phone browser asks nothing of the outside: no Google scripts for popups nobody opened', async ({
     browser,
   }) => {
@@ -130,14 +183,11 @@ test.describe('sign-in that cannot start', () => {
   });
 
   test("Firebase's code that failed to load loads on the retry, and its state takes over", async ({ page }) => {
-    // The chunks index.html names for Firebase, as the build wrote them.
-    const html = await (await fetch(appUrl())).text();
-    const names = /<script[^>]*data-firebase[^>]*data-files="([^"]+)"/.exec(html)?.[1]?.split(' ') ?? [];
-    expect(names.length).toBeGreaterThan(0);
-    const files = new Set(names.map((name) => name.split('/').pop()));
+    const files = firebaseChunks();
+    expect(files.size).toBeGreaterThan(1);
     let failing = false;
     await page.route(
-      (url) => files.has(url.pathname.split('/').pop()),
+      (url) => files.has(url.pathname.split('/').pop() ?? ''),
       (route) => (failing ? route.abort() : route.continue()),
     );
     await openApp(page, { firebaseUser: googleUser });

@@ -11,22 +11,37 @@ import { offlineWorkerScript } from './platform/offline_names';
 import { registerOfflineWorker } from './platform/service_worker';
 import { CategoryProvider } from './services/category_provider';
 import { ConnectivityProvider } from './services/connectivity_provider';
-import { SignInProvider } from './services/signin_provider';
 import { Postprovider } from './services/post_provider';
-import { Webcontroll } from './services/webview_provider';
-import { YoutubeApiprovider } from './services/youtube_api_provider';
-import { ProviderVideoCourse } from './services/provider_video_course';
 import type { Platform } from './platform/platform';
-import { prefetchAfterFirstScreen } from './app/idle_prefetch';
+import { prefetchAfterFirstScreen, whenIdle } from './app/idle_prefetch';
 import { firstScreenDrawn } from './core/first_screen_drawn';
 import { codeLoadsInFlight } from './core/chunk_loader';
 import { addTitleFace, fontsAtStart, loadFonts } from './style/app_fonts';
 import { Capacitor } from '@capacitor/core';
 import { MyApp } from './app/my_app';
-import { damagedUserdataKeepsSignIn } from './app/first_screen';
+import { damagedUserdataKeepsSignIn, keepShellShapeCopy } from './app/first_screen';
 import { StartFailurePage } from './app/start_failure_page';
 
 let root: Root | null = null;
+
+/**
+ * Settles a frame after the first screen is drawn; a start that never draws a home (its newest
+ * posts failing slowly, say) gets there later all the same.
+ */
+function afterFirstScreen(): Promise<void> {
+  return Promise.race([firstScreenDrawn, new Promise((late) => setTimeout(late, 10_000))]).then(
+    () => new Promise<void>((painted) => requestAnimationFrame(() => painted())),
+  );
+}
+
+/** The web view's localStorage, or null where reading it throws (storage turned off). */
+function webStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
 
 /** The settings request index.html started while this code loaded, taken once; else a fresh fetch. */
 function earlyConfigFetch(): typeof fetch {
@@ -42,10 +57,11 @@ function earlyConfigFetch(): typeof fetch {
 function registerServices(registry: ServiceRegistry, platform: Platform): void {
   registry.register(CategoryProvider, () => new CategoryProvider(platform));
   registry.register(Postprovider, () => new Postprovider(platform));
-  registry.register(Webcontroll, () => new Webcontroll());
-  registry.register(SignInProvider, () => new SignInProvider(platform));
-  registry.register(YoutubeApiprovider, () => new YoutubeApiprovider(platform));
-  registry.register(ProviderVideoCourse, () => new ProviderVideoCourse(platform));
+  // Named, not imported: their code comes with the first screen that looks them up.
+  registry.registerNamed('Webcontroll', () => []);
+  registry.registerNamed('SignInProvider', () => [platform]);
+  registry.registerNamed('YoutubeApiprovider', () => [platform]);
+  registry.registerNamed('ProviderVideoCourse', () => [platform]);
   registry.register(
     ConnectivityProvider,
     () => new ConnectivityProvider({ ...platform, reachabilityHost: platform.config.reachabilityHost }),
@@ -78,8 +94,11 @@ async function main(): Promise<void> {
   const platform = createPlatform(config);
   if (window.__davivazLocal) window.__davivazLocal.codeLoadsInFlight = codeLoadsInFlight;
 
-  // 3. Firebase starts now; HomePage2 waits for it before it follows the sign-in state.
-  const firebaseReady = platform.firebaseAuth.initialize();
+  // 3. Firebase starts once the first screen is drawn and the page is idle, or earlier when a
+  // screen needs it (a sign-in, the profile tab); the first screen draws from the device's record.
+  const firebaseReady = afterFirstScreen()
+    .then(() => new Promise<void>((idle) => whenIdle(idle, 2000)))
+    .then(() => platform.firebaseAuth.initialize());
   firebaseReady.catch((error: unknown) => consoleLine(`Firebase initialisation failed: ${describeError(error)}`));
 
   // 4 and 5. The store and its boxes, in order; a failure stops start-up here.
@@ -105,16 +124,20 @@ async function main(): Promise<void> {
   const userdata = platform.boxes.box(Boxes.userdata);
   if (platform.boxes.recovered.has(Boxes.userdata) && !damagedUserdataKeepsSignIn(userdata)) {
     userdata.clear();
-    firebaseReady
-      .then(() => platform.firebaseAuth.signOut())
+    // Remembered until Firebase starts, so a reload before then signs out all the same.
+    platform.firebaseAuth
+      .signOutOnStart()
       .catch((error: unknown) => consoleLine(`Sign-out after a damaged user record failed: ${describeError(error)}`));
   }
+
+  // index.html draws the next start's first screen before any code runs, from this copy.
+  keepShellShapeCopy(userdata, webStorage());
 
   // 6. The services, made on first lookup.
   const registry = new ServiceRegistry();
   registerServices(registry, platform);
 
-  // The newest posts are asked for now, alongside Firebase's start; the first home takes the reply.
+  // The newest posts are asked for now; the first home takes the reply.
   fire(registry.lookup(Postprovider).askLatestAtStartup(), 'getdavivazlatestpost');
 
   // 7. The root.
@@ -128,10 +151,7 @@ async function main(): Promise<void> {
   );
   // Idle work waits for the first screen, so none of it competes with its requests.
   fire(
-    // A start that never draws a home (Firebase failing, say) still gets its idle work, later.
-    Promise.race([firstScreenDrawn, new Promise((late) => setTimeout(late, 10_000))]).then(async () => {
-      // A frame for the first screen to paint; a first visit's fonts come next.
-      await new Promise((drawn) => requestAnimationFrame(drawn));
+    afterFirstScreen().then(() => {
       if (!fontsFirst) fire(loadFonts(), 'fonts');
       prefetchAfterFirstScreen(platform.sqlite);
     }),

@@ -28,3 +28,30 @@ export function deviceKnowsUser(userdata: Pick<Box, 'get'>): boolean {
 export function damagedUserdataKeepsSignIn(userdata: Pick<Box, 'get'>): boolean {
   return typeof userdata.get(UserdataKeys.email) === 'string' && typeof userdata.get(UserdataKeys.type) === 'string';
 }
+
+/** Where the web view keeps a copy of the shell's shape, for index.html's first draw. */
+export const shellShapeKey = 'davivaz:shell';
+
+/**
+ * The shell a start draws first from the device's record: the signed-in one when the record opens
+ * it at once or names a user (a Google account until Firebase says otherwise), else the guest's.
+ */
+export function shellShape(userdata: Pick<Box, 'get'>): 'user' | 'guest' {
+  return chooseFirstScreen(userdata) === 'HomeInitPage' || deviceKnowsUser(userdata) ? 'user' : 'guest';
+}
+
+/**
+ * Keeps the copy of the shell's shape in the web view's localStorage, where an inline script can
+ * read it before any code runs: phones keep the boxes themselves in native storage.
+ */
+export function keepShellShapeCopy(userdata: Box, storage: Pick<Storage, 'setItem'> | null): () => void {
+  const write = () => {
+    try {
+      storage?.setItem(shellShapeKey, shellShape(userdata));
+    } catch {
+      // A full or refused storage costs only the drawn shape of the next start.
+    }
+  };
+  write();
+  return userdata.subscribe(write);
+}

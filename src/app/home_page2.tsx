@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useAppEnvironment } from '../core/app_context';
 import { consoleLine } from '../platform/console';
 import { describeError } from '../platform/fire';
@@ -11,7 +10,9 @@ import { GuestHomeInitPage } from './guest_home_init_page';
 import { SignInUnavailableNote } from './signin_unavailable_note';
 
 /**
- * Follows the Firebase sign-in state: waiting, a user or no user. When Firebase cannot start
+ * Draws at once the shell the device's own record gives (the user it last knew, else the guest),
+ * then follows the Firebase sign-in state once Firebase has started, after the first screen or
+ * earlier when a screen needs it: a user or no user. When Firebase cannot start
  * (unreachable, its code not loaded) or its stream fails, reading goes on: the shell the device's
  * own record gives (the user it last knew, else the guest), with a note and a retry; the network
  * coming back tries again by itself.
@@ -27,31 +28,32 @@ export function HomePage2() {
     let unsubscribe: (() => void) | null = null;
     let live = true;
     setTrying(true);
-    // The first try is start-up's own; a retry starts Firebase again.
+    const follow = () => {
+      if (!live || unsubscribe) return;
+      setTrying(false);
+      unsubscribe = firebaseAuth.watch((next) => {
+        if (next.kind === 'error') {
+          consoleLine(`The sign-in state failed: ${describeError(next.error)}`);
+          setUnavailable(true);
+          return;
+        }
+        setState(next);
+        setUnavailable(false);
+      });
+    };
+    // Started by a screen that needed it (a sign-in, the profile tab) before start-up's own start.
+    const stopListening = firebaseAuth.onStarted(follow);
+    // The first try is start-up's own, after the first screen; a retry starts Firebase again.
     const ready = attempt === 0 ? firebaseReady : firebaseAuth.initialize();
-    ready.then(
-      () => {
-        if (!live) return;
-        setTrying(false);
-        unsubscribe = firebaseAuth.watch((next) => {
-          if (next.kind === 'error') {
-            consoleLine(`The sign-in state failed: ${describeError(next.error)}`);
-            setUnavailable(true);
-            return;
-          }
-          setState(next);
-          setUnavailable(false);
-        });
-      },
-      (error: unknown) => {
-        consoleLine(`Firebase could not start: ${describeError(error)}`);
-        if (!live) return;
-        setTrying(false);
-        setUnavailable(true);
-      },
-    );
+    ready.then(follow, (error: unknown) => {
+      consoleLine(`Firebase could not start: ${describeError(error)}`);
+      if (!live || unsubscribe) return;
+      setTrying(false);
+      setUnavailable(true);
+    });
     return () => {
       live = false;
+      stopListening();
       unsubscribe?.();
     };
   }, [firebaseAuth, firebaseReady, attempt]);
@@ -60,24 +62,10 @@ export function HomePage2() {
     if (!unavailable) return;
     const retry = () => setAttempt((n) => n + 1);
     window.addEventListener('online', retry);
-    // Started by something else (a Google sign-in tried it again): its state is followed from now.
-    const stopListening = firebaseAuth.onStarted(retry);
-    return () => {
-      window.removeEventListener('online', retry);
-      stopListening();
-    };
-  }, [unavailable, firebaseAuth]);
+    return () => window.removeEventListener('online', retry);
+  }, [unavailable]);
 
-  if (state === null && !unavailable) {
-    return (
-      <div
-        data-testid="HomePage2-waiting"
-        style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}
-      >
-        <CircularProgress />
-      </div>
-    );
-  }
+  // Until Firebase's first state, the device's record decides; a stale one shows for a moment.
   const signedIn = state ? state.kind === 'user' : deviceKnowsUser(boxes.box(Boxes.userdata));
   return (
     <>

@@ -5,7 +5,7 @@ import { AppEnvironmentContext, type AppEnvironment } from '../core/app_context'
 import { AppNavigator, NavigatorContext, NavigatorHost, useBackNavigation } from '../core/navigator';
 import { LoadingOverlayHost, SnackBarHost, ToastHost } from '../core/overlay_hosts';
 import { RegistryContext, type ServiceRegistry } from '../core/registry';
-import { LocalAccountChooserHost } from './local_account_chooser';
+import { LocalAccountChooserSlot } from './local_account_chooser_slot';
 import { ScreenFailedPage } from '../components/screen_failed_page';
 import type { Box } from '../platform/boxes';
 import { appTheme } from '../style/theme';
@@ -49,7 +49,7 @@ export function MyApp({ userdata, registry, environment, onAndroidBack }: MyAppP
             <ToastHost />
             <LoadingOverlayHost />
             {environment.platform.localGoogle ? (
-              <LocalAccountChooserHost chooser={environment.platform.localGoogle} />
+              <LocalAccountChooserSlot chooser={environment.platform.localGoogle} />
             ) : null}
           </NavigatorContext.Provider>
         </RegistryContext.Provider>

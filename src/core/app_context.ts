@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect } from 'react';
 import type { BoxStore } from '../platform/boxes';
 import type { FirebaseAuthFacility } from '../platform/firebase_auth';
 import type { Platform } from '../platform/platform';
@@ -11,7 +11,7 @@ export interface AppEnvironment {
   platform: Platform;
   boxes: BoxStore;
   firebaseAuth: FirebaseAuthFacility;
-  /** Resolves once Firebase is initialised; the sign-in state is read only after. */
+  /** Start-up's own start of Firebase, after the first screen; the sign-in state is read only after a start. */
   firebaseReady: Promise<void>;
 }
 
@@ -26,4 +26,15 @@ export function useAppEnvironment(): AppEnvironment {
 /** The outside facilities, for screens that use one directly. */
 export function usePlatform(): Platform {
   return useAppEnvironment().platform;
+}
+
+/**
+ * Starts Firebase now rather than when the page is next idle: for screens whose next tap may need
+ * it (sign-in, the profile tab). A failure is the root's to tell, with its note and retry.
+ */
+export function useFirebaseStartedNow(): void {
+  const { firebaseAuth } = useAppEnvironment();
+  useEffect(() => {
+    firebaseAuth.initialize().catch(() => undefined);
+  }, [firebaseAuth]);
 }

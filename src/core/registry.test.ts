@@ -46,3 +46,41 @@ describe('ChangeNotifier', () => {
     expect(service.version).toBe(2);
   });
 });
+
+describe('ServiceRegistry by name', () => {
+  class Named extends ChangeNotifier {
+    static readonly serviceName = 'Named';
+    constructor(readonly given: string) {
+      super();
+    }
+  }
+  class Unnamed extends ChangeNotifier {
+    static readonly serviceName = 'Unnamed';
+  }
+
+  it('makes a named service on its first lookup with the arguments of its registration, once', () => {
+    const registry = new ServiceRegistry();
+    let asked = 0;
+    registry.register(First, () => new First());
+    registry.registerNamed('Named', () => {
+      asked++;
+      return ['from the root'];
+    });
+    expect(registry.describe()).toEqual([
+      { name: 'First', created: false },
+      { name: 'Named', created: false },
+    ]);
+    const made = registry.lookup(Named);
+    expect(made.given).toBe('from the root');
+    expect(registry.lookup(Named)).toBe(made);
+    expect(asked).toBe(1);
+    expect(registry.describe()[1]).toEqual({ name: 'Named', created: true });
+  });
+
+  it('refuses a class whose name nobody registered, and a name registered twice', () => {
+    const registry = new ServiceRegistry();
+    registry.registerNamed('Named', () => ['x']);
+    expect(() => registry.lookup(Unnamed)).toThrow(/Unnamed is not registered/);
+    expect(() => registry.registerNamed('Named', () => ['y'])).toThrow(/twice/);
+  });
+});

@@ -5,6 +5,16 @@ import type { ChangeNotifier } from './change_notifier';
 export type ServiceClass<T> = abstract new (...args: any[]) => T;
 
 /**
+ * A service whose code stays off the first screen: the composition root names it instead of
+ * importing it, and the screen that looks it up brings the class along with its own code.
+ */
+export interface NamedService<T> {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the arguments are the root's to give
+  new (...args: any[]): T;
+  readonly serviceName: string;
+}
+
+/**
  * One instance per service for the whole run, made on first lookup.
  * Factories are registered at start-up in the app's fixed order.
  */
@@ -12,6 +22,8 @@ export class ServiceRegistry {
   private readonly factories = new Map<ServiceClass<unknown>, () => unknown>();
   private readonly instances = new Map<ServiceClass<unknown>, unknown>();
   private readonly order: ServiceClass<unknown>[] = [];
+  private readonly named = new Map<string, () => unknown[]>();
+  private readonly namedOrder: string[] = [];
 
   register<T>(service: ServiceClass<T>, create: () => T): void {
     if (this.factories.has(service)) throw new Error(`${service.name} is registered twice`);
@@ -19,18 +31,42 @@ export class ServiceRegistry {
     this.order.push(service);
   }
 
+  /**
+   * Registers a service by its `serviceName`, with the arguments its constructor is given on the
+   * first lookup; the class itself arrives with that lookup.
+   */
+  registerNamed(name: string, args: () => unknown[]): void {
+    if (this.named.has(name)) throw new Error(`${name} is registered twice`);
+    this.named.set(name, args);
+    this.namedOrder.push(name);
+  }
+
   lookup<T>(service: ServiceClass<T>): T {
     if (this.instances.has(service)) return this.instances.get(service) as T;
-    const create = this.factories.get(service);
+    const create = this.factories.get(service) ?? this.namedFactory(service);
     if (!create) throw new Error(`${service.name} is not registered`);
     const instance = create();
     this.instances.set(service, instance);
     return instance as T;
   }
 
-  /** Registration order (outermost first) and whether each was created yet. */
+  private namedFactory<T>(service: ServiceClass<T>): (() => T) | null {
+    const name = (service as Partial<NamedService<T>>).serviceName;
+    const args = name === undefined ? undefined : this.named.get(name);
+    if (!args) return null;
+    const Made = service as unknown as NamedService<T>;
+    return () => new Made(...args());
+  }
+
+  /** Registration order (outermost first, named ones after) and whether each was created yet. */
   describe(): { name: string; created: boolean }[] {
-    return this.order.map((service) => ({ name: service.name, created: this.instances.has(service) }));
+    const created = new Set(
+      [...this.instances.keys()].map((service) => (service as Partial<NamedService<unknown>>).serviceName),
+    );
+    return [
+      ...this.order.map((service) => ({ name: service.name, created: this.instances.has(service) })),
+      ...this.namedOrder.map((name) => ({ name, created: created.has(name) })),
+    ];
   }
 }
 

@@ -6,25 +6,24 @@ import { BoxStore } from './boxes';
 import { PreferencesStorage } from './boxes_preferences';
 import { CapacitorConnectivity } from './connectivity_capacitor';
 import {
-  FirebaseJsAuth,
+  LazyFirebaseAuth,
   LocalGoogleSignIn,
   emulatorIdToken,
-  nativeGoogleSignIn,
-  popupGoogleSignIn,
+  localStorageMark,
   type DemoGoogleAccount,
   type FirebaseAuthFacility,
 } from './firebase_auth';
-import { RelayMail } from './mail';
+import type { MailFacility } from './mail';
 import { LocalNameResolver, RequestNameResolver } from './name_resolver';
 import { FetchHttpClient, NativeHttpClient, withTimeout } from './http';
 import { LocalLinkLauncher, PlatformLinkLauncher, type LinkLauncher } from './link_launcher';
 import type { Platform } from './platform';
-import { PlatformShare } from './share';
+import type { ShareFacility } from './share';
 import type { SqliteDriver } from './sqlite';
 import { WebSqliteDriver } from './sqlite_web';
 import { PlatformStoragePermission } from './storage_permission';
-import { browserWebView } from './web_view';
-import { nativeWebView } from './web_view_native';
+import type { WebViewFacility } from './web_view';
+import { lazyScreen } from '../core/lazy_screen';
 import { iframeYoutubePlayer, localYoutubePlayer } from './youtube_player';
 
 // The emulator takes any settings of its demo project.
@@ -35,13 +34,24 @@ const emulatorProject = {
   appId: 'demo',
 };
 
+/** A sign-out Firebase has not carried out yet; in the web view's storage, which an early start can read. */
+const pendingSignOut = localStorageMark('davivaz:signout-pending');
+
 function firebaseFor(config: AppConfig, native: boolean): { auth: FirebaseAuthFacility; chooser?: LocalGoogleSignIn } {
-  if (config.integrations === 'device' && config.firebase) {
-    const auth = new FirebaseJsAuth({
-      settings: config.firebase,
-      native,
-      google: native ? () => nativeGoogleSignIn() : popupGoogleSignIn,
-    });
+  // The facility's own code loads with Firebase, after the first screen.
+  const facility = (made: (m: typeof import('./firebase_js_auth')) => FirebaseAuthFacility) =>
+    new LazyFirebaseAuth(() => import('./firebase_js_auth').then(made), pendingSignOut);
+  const firebase = config.firebase;
+  if (config.integrations === 'device' && firebase) {
+    const auth = facility(
+      (m) =>
+        new m.FirebaseJsAuth({
+          settings: firebase,
+          native,
+          pendingSignOut,
+          google: native ? () => m.nativeGoogleSignIn() : m.popupGoogleSignIn,
+        }),
+    );
     return { auth };
   }
   const emulator = config.authEmulator;
@@ -54,13 +64,17 @@ function firebaseFor(config: AppConfig, native: boolean): { auth: FirebaseAuthFa
       picture: account.picture ?? null,
     })),
   );
-  const auth = new FirebaseJsAuth({
-    settings: config.firebase ?? emulatorProject,
-    // Without an emulator address the SDK would talk to Google; a refused port fails start-up instead.
-    emulatorUrl: emulator?.url ?? 'http://127.0.0.1:9',
-    native,
-    google: () => chooser,
-  });
+  const auth = facility(
+    (m) =>
+      new m.FirebaseJsAuth({
+        settings: firebase ?? emulatorProject,
+        // Without an emulator address the SDK would talk to Google; a refused port fails start-up instead.
+        emulatorUrl: emulator?.url ?? 'http://127.0.0.1:9',
+        native,
+        pendingSignOut,
+        google: () => chooser,
+      }),
+  );
   return { auth, chooser };
 }
 
@@ -80,6 +94,46 @@ function linkLauncherFor(config: AppConfig, native: boolean): LinkLauncher {
   const local = new LocalLinkLauncher();
   window.__davivazLinks = local;
   return local;
+}
+
+/** Made once on first use and kept; a failed load is tried again on the next use. */
+function onFirstUse<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null;
+  return () =>
+    (made ??= make().catch((error: unknown) => {
+      made = null;
+      throw error;
+    }));
+}
+
+// The facilities below are used by screens off the first one: their code comes with the first use.
+
+function lazyMail(make: () => Promise<MailFacility>): MailFacility {
+  const mail = onFirstUse(make);
+  return {
+    sendCode: async (to, purpose) => (await mail()).sendCode(to, purpose),
+    verifyCode: async (to, purpose, code) => (await mail()).verifyCode(to, purpose, code),
+    sendFeedback: async (rating, message) => (await mail()).sendFeedback(rating, message),
+  };
+}
+
+function lazyShare(make: () => Promise<ShareFacility>): ShareFacility {
+  const share = onFirstUse(make);
+  return { shareText: async (text) => (await share()).shareText(text) };
+}
+
+function webViewFor(native: boolean): WebViewFacility {
+  return {
+    native,
+    // A view whose code fails shows the page's own failure and retry.
+    View: native
+      ? lazyScreen(() =>
+          import('./web_view_native').then(
+            (m) => m.nativeWebView(() => import('@capacitor/inappbrowser').then((p) => p.InAppBrowser)).View,
+          ),
+        )
+      : lazyScreen(() => import('./web_view').then((m) => m.BrowserWebView)),
+  };
 }
 
 /** Builds the app's facilities once at start-up, for a phone or for a browser. */
@@ -113,18 +167,21 @@ export function createPlatform(config: AppConfig): Platform {
     sqlite,
     firebaseAuth,
     nameResolver: resolver,
-    mail: new RelayMail(config.mailRelayUrl, undefined, {
-      mailMs: config.mailTimeoutMs ?? defaultMailTimeoutMs,
-      checkMs: requestMs,
-    }),
+    mail: lazyMail(() =>
+      import('./mail').then(
+        (m) =>
+          new m.RelayMail(config.mailRelayUrl, undefined, {
+            mailMs: config.mailTimeoutMs ?? defaultMailTimeoutMs,
+            checkMs: requestMs,
+          }),
+      ),
+    ),
     localGoogle: chooser,
-    share: new PlatformShare(native),
+    share: lazyShare(() => import('./share').then((m) => new m.PlatformShare(native))),
     linkLauncher: linkLauncherFor(config, native),
     storagePermission: new PlatformStoragePermission(native),
     // Phones open links in the platform's web view: most sites refuse to be framed.
-    webView: native
-      ? nativeWebView(() => import('@capacitor/inappbrowser').then((m) => m.InAppBrowser))
-      : browserWebView,
+    webView: webViewFor(native),
     youtubePlayer: config.integrations === 'local' ? localYoutubePlayer : iframeYoutubePlayer,
     onBackButton: native
       ? (handler) => {

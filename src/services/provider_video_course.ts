@@ -14,6 +14,9 @@ export interface ProviderVideoCourseDeps {
  * `loadfailed`, so the course grid can offer a retry instead of spinning for ever.
  */
 export class ProviderVideoCourse extends ChangeNotifier {
+  /** Registered by name, so its code loads with the first screen that uses it. */
+  static readonly serviceName = 'ProviderVideoCourse';
+
   videocourselist: ModelVideoCourse[] = [];
   isloading = false;
   loadfailed = false;

@@ -12,9 +12,9 @@ import { setConsoleSink } from '../platform/console';
 import { EasyLoading, SnackBars, Toasts } from '../core/overlay_state';
 import { boxOpenOrder, Boxes } from '../model/boxes';
 import { BoxStore, MemoryStorage } from '../platform/boxes';
+import { FirebaseJsAuth } from '../platform/firebase_js_auth';
 import {
   emulatorIdToken,
-  FirebaseJsAuth,
   LocalGoogleSignIn,
   type AuthState,
   type FirebaseAuthFacility,
@@ -156,6 +156,9 @@ class ScriptedAuth implements FirebaseAuthFacility {
   async signOut(): Promise<void> {
     this.firebaseIdToken = null;
     this.calls.push('firebase.signOut');
+  }
+  signOutOnStart(): Promise<void> {
+    return this.signOut();
   }
 }
 

@@ -112,6 +112,9 @@ export function codeCheckRefusalText(check: Exclude<CodeCheck, { ok: true }>, wr
  * so no request URL is ever written anywhere.
  */
 export class SignInProvider extends ChangeNotifier {
+  /** Registered by name, so its code loads with the first screen that uses it. */
+  static readonly serviceName = 'SignInProvider';
+
   /** The last account the account API returned. */
   userinformation: Userinformation | null = null;
   /** The account picked in the last Google sign-in. */

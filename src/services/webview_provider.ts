@@ -3,6 +3,9 @@ import type { WebViewController } from '../platform/web_view';
 
 /** The web view created last and its load progress, shared by every web view page of the run. */
 export class Webcontroll extends ChangeNotifier {
+  /** Registered by name, so its code loads with the first screen that uses it. */
+  static readonly serviceName = 'Webcontroll';
+
   controller: WebViewController | null = null;
   /** 0 to 1. */
   progress = 0;

@@ -78,6 +78,9 @@ class PageFailure extends Error {
  * says why in its failure field, so the screens can offer a retry.
  */
 export class YoutubeApiprovider extends ChangeNotifier {
+  /** Registered by name, so its code loads with the first screen that uses it. */
+  static readonly serviceName = 'YoutubeApiprovider';
+
   isloading = false;
   youtubeplaylist: YoutubePlaylist | null = null;
   youtubeplaylistiteam: YoutubePlaylistiteam | null = null;

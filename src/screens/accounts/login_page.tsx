@@ -1,3 +1,4 @@
+import { useFirebaseStartedNow } from '../../core/app_context';
 import { useEffect, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -21,6 +22,7 @@ const easeIn = (t: number) => t * t * t;
 
 /** Where a guest signs in or registers; offline it is the offline page. */
 export function LoginPage() {
+  useFirebaseStartedNow();
   const connectivity = useWatchedService(ConnectivityProvider);
   useEffect(() => {
     fire(connectivity.startmonitoring(), 'startmonitoring');

@@ -1,7 +1,7 @@
 import AppBar from '@mui/material/AppBar';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
-import { useAppEnvironment } from '../../core/app_context';
+import { useAppEnvironment, useFirebaseStartedNow } from '../../core/app_context';
 import { fire } from '../../platform/fire';
 import { useWatchedService } from '../../core/registry';
 import { Boxes, UserdataKeys } from '../../model/boxes';
@@ -14,6 +14,7 @@ const lato = "Lato, 'Hind Siliguri', sans-serif";
 
 /** The signed-in profile tab: the stored name and address, and the sign-out. */
 export function NewProfilePage3() {
+  useFirebaseStartedNow();
   const service = useWatchedService(SignInProvider);
   const { boxes } = useAppEnvironment();
   const page = useAccountPage();
