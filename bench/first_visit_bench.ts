@@ -44,6 +44,27 @@ const shiftingPage = `<!doctype html><html><head><meta name="viewport" content="
   document.body.insertBefore(banner, document.body.firstChild);
 }, 500);</script></body></html>`;
 
+/** How late the control page's tiles start to answer taps, in ms after its first frame. */
+const lateTilesMs = 800;
+
+/**
+ * Home-like tiles drawn at once whose taps are answered only after a while, as HTML drawn at build
+ * time is until the app takes it over: the tap measure must report that wait.
+ */
+const lateTilesPage = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body><div data-testid="latest-post-strip" data-state="posts"><div data-testid="latest-post-item">A title</div></div>
+<button data-testid="tile-bn-reading" style="width:150px;height:100px">Tile</button>
+<script>requestAnimationFrame(function (start) {
+  setTimeout(function () {
+    document.querySelector('[data-testid="tile-bn-reading"]').addEventListener('click', function () {
+      var page = document.createElement('div');
+      page.dataset.testid = 'ListcategoryPage';
+      page.textContent = 'Categories';
+      document.body.appendChild(page);
+    });
+  }, ${lateTilesMs});
+});</script></body></html>`;
+
 /** A theme page of the latest Bangla post as a WordPress site would send it: plain HTML, the same fonts and picture. */
 async function staticPostPage(stack: Devstack): Promise<{ server: Server; url: string }> {
   const site = stack.config.banglaSiteUrl;
@@ -76,9 +97,10 @@ article{padding:0 16px;font-size:18px;line-height:1.6}img{width:100%;height:auto
 ${picture ? `<img src="${picture}" alt="" width="1200" height="675">` : ''}
 <article>${post.content.rendered}</article></body></html>`;
   const server = createServer((request, response) => {
-    if (request.url === '/shifts') {
+    const control = request.url === '/shifts' ? shiftingPage : request.url === '/late-tiles' ? lateTilesPage : null;
+    if (control) {
       response.writeHead(200, { 'content-type': 'text/html; charset=UTF-8', 'cache-control': 'no-cache' });
-      response.end(shiftingPage);
+      response.end(control);
       return;
     }
     const font = fonts.get(request.url ?? '');
@@ -327,6 +349,12 @@ export async function runFirstVisitBench(stack: Devstack): Promise<void> {
         }
       }
 
+      const late = await tapStart(browser, `${anchor.url}late-tiles`, false);
+      console.log(
+        `tiles answer a tap, a page whose tiles answer only ${lateTilesMs} ms after its first frame: ` +
+          `${ms(late.answeredMs)} after they were drawn, ${late.taps} taps (must be about ${lateTilesMs} ms: ` +
+          `${late.answeredMs >= lateTilesMs * 0.75 && Number.isFinite(late.answeredMs) ? 'seen' : 'NOT seen, the tap figures below cannot be trusted'})`,
+      );
       for (const [name, signed] of [
         ['guest home', false],
         ['signed-in home', true],
