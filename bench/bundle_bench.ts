@@ -1,47 +1,55 @@
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath } from '../e2e/browser';
 import type { Devstack } from '../devstack/main';
+import { hasFirebaseMarkers, type BuiltChunk } from './build_app';
+import { seedSignedIn, waitDrawn, watchFirstScreen } from './first_screen';
+import { median } from './median';
 
-/** The guest home with its newest posts' titles. */
-const firstScreenSelector = '[data-testid="latest-post-strip"][data-state="posts"]';
+/** Budget for the JavaScript asked for before the first screen is drawn, gzip bytes. */
+export const firstScreenJsBudget = 85 * 1024;
 
-/** Budget for the JavaScript the first screen needs, gzip bytes. */
-export const firstScreenJsBudget = 120 * 1024;
+const runs = 5;
 
-/** JavaScript and CSS the browser loads before the guest shell shows. */
-export async function runBundleBench(stack: Devstack): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking'],
-  });
+interface Load {
+  file: string;
+  kind: 'js' | 'css';
+  raw: number;
+  gzip: number;
+  coding: string;
+  /** Firebase's code, by the build's module graph. */
+  firebaseByGraph: boolean;
+  /** Firebase's code, by Firebase's own strings in the file. */
+  firebaseByMarkers: boolean;
+}
+
+interface Visit {
+  drawnMs: number;
+  /** Every JavaScript and CSS file asked for before the first screen was drawn, each once. */
+  loads: Load[];
+  /** index.html's own scripts, gzip bytes: they run before the first screen too. */
+  inlineJsGzip: number;
+}
+
+const gzip = (body: Buffer | string) => gzipSync(body, { level: 9 }).length;
+
+/** index.html's scripts written into it, not fetched. */
+function inlineScripts(html: string): string {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)]
+    .filter(
+      ([, attrs = '']) => !/\bsrc=/.test(attrs) && !/\btype=["']?(application\/(ld\+)?json|importmap)/.test(attrs),
+    )
+    .map(([, , code = '']) => code)
+    .join('\n');
+}
+
+async function visit(browser: Browser, stack: Devstack, chunks: Map<string, BuiltChunk>, signedIn: boolean) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    interface Load {
-      file: string;
-      kind: 'js' | 'css';
-      raw: number;
-      gzip: number;
-      firebase: boolean;
-      coding: string;
-    }
-    // The chunks index.html asks for early for Firebase Authentication, counted apart.
-    const html = await (await fetch(stack.appUrl)).text();
-    const firebaseFiles = new Set(
-      [...html.matchAll(/<script[^>]*>/g)]
-        .filter(([tag]) => tag.includes('data-firebase'))
-        .flatMap(([tag]) => /data-files="([^"]+)"/.exec(tag)?.[1]?.split(' ') ?? [])
-        .map((file) => file.split('/').pop()),
-    );
+    await watchFirstScreen(context);
+    if (signedIn) await seedSignedIn(context, stack.appUrl);
+    const page = await context.newPage();
     const loads: Promise<Load | null>[] = [];
-    // The moment the first screen (the home with its newest posts) is in the page, taken in the page.
-    await page.addInitScript((selector) => {
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector(selector)) return;
-        (window as unknown as { firstScreenAt: number }).firstScreenAt = performance.now();
-        observer.disconnect();
-      }).observe(document, { childList: true, subtree: true, attributes: true });
-    }, firstScreenSelector);
     page.on('response', (response) => {
       const type = response.headers()['content-type'] ?? '';
       const kind = type.includes('javascript') ? 'js' : type.includes('text/css') ? 'css' : null;
@@ -55,55 +63,96 @@ export async function runBundleBench(stack: Devstack): Promise<void> {
             file,
             kind,
             raw: body.length,
-            gzip: gzipSync(body, { level: 9 }).length,
-            firebase: firebaseFiles.has(file),
+            gzip: gzip(body),
             coding,
+            firebaseByGraph: chunks.get(file)?.firebase ?? false,
+            firebaseByMarkers: kind === 'js' && hasFirebaseMarkers(body.toString('utf8')),
           }))
-          // Later idle work may still be arriving when the browser closes.
+          // Later idle work may still be arriving when the context closes.
           .catch(() => null),
       );
     });
-    const started = Date.now();
-    await page.goto(stack.appUrl);
-    await page.locator(firstScreenSelector).waitFor();
-    const firstDrawMs = Date.now() - started;
-    // Only what was asked for before the first screen was drawn; the idle work comes after it.
+    const document = await page.goto(stack.appUrl);
+    const drawnMs = await waitDrawn(page);
+    const inlineJsGzip = gzip(inlineScripts((await document?.text()) ?? ''));
+    // Only what was asked for before the first screen was drawn: the idle work comes after it.
     const before = new Set(
-      await page.evaluate(() => {
-        const at = (window as unknown as { firstScreenAt: number }).firstScreenAt;
-        return performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.startTime < at)
-          .map((entry) => new URL(entry.name).pathname.split('/').pop() ?? '');
-      }),
+      await page.evaluate<string[]>(
+        `performance.getEntriesByType('resource').filter((e) => e.startTime < ${drawnMs}).map((e) => new URL(e.name).pathname.split('/').pop() || '')`,
+      ),
     );
-    // A file the app fetched into the cache and then loaded from there arrives twice: count it once.
+    // A file fetched into the cache and then loaded from there arrives twice: counted once.
     const seen = new Set<string>();
-    const sizes = (await Promise.all(loads)).filter((load): load is Load => {
+    const asked = (await Promise.all(loads)).filter((load): load is Load => {
       if (load === null || !before.has(load.file) || seen.has(load.file)) return false;
       seen.add(load.file);
       return true;
     });
-    const codings = new Map<string, number>();
-    for (const s of sizes) codings.set(s.coding, (codings.get(s.coding) ?? 0) + 1);
-    console.log(`first screen js/css sent as: ${[...codings].map(([c, n]) => `${c} ${n}`).join(', ')}`);
-    const firebase = sizes.filter((s) => s.firebase);
+    return { drawnMs, loads: asked, inlineJsGzip };
+  } finally {
+    await context.close();
+  }
+}
+
+const firebaseOf = (load: Load) => load.firebaseByGraph || load.firebaseByMarkers;
+const jsGzipOf = (v: Visit) =>
+  v.inlineJsGzip + v.loads.filter((l) => l.kind === 'js').reduce((sum, l) => sum + l.gzip, 0);
+
+function report(name: string, visits: Visit[]): void {
+  const totals = visits.map(jsGzipOf);
+  const total = median(totals);
+  // The file list of the run nearest the median.
+  const typical = visits[totals.indexOf([...totals].sort((a, b) => Math.abs(a - total) - Math.abs(b - total))[0] ?? 0)];
+  if (!typical) throw new Error('no visit measured');
+  const codings = new Map<string, number>();
+  for (const l of typical.loads) codings.set(l.coding, (codings.get(l.coding) ?? 0) + 1);
+  console.log(`first screen (${name}) js/css sent as: ${[...codings].map(([c, n]) => `${c} ${n}`).join(', ')}`);
+  for (const kind of ['js', 'css'] as const) {
+    const of = typical.loads.filter((l) => l.kind === kind);
+    const sum = (pick: (l: Load) => number) => of.reduce((n, l) => n + pick(l), 0);
     console.log(
-      `first screen firebase auth chunks (apart): ${firebase.length} files, ${firebase.reduce((n, s) => n + s.gzip, 0)} gzip bytes`,
+      `first screen (${name}) ${kind}: ${of.length} files, ${sum((l) => l.raw)} bytes, ${sum((l) => l.gzip)} gzip bytes`,
     );
-    for (const kind of ['js', 'css'] as const) {
-      const of = sizes.filter((s) => s.kind === kind && !s.firebase);
-      const raw = of.reduce((sum, s) => sum + s.raw, 0);
-      const gzip = of.reduce((sum, s) => sum + s.gzip, 0);
-      console.log(`first screen ${kind}: ${of.length} files, ${raw} bytes, ${gzip} gzip bytes`);
-      for (const s of [...of].sort((a, b) => b.gzip - a.gzip)) console.log(`  ${s.file}: ${s.gzip} gzip bytes`);
-      if (kind === 'js') {
-        console.log(
-          `first screen js budget: ${gzip <= firstScreenJsBudget ? 'within' : 'OVER'} ${firstScreenJsBudget} gzip bytes`,
-        );
-      }
+    for (const l of [...of].sort((a, b) => b.gzip - a.gzip)) {
+      console.log(`  ${l.file}: ${l.gzip} gzip bytes${firebaseOf(l) ? ' (Firebase)' : ''}`);
     }
-    console.log(`navigation to guest home with its posts drawn: ${firstDrawMs} ms`);
+  }
+  console.log(`  index.html's own scripts: ${typical.inlineJsGzip} gzip bytes`);
+  console.log(
+    `first screen js (${name}, asked for before it was drawn, median of ${visits.length}): ${total} gzip bytes ` +
+      `(each run: ${totals.join(', ')}) (aim ≤ ${firstScreenJsBudget}: ${total <= firstScreenJsBudget ? 'met' : 'NOT met'})`,
+  );
+  // Firebase must not be asked for in any run, not only in the median one.
+  const firebase = visits.map((v) => v.loads.filter(firebaseOf));
+  const worst = firebase.reduce((a, b) => (b.length > a.length ? b : a), []);
+  // The module graph decides; Firebase's own strings are a second opinion, and either one counts.
+  const differ = worst.filter((l) => l.firebaseByGraph !== l.firebaseByMarkers).map((l) => l.file);
+  console.log(
+    `firebase code asked for before the first screen (${name}): ${worst.length} files, ` +
+      `${worst.reduce((n, l) => n + l.gzip, 0)} gzip bytes in the worst of ${visits.length} runs ` +
+      `(module graph and Firebase's own strings ${differ.length ? `differ on ${differ.join(', ')}` : 'agree'}) ` +
+      `(aim none: ${worst.length === 0 ? 'met' : 'NOT met'})`,
+  );
+  console.log(`navigation to ${name} drawn: ${Math.round(median(visits.map((v) => v.drawnMs)))} ms (median)`);
+}
+
+/** JavaScript and CSS the browser asks for before the first screen is drawn, guest and signed in. */
+export async function runBundleBench(stack: Devstack, chunks: Map<string, BuiltChunk>): Promise<void> {
+  const firebaseChunks = [...chunks].filter(([, chunk]) => chunk.firebase).length;
+  console.log(`build: ${chunks.size} chunks, ${firebaseChunks} of them with Firebase's code`);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking'],
+  });
+  try {
+    const guest: Visit[] = [];
+    const signedIn: Visit[] = [];
+    for (let run = 0; run < runs; run++) {
+      guest.push(await visit(browser, stack, chunks, false));
+      signedIn.push(await visit(browser, stack, chunks, true));
+    }
+    report('guest home', guest);
+    report('signed-in home', signedIn);
   } finally {
     await browser.close();
   }

@@ -1,6 +1,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/browser';
 import type { Devstack } from '../devstack/main';
+import { waitDrawn, watchFirstScreen } from './first_screen';
 import { median } from './median';
 
 /** The first post opened after start may take at most this many times a later open. */
@@ -36,21 +37,37 @@ interface Open {
   fallbackMs: number;
   /** Tap to the end of the last site reply asked for after the tap (-1: none asked). */
   replyMs: number;
+  /** Taps until a new route answered (1: the first one did). */
+  taps: number;
 }
 
 // Written as page source: the bench runs through tsx, whose helpers do not exist in the page.
 // Every animation frame from the tap on: is the old page drawn, the new route's app bar, its body text?
+// The new route is the top one unless it holds the old page (a home drawn into index.html gains its
+// route when the app takes it over). A tap nothing answered is tapped again, as a reader would;
+// the time still runs from the first tap.
 const openSource = `(tap) => new Promise((resolve, reject) => {
   const drawn = (element) => !!element && element.checkVisibility() && element.getClientRects().length > 0;
   const routesBefore = document.querySelectorAll('[data-route]').length;
-  const target = document.querySelectorAll(tap.target)[tap.index];
-  if (!target) { reject(new Error('nothing to tap: ' + tap.target + ' #' + tap.index)); return; }
+  const freshRoute = () => {
+    const routes = document.querySelectorAll('[data-route]');
+    const top = routes[routes.length - 1];
+    return routes.length > routesBefore && top && !top.querySelector(tap.old) ? top : null;
+  };
+  const press = () => {
+    const target = document.querySelectorAll(tap.target)[tap.index];
+    if (target) target.click();
+    return !!target;
+  };
   let blank = 0;
   let barMs = -1;
   let fallbackMs = 0;
+  let taps = 0;
+  let lastTap = 0;
   const started = performance.now();
   const tick = (now) => {
-    const fresh = document.querySelectorAll('[data-route]')[routesBefore];
+    const fresh = freshRoute();
+    if (!fresh && now - lastTap > 100) { press(); taps++; lastTap = now; }
     const bar = drawn(fresh && fresh.querySelector('header'));
     const old = drawn(document.querySelector(tap.old));
     if (!bar && !old) blank++;
@@ -61,14 +78,16 @@ const openSource = `(tap) => new Promise((resolve, reject) => {
       const replies = performance.getEntriesByType('resource')
         .filter((entry) => entry.startTime >= started && entry.name.includes('/wp-json/'));
       const replyMs = replies.length ? Math.max(...replies.map((entry) => entry.responseEnd)) - started : -1;
-      resolve({ bodyMs: now - started, barMs, blank, fallbackMs, replyMs });
+      resolve({ bodyMs: now - started, barMs, blank, fallbackMs, replyMs, taps });
       return;
     }
     if (now - started > 30000) { reject(new Error('no body within 30 s')); return; }
     requestAnimationFrame(tick);
   };
+  if (!press()) { reject(new Error('nothing to tap: ' + tap.target + ' #' + tap.index)); return; }
+  taps = 1;
+  lastTap = started;
   requestAnimationFrame(tick);
-  target.click();
 })`;
 
 function open(page: Page, tap: Tap): Promise<Open> {
@@ -132,11 +151,12 @@ async function oneStart(
     serviceWorkers: 'block',
   });
   try {
+    await watchFirstScreen(context);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.goto(url);
-    await page.locator('[data-testid="latest-post-item"]').first().waitFor({ timeout: 60_000 });
+    await waitDrawn(page);
     await page.waitForTimeout(readerPauseMs);
     await path.reach(page);
     const [one, other] = swap ? [path.later, path.first] : [path.first, path.later];
@@ -179,7 +199,8 @@ export async function runFirstOpenBench(stack: Devstack): Promise<void> {
         `first post opened after start (${path.name}): app bar ${ms(firstBar)} after the tap, ` +
           `the loading stand-in shown until ${ms(fallback)}, the post's reply in at ` +
           `${reply((start) => start.first)} first, ${reply((start) => start.later)} later; ` +
-          `blank frames between the tap and the app bar, most in any open: ${blank} (aim: none, ${blank === 0 ? 'met' : 'NOT met'})`,
+          `blank frames between the tap and the app bar, most in any open: ${blank} (aim: none, ${blank === 0 ? 'met' : 'NOT met'}); ` +
+          `taps until one was answered, most in any first open: ${Math.max(...starts.map((start) => start.first.taps))}`,
       );
     }
   } finally {

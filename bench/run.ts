@@ -1,25 +1,25 @@
 // `npm run bench`: builds the app, starts the stand-ins and prints each measurement.
 // `npm run bench -- first_visit body` runs only the benches whose file names contain one of the words.
-import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startDevstack } from '../devstack/main';
+import { buildApp } from './build_app';
 import { runBundleBench } from './bundle_bench';
 
-const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-if (built.status !== 0) process.exit(built.status ?? 1);
+const chunks = await buildApp();
 
 const stack = await startDevstack({ appPort: 0, dataDir: await mkdtemp(join(tmpdir(), 'davivaz-bench-')) });
 const only = process.argv.slice(2);
 const wanted = (file: string): boolean => only.length === 0 || only.some((word) => file.includes(word));
 try {
-  if (wanted('bundle_bench.ts')) await runBundleBench(stack);
+  if (wanted('bundle_bench.ts')) await runBundleBench(stack, chunks);
   // Benchmarks of the other layers, each in its own module.
   for (const [file, name] of [
     ['first_visit_bench.ts', 'runFirstVisitBench'],
+    ['first_open_bench.ts', 'runFirstOpenBench'],
     ['decode_bench.ts', 'runDecodeBench'],
     ['sqlite_bench.ts', 'runSqliteBench'],
     ['home_bench.ts', 'runHomeBench'],

@@ -1,0 +1,53 @@
+import { basename } from 'node:path';
+import { build, type Plugin } from 'vite';
+
+/** Firebase's modules, as the build names them. */
+const firebaseModule = /[\\/]node_modules[\\/](firebase|@firebase)[\\/]/;
+
+/** What the bench needs to know of each built chunk, by file name (no folder). */
+export interface BuiltChunk {
+  /** Some code of Firebase's own modules ended up in it. */
+  firebase: boolean;
+}
+
+/**
+ * Which chunks hold Firebase's code, read from the build's own module graph as the chunks are
+ * written: that holds whatever index.html names or leaves out and however the chunks are split.
+ * A module tree-shaken to nothing puts no Firebase code in a chunk and does not count.
+ */
+function chunkRecorder(chunks: Map<string, BuiltChunk>): Plugin {
+  return {
+    name: 'bench-chunk-recorder',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk') continue;
+          const rendered = (id: string) => (file.modules[id]?.renderedLength ?? 1) > 0;
+          chunks.set(basename(file.fileName), {
+            firebase: file.moduleIds.some((id) => firebaseModule.test(id) && rendered(id)),
+          });
+        }
+      },
+    },
+  };
+}
+
+/** Builds the app into dist/ with the project's own settings, and says what each chunk holds. */
+export async function buildApp(): Promise<Map<string, BuiltChunk>> {
+  const chunks = new Map<string, BuiltChunk>();
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn', plugins: [chunkRecorder(chunks)] });
+  if (chunks.size === 0) throw new Error('the build wrote no chunk');
+  return chunks;
+}
+
+/**
+ * Firebase's own strings that survive minifying: the names its packages register with their
+ * versions ("@firebase/app"), its error class, its Authentication error codes. A second opinion
+ * on the module graph: a chunk of Firebase's code that carries none of them goes unseen here.
+ */
+export function hasFirebaseMarkers(code: string): boolean {
+  return /["'`]@firebase\/[a-z-]+["'`]|\bFirebaseError\b|["'`]auth\/network-request-failed["'`]/.test(code);
+}
