@@ -20,7 +20,6 @@ import { LocalLinkLauncher, PlatformLinkLauncher, type LinkLauncher } from './li
 import type { Platform } from './platform';
 import type { ShareFacility } from './share';
 import type { SqliteDriver } from './sqlite';
-import { WebSqliteDriver } from './sqlite_web';
 import { PlatformStoragePermission } from './storage_permission';
 import type { WebViewFacility } from './web_view';
 import { lazyScreen } from '../core/lazy_screen';
@@ -89,6 +88,19 @@ function nativeSqlite(): SqliteDriver {
   };
 }
 
+/** The browsers' driver, its code off the first screen: saved posts are opened after it. */
+function webSqlite(startTimeoutMs: number | undefined): SqliteDriver {
+  const driver = onFirstUse(() => import('./sqlite_web').then((m) => new m.WebSqliteDriver({ startTimeoutMs })));
+  return {
+    open: async (fileName, version, create) => (await driver()).open(fileName, version, create),
+    warm: () =>
+      void driver().then(
+        (d) => d.warm?.(),
+        () => undefined,
+      ),
+  };
+}
+
 function linkLauncherFor(config: AppConfig, native: boolean): LinkLauncher {
   if (config.integrations !== 'local') return new PlatformLinkLauncher(native);
   const local = new LocalLinkLauncher();
@@ -140,9 +152,7 @@ function webViewFor(native: boolean): WebViewFacility {
 export function createPlatform(config: AppConfig): Platform {
   const native = Capacitor.isNativePlatform();
   const boxes = new BoxStore(new PreferencesStorage(), consoleLine);
-  const sqlite: SqliteDriver = native
-    ? nativeSqlite()
-    : new WebSqliteDriver({ startTimeoutMs: config.storageStartTimeoutMs });
+  const sqlite: SqliteDriver = native ? nativeSqlite() : webSqlite(config.storageStartTimeoutMs);
   const { auth: firebaseAuth, chooser } = firebaseFor(config, native);
   const local = config.integrations === 'local';
   const requestMs = config.requestTimeoutMs ?? defaultRequestTimeoutMs;
