@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { ConfigError, loadConfig } from './config/config';
 import { configLoading } from './core/overlay_state';
 import { ServiceRegistry } from './core/registry';
@@ -25,6 +25,9 @@ import { Capacitor } from '@capacitor/core';
 import { MyApp } from './app/my_app';
 import { damagedUserdataKeepsSignIn } from './app/first_screen';
 import { StartFailurePage } from './app/start_failure_page';
+import { earlyTitlesDrawn, takeOverRoot, withEarlyLatest } from './app/first_paint/hand_over';
+import { deviceKnowsUser } from './app/first_screen';
+import type { ShellShape } from './app/first_paint/early_state';
 
 let root: Root | null = null;
 
@@ -52,11 +55,13 @@ function registerServices(registry: ServiceRegistry, platform: Platform): void {
   );
 }
 
-function show(element: React.ReactNode): void {
+/** The first call takes over what index.html drew: kept when it is `shell`, else replaced. */
+function show(element: React.ReactNode, shell: ShellShape | null = null): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
-  root ??= createRoot(container);
-  root.render(<StrictMode>{element}</StrictMode>);
+  const tree = <StrictMode>{element}</StrictMode>;
+  if (root) root.render(tree);
+  else root = takeOverRoot(container, tree, shell);
 }
 
 async function main(): Promise<void> {
@@ -75,7 +80,9 @@ async function main(): Promise<void> {
     show(<StartFailurePage title="The app could not start: its settings are missing or wrong" reasons={reasons} />);
     return;
   }
-  const platform = createPlatform(config);
+  const created = createPlatform(config);
+  // The newest posts' request index.html made is the app's first one.
+  const platform = { ...created, http: withEarlyLatest(created.http) };
   if (window.__davivazLocal) window.__davivazLocal.codeLoadsInFlight = codeLoadsInFlight;
 
   // 3. Firebase starts now; HomePage2 waits for it before it follows the sign-in state.
@@ -115,7 +122,10 @@ async function main(): Promise<void> {
   registerServices(registry, platform);
 
   // The newest posts are asked for now, alongside Firebase's start; the first home takes the reply.
-  fire(registry.lookup(Postprovider).askLatestAtStartup(), 'getdavivazlatestpost');
+  const latest = registry.lookup(Postprovider).askLatestAtStartup();
+  fire(latest, 'getdavivazlatestpost');
+  // Titles index.html drew are in the app's first draw too (a few microtasks away), so they stay.
+  if (earlyTitlesDrawn()) await latest.catch(() => undefined);
 
   // 7. The root.
   show(
@@ -125,6 +135,7 @@ async function main(): Promise<void> {
       environment={{ config, platform, boxes: platform.boxes, firebaseAuth: platform.firebaseAuth, firebaseReady }}
       onAndroidBack={platform.onBackButton}
     />,
+    deviceKnowsUser(platform.boxes.box(Boxes.userdata)) ? 'user' : 'guest',
   );
   // Idle work waits for the first screen, so none of it competes with its requests.
   fire(

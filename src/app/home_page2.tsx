@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
 import { useAppEnvironment } from '../core/app_context';
 import { consoleLine } from '../platform/console';
 import { describeError } from '../platform/fire';
@@ -68,16 +67,7 @@ export function HomePage2() {
     };
   }, [unavailable, firebaseAuth]);
 
-  if (state === null && !unavailable) {
-    return (
-      <div
-        data-testid="HomePage2-waiting"
-        style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}
-      >
-        <CircularProgress />
-      </div>
-    );
-  }
+  // Until Firebase answers, the shell the device's own record gives: the first screen never waits for it.
   const signedIn = state ? state.kind === 'user' : deviceKnowsUser(boxes.box(Boxes.userdata));
   return (
     <>
