@@ -27,7 +27,7 @@ import { damagedUserdataKeepsSignIn } from './app/first_screen';
 import { StartFailurePage } from './app/start_failure_page';
 import { earlyTitlesDrawn, takeOverRoot, withEarlyLatest } from './app/first_paint/hand_over';
 import { deviceKnowsUser } from './app/first_screen';
-import type { ShellShape } from './app/first_paint/early_state';
+import type { ShellShape } from './core/early_draw_state';
 
 let root: Root | null = null;
 

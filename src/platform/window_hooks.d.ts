@@ -20,7 +20,7 @@ declare global {
     /** Not a test hook: start-up chunks index.html fetches early, by address; each tells whether it arrived. */
     __davivazEarlyFiles?: Record<string, Promise<boolean>>;
     /** Not a test hook: what index.html drew before the app's code ran, and the newest posts it asked for. */
-    __davivazEarlyDraw?: import('../app/first_paint/early_state').EarlyDrawState;
+    __davivazEarlyDraw?: import('../core/early_draw_state').EarlyDrawState;
     /** Not a test hook: index.html declared the titles' face. */
     __davivazTitleFace?: boolean;
   }

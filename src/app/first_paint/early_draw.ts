@@ -12,7 +12,7 @@ import {
   type EarlyDrawState,
   type EarlyLatest,
   type ShellShape,
-} from './early_state';
+} from '../../core/early_draw_state';
 
 export interface EarlyDrawOptions {
   /** The ids of the templates the build wrote. */

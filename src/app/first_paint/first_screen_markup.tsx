@@ -31,7 +31,7 @@ import { SignInProvider } from '../../services/signin_provider';
 import { Webcontroll } from '../../services/webview_provider';
 import { YoutubeApiprovider } from '../../services/youtube_api_provider';
 import { MyApp } from '../my_app';
-import type { ShellShape } from './early_state';
+import type { ShellShape } from '../../core/early_draw_state';
 
 export interface FirstScreenMarkup {
   /** #root's content, per shape. */

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { abortingAfter, maxReplyBytes, ReplyHeaders, ReplyTooLargeError, decodeBody } from '../../platform/http';
 import type { HttpBody, HttpBodyKind, HttpClient, HttpReply, HttpRequest } from '../../platform/http';
-import { drawnShellAttribute, type EarlyDrawState, type ShellShape } from './early_state';
+import { drawnShellAttribute, type EarlyDrawState, type ShellShape } from '../../core/early_draw_state';
 
 /** What index.html drew and asked for, if it ran. */
 export function earlyDrawState(): EarlyDrawState | undefined {
