@@ -157,8 +157,9 @@ export function firstScreenInIndex(aliases: Alias[], plugins: () => PluginOption
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      async handler(html, { bundle }) {
-        if (!bundle) return html;
+      async handler(html, { bundle, filename }) {
+        // The app's own page only: test pages built with this config (e2e/harness) draw themselves.
+        if (!bundle || filename !== here('./index.html')) return html;
         const [markup, script] = await Promise.all([renderMarkup(aliases, plugins()), earlyDrawScript(aliases)]);
         return withFirstScreen(html, {
           markup,
