@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
-import { ConfigError, loadConfig } from './config/config';
+import { ConfigError, defaultRequestTimeoutMs, loadConfig } from './config/config';
 import { configLoading } from './core/overlay_state';
 import { ServiceRegistry } from './core/registry';
 import { describeError, fire } from './platform/fire';
@@ -82,7 +82,10 @@ async function main(): Promise<void> {
   }
   const created = createPlatform(config);
   // The newest posts' request index.html made is the app's first one.
-  const platform = { ...created, http: withEarlyLatest(created.http) };
+  const platform = {
+    ...created,
+    http: withEarlyLatest(created.http, config.requestTimeoutMs ?? defaultRequestTimeoutMs),
+  };
   if (window.__davivazLocal) window.__davivazLocal.codeLoadsInFlight = codeLoadsInFlight;
 
   // 3. Firebase starts now; HomePage2 waits for it before it follows the sign-in state.

@@ -13,9 +13,9 @@ export function earlyDrawState(): EarlyDrawState | undefined {
  * The client that answers the app's first request for the newest posts with the reply index.html
  * already asked for, so they are asked for once; any other request, and that one again (a retry),
  * goes out as usual. The reply is read as the app's own client reads one: its time-out, its size
- * limit, its charset.
+ * limit, its charset. `timeoutMs` is the settings' own: this client sits above the one that adds it.
  */
-export function withEarlyLatest(client: HttpClient, early = earlyDrawState()): HttpClient {
+export function withEarlyLatest(client: HttpClient, timeoutMs: number, early = earlyDrawState()): HttpClient {
   let pending = early?.latest ?? null;
   return {
     async request<K extends HttpBodyKind = 'text'>(options: HttpRequest<K>): Promise<HttpReply<HttpBody<K>>> {
@@ -24,7 +24,7 @@ export function withEarlyLatest(client: HttpClient, early = earlyDrawState()): H
         return client.request(options);
       }
       pending = null;
-      return abortingAfter(options.timeoutMs, async () => {
+      return abortingAfter(options.timeoutMs ?? timeoutMs, async () => {
         const reply = await latest.reply;
         if (reply.bytes.byteLength > maxReplyBytes) throw new ReplyTooLargeError(maxReplyBytes);
         const headers = new ReplyHeaders(reply.headers);
