@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenInIndex } from './first_screen_plugin';
 
 /** The Preferences plugin's web side. */
 const preferencesWeb = /[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/;
@@ -195,6 +196,7 @@ export default defineConfig({
     retryableChunks(),
     addressableChunks(),
     withoutCssVarsThemes(),
+    firstScreenInIndex(preactAliases, () => [react(), withoutCssVarsThemes()]),
     // The browser build works offline and installs; phones load the app from the package and never register it.
     VitePWA({
       // The app registers the worker itself, once its first screen is drawn and idle.

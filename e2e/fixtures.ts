@@ -125,6 +125,7 @@ export async function openApp(
     });
   }
   await page.goto(appUrl());
+  await appTookOver(page);
   if (setup.firebaseUser) {
     const user = setup.firebaseUser;
     await page.waitForFunction(() => window.__davivazLocal !== undefined);
@@ -141,7 +142,16 @@ export async function openApp(
     );
     // Firebase keeps the session on the device, as it does across launches.
     await page.reload();
+    await appTookOver(page);
   }
+}
+
+/**
+ * Waits for the app to take over the first screen index.html drew: until then its tiles are
+ * pictures of tiles, and a tap on them does nothing.
+ */
+export async function appTookOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__davivazEarlyDraw?.takenOver !== false);
 }
 
 /**

@@ -108,7 +108,7 @@ test.describe('first screen', () => {
     });
   }
 
-  test("a spinner shows while the app's code is on its way, and the first screen replaces it", async ({ page }) => {
+  test("the first screen shows while the app's code is on its way, and the app takes it over", async ({ page }) => {
     let release!: () => void;
     const held = new Promise<void>((done) => (release = done));
     await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
@@ -116,13 +116,14 @@ test.describe('first screen', () => {
       await route.fallback();
     });
     await page.goto(appUrl(), { waitUntil: 'commit' });
-    await expect(page.locator('#start-splash')).toBeVisible();
-    expect(await page.locator('#start-splash circle').evaluate((el) => getComputedStyle(el).stroke)).toBe(
-      'rgb(0, 116, 255)',
-    );
-    release();
     await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
-    await expect(page.locator('#start-splash')).toHaveCount(0);
+    await expect(page.getByRole('progressbar', { name: 'loading' })).toHaveCount(0);
+    expect(await page.evaluate(() => window.__davivazEarlyDraw?.takenOver)).toBe(false);
+    release();
+    await expect.poll(() => page.evaluate(() => window.__davivazEarlyDraw?.takenOver)).toBe(true);
+    await expect(page.getByTestId('GuestHomeInitPage')).toHaveCount(1);
+    await page.getByTestId('tile-bn-reading').click();
+    await expect(page.getByTestId('ListcategoryPage')).toBeVisible();
   });
 
   test('start-up on a phone browser asks nothing of the outside: no Google scripts for popups nobody opened', async ({

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { ConfigError, loadConfig } from './config/config';
+import type { Root } from 'react-dom/client';
+import { ConfigError, defaultRequestTimeoutMs, loadConfig } from './config/config';
 import { configLoading } from './core/overlay_state';
 import { ServiceRegistry } from './core/registry';
 import { describeError, fire } from './platform/fire';
@@ -19,8 +19,10 @@ import { codeLoadsInFlight } from './core/chunk_loader';
 import { addTitleFace, fontsAtStart, loadFonts } from './style/app_fonts';
 import { Capacitor } from '@capacitor/core';
 import { MyApp } from './app/my_app';
-import { damagedUserdataKeepsSignIn, keepShellShapeCopy } from './app/first_screen';
+import { damagedUserdataKeepsSignIn, keepShellShapeCopy, shellShape } from './app/first_screen';
 import { StartFailurePage } from './app/start_failure_page';
+import { answerEarlyTap, earlyTitlesDrawn, takeOverRoot, withEarlyLatest } from './app/first_paint/hand_over';
+import type { ShellShape } from './core/early_draw_state';
 
 let root: Root | null = null;
 
@@ -68,11 +70,17 @@ function registerServices(registry: ServiceRegistry, platform: Platform): void {
   );
 }
 
-function show(element: React.ReactNode): void {
+/** The first call takes over what index.html drew: kept when it is `shell`, else replaced. */
+function show(element: React.ReactNode, shell: ShellShape | null = null): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
-  root ??= createRoot(container);
-  root.render(<StrictMode>{element}</StrictMode>);
+  const tree = <StrictMode>{element}</StrictMode>;
+  if (root) root.render(tree);
+  else {
+    root = takeOverRoot(container, tree, shell);
+    // Once the app's effects have run (its navigator listens), a tap made on the drawn page is answered.
+    requestAnimationFrame(() => setTimeout(() => answerEarlyTap(container)));
+  }
 }
 
 async function main(): Promise<void> {
@@ -91,7 +99,12 @@ async function main(): Promise<void> {
     show(<StartFailurePage title="The app could not start: its settings are missing or wrong" reasons={reasons} />);
     return;
   }
-  const platform = createPlatform(config);
+  const created = createPlatform(config);
+  // The newest posts' request index.html made is the app's first one.
+  const platform = {
+    ...created,
+    http: withEarlyLatest(created.http, config.requestTimeoutMs ?? defaultRequestTimeoutMs),
+  };
   if (window.__davivazLocal) window.__davivazLocal.codeLoadsInFlight = codeLoadsInFlight;
 
   // 3. Firebase starts once the first screen is drawn and the page is idle, or earlier when a
@@ -138,7 +151,10 @@ async function main(): Promise<void> {
   registerServices(registry, platform);
 
   // The newest posts are asked for now; the first home takes the reply.
-  fire(registry.lookup(Postprovider).askLatestAtStartup(), 'getdavivazlatestpost');
+  const latest = registry.lookup(Postprovider).askLatestAtStartup();
+  fire(latest, 'getdavivazlatestpost');
+  // Titles index.html drew are in the app's first draw too (a few microtasks away), so they stay.
+  if (earlyTitlesDrawn()) await latest.catch(() => undefined);
 
   // 7. The root.
   show(
@@ -148,6 +164,7 @@ async function main(): Promise<void> {
       environment={{ config, platform, boxes: platform.boxes, firebaseAuth: platform.firebaseAuth, firebaseReady }}
       onAndroidBack={platform.onBackButton}
     />,
+    shellShape(platform.boxes.box(Boxes.userdata)),
   );
   // Idle work waits for the first screen, so none of it competes with its requests.
   fire(

@@ -1,5 +1,6 @@
 import type { Box } from '../platform/boxes';
 import { UserdataKeys } from '../model/boxes';
+import { shellShapeKey, type ShellShape } from '../core/early_draw_state';
 
 export type FirstScreen = 'HomeInitPage' | 'HomePage2';
 
@@ -29,14 +30,13 @@ export function damagedUserdataKeepsSignIn(userdata: Pick<Box, 'get'>): boolean 
   return typeof userdata.get(UserdataKeys.email) === 'string' && typeof userdata.get(UserdataKeys.type) === 'string';
 }
 
-/** Where the web view keeps a copy of the shell's shape, for index.html's first draw. */
-export const shellShapeKey = 'davivaz:shell';
+export { shellShapeKey };
 
 /**
  * The shell a start draws first from the device's record: the signed-in one when the record opens
  * it at once or names a user (a Google account until Firebase says otherwise), else the guest's.
  */
-export function shellShape(userdata: Pick<Box, 'get'>): 'user' | 'guest' {
+export function shellShape(userdata: Pick<Box, 'get'>): ShellShape {
   return chooseFirstScreen(userdata) === 'HomeInitPage' || deviceKnowsUser(userdata) ? 'user' : 'guest';
 }
 

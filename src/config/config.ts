@@ -250,7 +250,7 @@ function readAuthEmulator(raw: unknown, bad: (name: string, why: string) => void
 }
 
 // Paths are appended as "/wp-json/...", so a trailing slash would double up.
-function stripSlash(url: string): string {
+export function stripSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 

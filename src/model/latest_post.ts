@@ -14,3 +14,10 @@ export type YoastHeadJson = Post.YoastHeadJson;
 export type LatestPostData = Post.Postdata;
 
 export const latestPostDataFromJson = listDecoder(LatestPostData);
+
+/**
+ * The five newest posts, as start-up asks for them; index.html asks the same, so one reply serves
+ * both its first draw and the app.
+ */
+export const latestPostsQuery =
+  '/wp-json/wp/v2/posts?per_page=5&_fields[]=id&_fields[]=title&_fields[]=yoast_head_json.og_image';

@@ -19,6 +19,10 @@ declare global {
     __davivazConfigReply?: Promise<Response>;
     /** Not a test hook: start-up chunks index.html fetches early, by address; each tells whether it arrived. */
     __davivazEarlyFiles?: Record<string, Promise<boolean>>;
+    /** Not a test hook: what index.html drew before the app's code ran, and the newest posts it asked for. */
+    __davivazEarlyDraw?: import('../core/early_draw_state').EarlyDrawState;
+    /** Not a test hook: index.html declared the titles' face. */
+    __davivazTitleFace?: boolean;
   }
 }
 

@@ -6,7 +6,7 @@ import { fire } from '../platform/fire';
 import type { DavivazSavepost, SqlDavivazPostDB } from '../database/davivaz/davivaz_post_db';
 import type { En_davivazSavepost, Sql_en_davivazPostDB } from '../database/en_davivaz/en_davivaz_post_db';
 import { openSiteBookmarks, type AnySiteBookmarks, type BookmarksOf } from '../database/bookmarks';
-import { LatestPostData, latestPostDataFromJson } from '../model/latest_post';
+import { LatestPostData, latestPostDataFromJson, latestPostsQuery } from '../model/latest_post';
 import { LatestPostdetails, latestPostDetailsFromJson } from '../model/latest_post_details_model';
 import { PostDetails, postDetailsFromJson } from '../model/post_details_model';
 import { Postdata, postdataFromJson } from '../model/post_model';
@@ -47,8 +47,6 @@ const searchQuery = (text: string) =>
 const searchDetailsQuery = (route: 'posts' | 'pages', postId: number) =>
   `/wp-json/wp/v2/${route}/${postId}?_fields[]=id&per_page=1&_fields[]=title&_fields[]=content` +
   '&_fields[]=yoast_head_json.og_image&_fields[]=link&_fields[]=';
-const latestPostsQuery =
-  '/wp-json/wp/v2/posts?per_page=5&_fields[]=id&_fields[]=title&_fields[]=yoast_head_json.og_image';
 /** The post the English category list preloads. */
 const firstPostId = 23063;
 

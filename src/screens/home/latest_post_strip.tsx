@@ -10,6 +10,7 @@ import { shownText } from '../../model/display_text';
 import { Global } from '../../style/global';
 import type { LatestPostData } from '../../model/latest_post';
 import type { LatestPostChoice } from '../routes';
+import { slideCopies } from './slide_copies';
 
 /** What a strip item hands to the details page. */
 export type { LatestPostChoice } from '../routes';
@@ -63,10 +64,7 @@ export const turnDelayMs = 4000;
  */
 export const emblaTurnDuration = 36;
 
-/** Embla needs three slides to wrap with 80 % slides, so short lists are drawn more than once. */
-export function slideCopies(count: number): number {
-  return count >= 3 ? 1 : Math.ceil(3 / count);
-}
+export { slideCopies };
 
 const carouselOptions: EmblaOptionsType = {
   loop: true,

@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { fromDocument, rootMarker, templateIds, withFirstScreen, type FirstScreenParts } from './first_screen_plugin';
+
+const page = `<html><head><style>a{}</style></head><body>${rootMarker}<script type="module" src="x.js"></script></body></html>`;
+
+const parts: FirstScreenParts = {
+  markup: {
+    shells: { guest: '<div data-testid="GuestHomeInitPage"></div>', user: '<div data-testid="HomeInitPage"></div>' },
+    stripWithPosts: '<div data-testid="latest-post-strip" data-state="posts"></div>',
+    styleTags: '<style data-emotion="css abc">.css-abc{}</style>',
+  },
+  script: 'var davivazEarlyDraw = { earlyDraw: function () {} };',
+  options: { titleFaces: {}, fontFaces: '@font-face{src:url(./assets/a.woff2)}</style></script>' },
+};
+
+describe('index.html with the first screen', () => {
+  it('draws the guest in #root, keeps the other shape and the strip as templates, and the draw right after them', () => {
+    const html = withFirstScreen(page, parts);
+    const body = html.slice(html.indexOf('<body>'));
+    expect(body.indexOf(`<div id="root">${parts.markup.shells.guest}</div>`)).toBeGreaterThan(0);
+    const order = [
+      '<div id="root">',
+      `<template id="${templateIds.userShell}">${parts.markup.shells.user}</template>`,
+      `<template id="${templateIds.stripWithPosts}">`,
+      '<script>var davivazEarlyDraw',
+      '<script type="module"',
+    ].map((part) => body.indexOf(part));
+    expect(order.every((at) => at >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    // Emotion's tags in the head, where the app's cache looks for them.
+    expect(html.indexOf(parts.markup.styleTags)).toBeLessThan(html.indexOf('</head>'));
+  });
+
+  it('keeps text in its options from ending the inline script', () => {
+    const html = withFirstScreen(page, parts);
+    const script = html.slice(html.indexOf('<script>var davivazEarlyDraw'));
+    const inline = script.slice(0, script.indexOf('</script>'));
+    // The first end tag is the script's own: the options' text is all inside it.
+    expect(inline).toContain('</style><\\/script>');
+    expect(inline.trimEnd().endsWith('"});')).toBe(true);
+  });
+
+  const broken = [
+    { name: 'no root', html: '<html><head></head><body></body></html>' },
+    { name: 'two roots', html: `<html><head></head><body>${rootMarker}${rootMarker}</body></html>` },
+    { name: 'no head', html: `<html><body>${rootMarker}</body></html>` },
+  ];
+  for (const c of broken) {
+    it(`fails the build on a page with ${c.name}`, () => {
+      expect(() => withFirstScreen(c.html, parts)).toThrow(/first screen/);
+    });
+  }
+});
+
+describe("font files' addresses from the page", () => {
+  const cases = [
+    { sheet: 'assets/font_faces-x.css', url: './hind-400.woff2', from: './assets/hind-400.woff2' },
+    { sheet: 'assets/font_faces-x.css', url: 'hind-400.woff2', from: './assets/hind-400.woff2' },
+    { sheet: 'assets/css/font_faces-x.css', url: '../hind-400.woff2', from: './assets/hind-400.woff2' },
+    { sheet: 'assets/font_faces-x.css', url: 'data:font/woff2;base64,AAAA', from: 'data:font/woff2;base64,AAAA' },
+    {
+      sheet: 'assets/font_faces-x.css',
+      url: 'https://cdn.example.org/a.woff2',
+      from: 'https://cdn.example.org/a.woff2',
+    },
+  ];
+  for (const c of cases) {
+    it(`${c.url} in ${c.sheet}`, () => {
+      expect(fromDocument(c.sheet, c.url)).toBe(c.from);
+    });
+  }
+});
