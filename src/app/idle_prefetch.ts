@@ -20,7 +20,11 @@ export function whenIdle(task: () => void, timeoutMs = 3000): void {
 export function prefetchAfterFirstScreen(sqlite: SqliteDriver): void {
   // One at a time, each in its own idle slot, so none of them holds up a tap or a frame.
   const tasks: (() => unknown)[] = [
-    () => import('../components/reading/post_body').then((m) => m.loadPostSanitizer()),
+    // Not when a body on screen already asked and failed: its retry is the reader's to tap.
+    () =>
+      import('../components/reading/post_body').then((m) =>
+        m.postSanitizerFailed() ? undefined : m.loadPostSanitizer(),
+      ),
     // Drawn once out of sight too: the newest posts are the common first tap.
     () => import('../screens/reading/latest_post_details').then((m) => m.warmLatestPostDetails('page')),
     () => import('../screens/reading/latest_post_details').then((m) => m.warmLatestPostDetails('body')),

@@ -5,6 +5,7 @@ import {
   memo,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   type ErrorInfo,
   type ReactNode,
@@ -258,7 +259,8 @@ export function useBackNavigation(
   navigator: AppNavigator,
   onAndroidBack?: (handler: () => boolean) => () => void,
 ): void {
-  useEffect(() => {
+  // In the commit's own task: a route pushed right after the first draw still gets its guard.
+  useLayoutEffect(() => {
     let guarded = false;
     const sync = () => {
       if (navigator.depth > 1 && !guarded) {
@@ -272,6 +274,8 @@ export function useBackNavigation(
       sync();
     };
     navigator.addListener(sync);
+    // Routes opened before this ran have no guard yet.
+    sync();
     window.addEventListener('popstate', onPopState);
     const removeAndroid = onAndroidBack?.(() => navigator.pop());
     return () => {

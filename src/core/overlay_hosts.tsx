@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useState, type CSSProperties } from 'react';
 import { consoleLine } from '../platform/console';
 import { describeError } from '../platform/fire';
 import { useWatch } from './registry';
@@ -101,8 +101,11 @@ export function loadOverlayBars(): Promise<Bars> {
 
 /** The bars' code for the message `wanted` (its key); each new message asks again for code that failed before. */
 function useBars(wanted: number | null): Bars | null {
-  const [loaded, setLoaded] = useState(bars);
-  useEffect(() => {
+  const [fetched, setLoaded] = useState(bars);
+  // Code the idle prefetch brought after this host was drawn counts at once.
+  const loaded = fetched ?? bars;
+  // In the commit's own task, as the message itself: an effect may wait for a frame that never comes.
+  useLayoutEffect(() => {
     if (wanted === null || loaded) return;
     let live = true;
     loadOverlayBars().then(
@@ -124,7 +127,8 @@ export function SnackBarHost() {
   const entry = queue.current;
   const view = useBars(entry?.key ?? null);
 
-  useEffect(() => {
+  // Its time runs from the commit that shows it, not from a later frame.
+  useLayoutEffect(() => {
     if (!entry) return;
     const timer = setTimeout(() => SnackBars.dismiss(entry.key), entry.durationMs);
     return () => clearTimeout(timer);

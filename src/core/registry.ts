@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './change_notifier';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructors of any shape are keys here
@@ -85,13 +85,16 @@ export function useService<T>(service: ServiceClass<T>): T {
 
 /** Redraws the calling screen each time the service notifies. */
 export function useWatch<T extends ChangeNotifier>(service: T): T {
-  useSyncExternalStore(
-    (onChange) => {
+  // One subscription for the service's lifetime here: a new function each draw would unsubscribe
+  // and subscribe again after every draw.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
       service.addListener(onChange);
       return () => service.removeListener(onChange);
     },
-    () => service.version,
+    [service],
   );
+  useSyncExternalStore(subscribe, () => service.version);
   return service;
 }
 

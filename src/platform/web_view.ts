@@ -177,7 +177,7 @@ export function BrowserWebView({ url, onCreated, onLoadStart, onLoadStop, onProg
     guardTimer: 0,
   }));
   const events = useRef({ onCreated, onLoadStart, onLoadStop, onProgress });
-  useEffect(() => {
+  useLayoutEffect(() => {
     events.current = { onCreated, onLoadStart, onLoadStop, onProgress };
   });
 

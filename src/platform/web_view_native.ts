@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { InAppBrowserPlugin, WebViewOptions } from '@capacitor/inappbrowser';
 import { consoleLine } from './console';
@@ -122,7 +122,7 @@ const noSteps: WebViewController = { goBack() {}, goForward() {} };
 function nativeView(load: () => Promise<InAppBrowserLike>) {
   return function NativeWebView({ url, onCreated, onLoadStart, onLoadStop, onProgress, onClosed }: WebViewProps) {
     const events = useRef({ onCreated, onLoadStart, onLoadStop, onProgress, onClosed });
-    useEffect(() => {
+    useLayoutEffect(() => {
       events.current = { onCreated, onLoadStart, onLoadStop, onProgress, onClosed };
     });
     // Fixed at creation, like the address of any web view.

@@ -196,6 +196,11 @@ export function loadPostSanitizer(): Promise<void> {
   return loading;
 }
 
+/** The last load of the sanitiser failed, and nothing has asked for it since. */
+export function postSanitizerFailed(): boolean {
+  return status === 'failed';
+}
+
 function askForPurifier(): void {
   loadPostSanitizer().catch((error: unknown) => consoleLine(`Post body sanitiser not loaded: ${describeError(error)}`));
 }

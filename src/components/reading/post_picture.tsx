@@ -1,4 +1,13 @@
-import { createContext, useContext, useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
 
 /**
  * Pictures of post rows and post pages. Long lists must stay light: a picture
@@ -102,6 +111,17 @@ export function PostPicture({ url, style, testId }: PostPictureProps) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showPicture = !!url && failedUrl !== url;
   const [ref, near] = useNearViewport<HTMLImageElement>(showPicture);
+  // The address is given and taken by hand: a renderer may take it away by setting it empty, and
+  // an empty src is still an address, whose load fails at once and would swap in the placeholder.
+  useLayoutEffect(() => {
+    const img = ref.current;
+    if (!img) return;
+    if (near && url) {
+      if (img.getAttribute('src') !== url) img.setAttribute('src', url);
+    } else {
+      img.removeAttribute('src');
+    }
+  }, [ref, near, url, showPicture]);
   if (!showPicture) return <PicturePlaceholder style={style} testId={testId} />;
   return (
     <img
@@ -111,8 +131,10 @@ export function PostPicture({ url, style, testId }: PostPictureProps) {
       alt=""
       loading="lazy"
       decoding="async"
-      src={near ? url : undefined}
-      onError={() => setFailedUrl(url)}
+      onError={() => {
+        // Only the address given can fail: a load that was dropped when the picture went far away did not.
+        if (ref.current?.getAttribute('src') === url) setFailedUrl(url);
+      }}
       style={{ display: 'block', objectFit: 'cover', background: '#eceff1', ...style }}
     />
   );

@@ -59,7 +59,7 @@ export function ZoomViewer({ content, scope, kind, onClose }: ZoomViewerProps) {
     onClose();
   };
   const closeRef = useRef(close);
-  useEffect(() => {
+  useLayoutEffect(() => {
     closeRef.current = close;
   });
   useEffect(() => {

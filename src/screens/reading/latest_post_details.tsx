@@ -12,7 +12,13 @@ import { usePlatform } from '../../core/app_context';
 import { fire } from '../../platform/fire';
 import { useNavigator } from '../../core/navigator';
 import { showSnackBar } from '../../core/overlay_state';
-import { loadPostSanitizer, PostBody, sampleBodyBase, sampleBodyHtml } from '../../components/reading/post_body';
+import {
+  loadPostSanitizer,
+  PostBody,
+  postSanitizerFailed,
+  sampleBodyBase,
+  sampleBodyHtml,
+} from '../../components/reading/post_body';
 import { screenRoutes } from '../routes';
 import { latestPostTagStyles, solaimanTitleFamily } from '../../components/reading/reading_styles';
 import { useWatchedService } from '../../core/registry';
@@ -180,7 +186,12 @@ const samplePicture = 'data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAA
 export async function warmLatestPostDetails(step: 'page' | 'body'): Promise<void> {
   if (warmed.has(step)) return;
   warmed.add(step);
-  if (step === 'body') await loadPostSanitizer();
+  if (step === 'body') {
+    // Out of sight, no second try: a sanitiser that failed is asked for again by the body the
+    // reader opens, or by its retry, never behind a retry on screen.
+    if (postSanitizerFailed()) return;
+    await loadPostSanitizer();
+  }
   const box = document.createElement('div');
   box.setAttribute('aria-hidden', 'true');
   box.style.cssText = 'position:fixed;inset:0;visibility:hidden;pointer-events:none;z-index:-1;overflow:hidden';

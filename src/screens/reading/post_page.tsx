@@ -3,6 +3,7 @@ import {
   Suspense,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type RefObject,
@@ -135,8 +136,9 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
   // A post is the next tap: its page draws at once when its code is in before the tap.
   useEffect(() => PostDetailsPage.preload(), []);
 
-  // Every draw arms the trigger again; a fired trigger stays quiet until then.
-  useEffect(() => {
+  // Every draw arms the trigger again; a fired trigger stays quiet until then. In the draw's own
+  // task, as the handlers below that read it.
+  useLayoutEffect(() => {
     armed.current = true;
   });
 
@@ -174,7 +176,7 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
     if (left > 0 && left <= loadMoreDistance) loadMore();
   };
   const check = useRef(checkNearEnd);
-  useEffect(() => {
+  useLayoutEffect(() => {
     check.current = checkNearEnd;
   });
   useEffect(() => {
@@ -232,7 +234,8 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
 
   // One callback for every row and every draw, so the rows' memo holds; it opens from the newest list.
   const open = useRef(openPost);
-  useEffect(() => {
+  // Before the next event: a tap right after the list grew opens from the grown list.
+  useLayoutEffect(() => {
     open.current = openPost;
   });
   const onOpen = useCallback((index: number) => open.current(index), []);

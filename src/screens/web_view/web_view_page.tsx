@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -43,7 +43,7 @@ export function WebViewPage({ url }: { url: string }) {
   // The reader closed the phone's web view: this page under it goes too, unless something else is on top by now.
   const top = useIsTopRoute();
   const isTop = useRef(top);
-  useEffect(() => {
+  useLayoutEffect(() => {
     isTop.current = top;
   });
   const onClosed = useCallback(() => {
