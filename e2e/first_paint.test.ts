@@ -310,4 +310,20 @@ test.describe('the hand-over to the app', () => {
     await expect(page.getByTestId('ListcategoryPage')).toHaveCount(0);
     await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
   });
+
+  test('the drawn signed-in shell greets the reader by the kept name, as text', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('davivaz.e2e.seeded')) return;
+      sessionStorage.setItem('davivaz.e2e.seeded', '1');
+      localStorage.setItem('davivaz:shell', 'user');
+      localStorage.setItem('davivaz:greeting', 'Hi, <img src=x onerror="window.__hit=1">');
+    });
+    const release = await holdAppCode(page);
+    await page.goto(appUrl(), { waitUntil: 'commit' });
+    const title = page.getByTestId('HomeInitPage').getByTestId('home-title');
+    await expect(title).toHaveText('Hi, <img src=x onerror="window.__hit=1">');
+    expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+    release();
+    await expect.poll(() => appRan(page)).toBe(true);
+  });
 });

@@ -2,7 +2,8 @@ import { test as base, expect, type Page } from '@playwright/test';
 import type { Fault } from '../devstack/standin';
 import { Boxes } from '../src/model/boxes';
 import { boxStorageKey } from '../src/platform/boxes_preferences';
-import { shellShape, shellShapeKey } from '../src/app/first_screen';
+import { greetingKey, shellShape, shellShapeKey } from '../src/app/first_screen';
+import { homeGreeting } from '../src/screens/home/greeting';
 
 export function appUrl(): string {
   const url = process.env.DAVIVAZ_APP_URL;
@@ -105,12 +106,15 @@ export async function openApp(
       if (s.userdata) localStorage.setItem(s.key, JSON.stringify(Object.entries(s.userdata)));
       // The copy the app keeps beside the record, as an earlier run would have left it.
       if (s.shape) localStorage.setItem(s.shapeKey, s.shape);
+      if (s.shape) localStorage.setItem(s.greetingKey, s.greeting);
     },
     {
       userdata: setup.userdata,
       key: boxStorageKey(Boxes.userdata),
       shape: setup.userdata ? shellShape({ get: (key) => setup.userdata?.[key] }) : null,
       shapeKey: shellShapeKey,
+      greeting: homeGreeting(setup.userdata?.name),
+      greetingKey,
     },
   );
   if (setup.firebaseUnreachable) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BoxStore, MemoryStorage } from '../platform/boxes';
-import { chooseFirstScreen, keepShellShapeCopy, shellShape, shellShapeKey } from './first_screen';
+import { chooseFirstScreen, greetingKey, keepShellShapeCopy, shellShape, shellShapeKey } from './first_screen';
 
 function box(entries: Record<string, string>) {
   return { get: (key: string) => entries[key] };
@@ -28,11 +28,15 @@ describe('the copy of the shell shape for the next start', () => {
     const copy = new Map<string, string>();
     const stop = keepShellShapeCopy(userdata, { setItem: (key, value) => copy.set(key, value) });
     expect(copy.get(shellShapeKey)).toBe('guest');
+    expect(copy.get(greetingKey)).toBe('Hi...');
     userdata.put('email', 'g@example.org');
     userdata.put('type', '0');
+    userdata.put('name', 'রহিম <b>');
     expect(copy.get(shellShapeKey)).toBe('user');
+    expect(copy.get(greetingKey)).toBe('Hi, রহিম <b>');
     userdata.clear();
     expect(copy.get(shellShapeKey)).toBe('guest');
+    expect(copy.get(greetingKey)).toBe('Hi...');
     stop();
 
     const refusing = {

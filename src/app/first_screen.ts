@@ -1,6 +1,7 @@
 import type { Box } from '../platform/boxes';
 import { UserdataKeys } from '../model/boxes';
-import { shellShapeKey, type ShellShape } from '../core/early_draw_state';
+import { greetingKey, shellShapeKey, type ShellShape } from '../core/early_draw_state';
+import { homeGreeting } from '../screens/home/greeting';
 
 export type FirstScreen = 'HomeInitPage' | 'HomePage2';
 
@@ -30,7 +31,7 @@ export function damagedUserdataKeepsSignIn(userdata: Pick<Box, 'get'>): boolean 
   return typeof userdata.get(UserdataKeys.email) === 'string' && typeof userdata.get(UserdataKeys.type) === 'string';
 }
 
-export { shellShapeKey };
+export { greetingKey, shellShapeKey };
 
 /**
  * The shell a start draws first from the device's record: the signed-in one when the record opens
@@ -48,6 +49,7 @@ export function keepShellShapeCopy(userdata: Box, storage: Pick<Storage, 'setIte
   const write = () => {
     try {
       storage?.setItem(shellShapeKey, shellShape(userdata));
+      storage?.setItem(greetingKey, homeGreeting(userdata.get(UserdataKeys.name)));
     } catch {
       // A full or refused storage costs only the drawn shape of the next start.
     }

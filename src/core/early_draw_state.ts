@@ -9,6 +9,9 @@ export type ShellShape = 'user' | 'guest';
 /** The copy of the shell's shape the app keeps where an inline script can read it. */
 export const shellShapeKey = 'davivaz:shell';
 
+/** Beside it, the signed-in home's greeting, so the drawn shell greets the reader by name too. */
+export const greetingKey = 'davivaz:greeting';
+
 /** The newest posts' reply as index.html received it: bytes, so the app decodes them as it always does. */
 export interface EarlyReply {
   status: number;

@@ -8,6 +8,7 @@ import { slideCopies } from '../../screens/home/slide_copies';
 import { fontsFetchedKey, titleFaceLoadedAtOnce, titleFaceRanges, type TitleFaceSubset } from '../../style/early_fonts';
 import {
   drawnShellAttribute,
+  greetingKey,
   shellShapeKey,
   type EarlyDrawState,
   type EarlyLatest,
@@ -24,13 +25,17 @@ export interface EarlyDrawOptions {
   fontFaces: string;
 }
 
-function readShell(): ShellShape {
+function readCopy(key: string): string | null {
   try {
-    return localStorage.getItem(shellShapeKey) === 'user' ? 'user' : 'guest';
+    return localStorage.getItem(key);
   } catch {
-    // Storage refused (private modes): the guest's shape, as for a first start.
-    return 'guest';
+    // Storage refused (private modes): nothing kept, as on a first start.
+    return null;
   }
+}
+
+function readShell(): ShellShape {
+  return readCopy(shellShapeKey) === 'user' ? 'user' : 'guest';
 }
 
 /**
@@ -153,7 +158,13 @@ export function earlyDraw(options: EarlyDrawOptions): void {
   applyReaderSettings();
   const user = document.getElementById(options.userShell) as HTMLTemplateElement | null;
   const shell: ShellShape = readShell() === 'user' && user ? 'user' : 'guest';
-  if (shell === 'user' && user) root.replaceChildren(user.content.cloneNode(true));
+  if (shell === 'user' && user) {
+    root.replaceChildren(user.content.cloneNode(true));
+    // As text: the name is the reader's own, never markup.
+    const greeting = readCopy(greetingKey);
+    const title = root.querySelector('[data-testid="home-title"]');
+    if (greeting !== null && title) title.textContent = greeting;
+  }
   root.setAttribute(drawnShellAttribute, shell);
   declareFonts(options);
   const state: EarlyDrawState = {

@@ -3,6 +3,7 @@ import { useBoxValue } from '../../core/box_watch';
 import { fire } from '../../platform/fire';
 import { useNavigator } from '../../core/navigator';
 import { useWatchedService } from '../../core/registry';
+import { homeGreeting } from './greeting';
 import { Boxes, UserdataKeys } from '../../model/boxes';
 import { Postprovider } from '../../services/post_provider';
 import { HomeAppBar } from './home_app_bar';
@@ -24,7 +25,7 @@ export function HomePage() {
 
   // A Google sign-in shows this page once Firebase knows the user, before the record is stored.
   const name = useBoxValue(boxes.box(Boxes.userdata), UserdataKeys.name);
-  const title = name === undefined || name === '' ? 'Hi...' : `Hi, ${name}`;
+  const title = homeGreeting(name);
 
   return (
     <div data-testid="HomePage" style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}>
