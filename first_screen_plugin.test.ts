@@ -14,7 +14,7 @@ const parts: FirstScreenParts = {
 };
 
 describe('index.html with the first screen', () => {
-  it('draws the guest in #root, keeps the other shape and the strip as templates, and the draw right after them', () => {
+  it('draws the guest in #root, keeps the other shape and the strip as templates, and the draw right after them; the ask in the head', () => {
     const html = withFirstScreen(page, parts);
     const body = html.slice(html.indexOf('<body>'));
     expect(body.indexOf(`<div id="root">${parts.markup.shells.guest}</div>`)).toBeGreaterThan(0);
@@ -22,18 +22,23 @@ describe('index.html with the first screen', () => {
       '<div id="root">',
       `<template id="${templateIds.userShell}">${parts.markup.shells.user}</template>`,
       `<template id="${templateIds.stripWithPosts}">`,
-      '<script>var davivazEarlyDraw',
+      '<script>davivazEarlyDraw.earlyDraw(',
       '<script type="module"',
     ].map((part) => body.indexOf(part));
     expect(order.every((at) => at >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
-    // Emotion's tags in the head, where the app's cache looks for them.
+    // Emotion's tags in the head, where the app's cache looks for them; the newest posts asked for
+    // from there, after the settings' own request.
     expect(html.indexOf(parts.markup.styleTags)).toBeLessThan(html.indexOf('</head>'));
+    const ask = html.indexOf('<script>var davivazEarlyDraw');
+    expect(ask).toBeGreaterThan(html.indexOf('<style>a{}</style>'));
+    expect(ask).toBeLessThan(html.indexOf('</head>'));
+    expect(html.slice(ask, html.indexOf('</script>', ask))).toContain('davivazEarlyDraw.earlyAsk();');
   });
 
   it('keeps text in its options from ending the inline script', () => {
     const html = withFirstScreen(page, parts);
-    const script = html.slice(html.indexOf('<script>var davivazEarlyDraw'));
+    const script = html.slice(html.indexOf('<script>davivazEarlyDraw.earlyDraw('));
     const inline = script.slice(0, script.indexOf('</script>'));
     // The first end tag is the script's own: the options' text is all inside it.
     expect(inline).toContain('</style><\\/script>');

@@ -29,7 +29,7 @@ function scriptSafe(code: string): string {
 /**
  * index.html with the first screen in it: the guest's shape in #root (the shape a device without
  * a copy starts in), the signed-in one and the strip's titles as templates, the early draw right
- * after them so it runs before the first paint, and Emotion's styles in the head.
+ * after them so it runs before the first paint, and Emotion's styles and the early ask in the head.
  */
 export function withFirstScreen(html: string, parts: FirstScreenParts): string {
   const root = html.indexOf(rootMarker);
@@ -42,12 +42,14 @@ export function withFirstScreen(html: string, parts: FirstScreenParts): string {
     `<div id="root">${parts.markup.shells.guest}</div>`,
     `<template id="${templateIds.userShell}">${parts.markup.shells.user}</template>`,
     `<template id="${templateIds.stripWithPosts}">${parts.markup.stripWithPosts}</template>`,
-    `<script>${scriptSafe(`${parts.script}\ndavivazEarlyDraw.earlyDraw(${JSON.stringify(options)});`)}</script>`,
+    `<script>${scriptSafe(`davivazEarlyDraw.earlyDraw(${JSON.stringify(options)});`)}</script>`,
   ].join('\n');
   return (
     html.slice(0, head) +
     parts.markup.styleTags +
     '\n' +
+    // In the head, after the settings' request: the newest posts are asked for as soon as it answers.
+    `<script>${scriptSafe(`${parts.script}\ndavivazEarlyDraw.earlyAsk();`)}</script>\n` +
     html.slice(head, root) +
     body +
     html.slice(root + rootMarker.length)

@@ -9,16 +9,14 @@ import { boxOpenOrder, Boxes, boxSchemas } from './model/boxes';
 import { createPlatform } from './platform/create_platform';
 import { offlineWorkerScript } from './platform/offline_names';
 import { registerOfflineWorker } from './platform/service_worker';
-import { CategoryProvider } from './services/category_provider';
-import { ConnectivityProvider } from './services/connectivity_provider';
 import { Postprovider } from './services/post_provider';
-import type { Platform } from './platform/platform';
 import { prefetchAfterFirstScreen, whenIdle } from './app/idle_prefetch';
 import { firstScreenDrawn } from './core/first_screen_drawn';
 import { codeLoadsInFlight } from './core/chunk_loader';
 import { addTitleFace, fontsAtStart, loadFonts } from './style/app_fonts';
 import { Capacitor } from '@capacitor/core';
 import { MyApp } from './app/my_app';
+import { registerServices } from './app/services';
 import { damagedUserdataKeepsSignIn, keepShellShapeCopy, shellShape } from './app/first_screen';
 import { StartFailurePage } from './app/start_failure_page';
 import { answerEarlyTap, earlyTitlesDrawn, takeOverRoot, withEarlyLatest } from './app/first_paint/hand_over';
@@ -50,24 +48,6 @@ function earlyConfigFetch(): typeof fetch {
   const early = window.__davivazConfigReply;
   window.__davivazConfigReply = undefined;
   return early ? () => early : fetch;
-}
-
-/**
- * The app's services in their fixed order; each is made the first time a
- * screen looks it up and kept for the run.
- */
-function registerServices(registry: ServiceRegistry, platform: Platform): void {
-  registry.register(CategoryProvider, () => new CategoryProvider(platform));
-  registry.register(Postprovider, () => new Postprovider(platform));
-  // Named, not imported: their code comes with the first screen that looks them up.
-  registry.registerNamed('Webcontroll', () => []);
-  registry.registerNamed('SignInProvider', () => [platform]);
-  registry.registerNamed('YoutubeApiprovider', () => [platform]);
-  registry.registerNamed('ProviderVideoCourse', () => [platform]);
-  registry.register(
-    ConnectivityProvider,
-    () => new ConnectivityProvider({ ...platform, reachabilityHost: platform.config.reachabilityHost }),
-  );
 }
 
 /** The first call takes over what index.html drew: kept when it is `shell`, else replaced. */

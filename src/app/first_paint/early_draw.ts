@@ -151,7 +151,17 @@ function drawTitles(root: Element, options: EarlyDrawOptions, latest: EarlyLates
     .catch(() => undefined);
 }
 
-/** Draws the first screen's shape the device last had, and asks for the newest posts. */
+let asked: Promise<EarlyLatest | null> | null = null;
+
+/**
+ * Asks for the newest posts as soon as the settings are read: run from the head, so the request
+ * does not wait for the rest of the page to be parsed and drawn.
+ */
+export function earlyAsk(): void {
+  asked ??= askLatest(window.__davivazConfigReply);
+}
+
+/** Draws the first screen's shape the device last had, and the newest posts' titles once they are in. */
 export function earlyDraw(options: EarlyDrawOptions): void {
   const root = document.getElementById('root');
   if (!root) return;
@@ -169,7 +179,7 @@ export function earlyDraw(options: EarlyDrawOptions): void {
   declareFonts(options);
   const state: EarlyDrawState = {
     shell,
-    latest: askLatest(window.__davivazConfigReply),
+    latest: asked ?? askLatest(window.__davivazConfigReply),
     titlesDrawn: false,
     takenOver: false,
     tapped: null,

@@ -23,10 +23,8 @@ import { PlatformStoragePermission } from '../../platform/storage_permission';
 import { browserWebView } from '../../platform/web_view';
 import { iframeYoutubePlayer } from '../../platform/youtube_player';
 import { LatestPostStrip } from '../../screens/home/latest_post_strip';
-import { CategoryProvider } from '../../services/category_provider';
-import { ConnectivityProvider } from '../../services/connectivity_provider';
-import { Postprovider } from '../../services/post_provider';
 import { MyApp } from '../my_app';
+import { registerServices } from '../services';
 import type { ShellShape } from '../../core/early_draw_state';
 
 export interface FirstScreenMarkup {
@@ -88,13 +86,7 @@ async function startedApp(shell: ShellShape) {
     youtubePlayer: iframeYoutubePlayer,
   };
   const registry = new ServiceRegistry();
-  registry.register(CategoryProvider, () => new CategoryProvider(platform));
-  registry.register(Postprovider, () => new Postprovider(platform));
-  registry.registerNamed('Webcontroll', () => []);
-  registry.registerNamed('SignInProvider', () => [platform]);
-  registry.registerNamed('YoutubeApiprovider', () => [platform]);
-  registry.registerNamed('ProviderVideoCourse', () => [platform]);
-  registry.register(ConnectivityProvider, () => new ConnectivityProvider({ ...platform, reachabilityHost: 'x' }));
+  registerServices(registry, platform);
   // Firebase has not started: the first screen never waits for it.
   const firebaseReady = new Promise<void>(() => undefined);
   return (

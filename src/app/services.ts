@@ -1,0 +1,23 @@
+import type { ServiceRegistry } from '../core/registry';
+import type { Platform } from '../platform/platform';
+import { CategoryProvider } from '../services/category_provider';
+import { ConnectivityProvider } from '../services/connectivity_provider';
+import { Postprovider } from '../services/post_provider';
+
+/**
+ * The app's services in their fixed order; each is made the first time a
+ * screen looks it up and kept for the run.
+ */
+export function registerServices(registry: ServiceRegistry, platform: Platform): void {
+  registry.register(CategoryProvider, () => new CategoryProvider(platform));
+  registry.register(Postprovider, () => new Postprovider(platform));
+  // Named, not imported: their code comes with the first screen that looks them up.
+  registry.registerNamed('Webcontroll', () => []);
+  registry.registerNamed('SignInProvider', () => [platform]);
+  registry.registerNamed('YoutubeApiprovider', () => [platform]);
+  registry.registerNamed('ProviderVideoCourse', () => [platform]);
+  registry.register(
+    ConnectivityProvider,
+    () => new ConnectivityProvider({ ...platform, reachabilityHost: platform.config.reachabilityHost }),
+  );
+}
