@@ -1,4 +1,4 @@
-import Button from '@mui/material/Button';
+import { PlainButton } from '../core/plain_button';
 import { retryText } from '../core/retry_text';
 import { fontFamilies } from '../style/global';
 import { safeArea } from '../style/theme';
@@ -31,14 +31,14 @@ export function SignInUnavailableNote({ onRetry, trying }: { onRetry: () => void
       }}
     >
       <span style={{ flex: 1 }}>{signInUnavailableText}</span>
-      <Button
+      <PlainButton
         size="small"
         onClick={onRetry}
         disabled={trying}
         sx={{ fontFamily: fontFamilies.hind, color: '#0057c2', fontWeight: 600 }}
       >
         {retryText}
-      </Button>
+      </PlainButton>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import Button from '@mui/material/Button';
+import { PlainButton } from '../core/plain_button';
 import type { CSSProperties } from 'react';
 import { retryText } from '../core/retry_text';
 
@@ -42,7 +42,7 @@ export function LoadRetry({
       <span style={{ fontFamily: bnFamily, fontSize: compact ? 14 : 16, color: 'rgba(0,0,0,0.7)' }}>
         {loadFailedText}
       </span>
-      <Button
+      <PlainButton
         variant={compact ? 'text' : 'outlined'}
         size={compact ? 'small' : 'medium'}
         data-testid={`${testId}-button`}
@@ -50,7 +50,7 @@ export function LoadRetry({
         sx={{ fontFamily: bnFamily, textTransform: 'none' }}
       >
         {retryText}
-      </Button>
+      </PlainButton>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import Button from '@mui/material/Button';
+import { PlainButton } from '../core/plain_button';
 import { useNavigator } from '../core/navigator';
 import { retryText, screenFailedText } from '../core/retry_text';
 import { Global } from '../style/global';
@@ -17,9 +17,9 @@ export function ScreenFailedPage({ retry }: { retry: () => void }) {
       {navigator.depth > 1 ? <BackTitleBar title="" /> : null}
       <div style={{ padding: 24, textAlign: 'center' }}>
         <p style={{ ...Global.bnPostListAppbarText, fontSize: 16, margin: '24px 0 16px' }}>{screenFailedText}</p>
-        <Button variant="outlined" onClick={retry} sx={{ fontFamily: "'Hind Siliguri', sans-serif" }}>
+        <PlainButton variant="outlined" onClick={retry} sx={{ fontFamily: "'Hind Siliguri', sans-serif" }}>
           {retryText}
-        </Button>
+        </PlainButton>
       </div>
     </div>
   );

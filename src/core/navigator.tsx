@@ -10,7 +10,7 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from 'react';
-import Button from '@mui/material/Button';
+import { PlainButton } from './plain_button';
 import { retryText, screenFailedText } from './retry_text';
 import { consoleLine } from '../platform/console';
 import { retryFailedScreens } from './lazy_screen';
@@ -180,9 +180,9 @@ export type ScreenFailure = ComponentType<{ retry: () => void }>;
 const plainFailure: ScreenFailure = ({ retry }: { retry: () => void }) => (
   <div role="alert" data-testid="screen-failed" style={{ padding: 24, fontFamily: "'Hind Siliguri', sans-serif" }}>
     <p style={{ margin: '0 0 16px' }}>{screenFailedText}</p>
-    <Button variant="outlined" onClick={retry}>
+    <PlainButton variant="outlined" onClick={retry}>
       {retryText}
-    </Button>
+    </PlainButton>
   </div>
 );
 
