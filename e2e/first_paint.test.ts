@@ -326,4 +326,24 @@ test.describe('the hand-over to the app', () => {
     release();
     await expect.poll(() => appRan(page)).toBe(true);
   });
+
+  test('a tap before the hand-over and another right after open the category page once', async ({ page }) => {
+    const release = await holdAppCode(page);
+    await page.goto(appUrl(), { waitUntil: 'commit' });
+    await page.getByTestId('tile-bn-reading').click();
+    // The second tap lands as soon as the app has taken over, before the kept one is answered.
+    await page.evaluate(() => {
+      const early = window.__davivazEarlyDraw;
+      if (!early) throw new Error('index.html drew nothing');
+      const timer = setInterval(() => {
+        if (!early.takenOver) return;
+        clearInterval(timer);
+        document.querySelector<HTMLElement>('[data-testid="tile-bn-reading"]')?.click();
+      }, 0);
+    });
+    release();
+    await expect(page.getByTestId('ListcategoryPage')).toHaveCount(1);
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('ListcategoryPage')).toHaveCount(1);
+  });
 });

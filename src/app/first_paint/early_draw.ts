@@ -188,6 +188,8 @@ export function earlyDraw(options: EarlyDrawOptions): void {
   // A tap on the drawn page before the app's code runs is kept, and the app answers it on taking over.
   const keepTap = (event: MouseEvent) => {
     if (state.takenOver) {
+      // A tap the app itself took: the kept one is answered by it, never a second time.
+      state.tapped = null;
       document.removeEventListener('click', keepTap, true);
       return;
     }
