@@ -1,3 +1,4 @@
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { fromDocument, rootMarker, templateIds, withFirstScreen, type FirstScreenParts } from './first_screen_plugin';
 
@@ -23,7 +24,7 @@ describe('index.html with the first screen', () => {
       `<template id="${templateIds.userShell}">${parts.markup.shells.user}</template>`,
       `<template id="${templateIds.stripWithPosts}">`,
       '<script>davivazEarlyDraw.earlyDraw(',
-      '<script type="module"',
+      '<script>try { davivazEarlyDraw.startApp("x.js");',
     ].map((part) => body.indexOf(part));
     expect(order.every((at) => at >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
@@ -36,6 +37,39 @@ describe('index.html with the first screen', () => {
     expect(html.slice(ask, html.indexOf('</script>', ask))).toContain('davivazEarlyDraw.earlyAsk();');
   });
 
+  it("preloads the app's code where its tag was, and leaves running it to the early draw", () => {
+    const html = withFirstScreen(page, parts);
+    expect(html).not.toContain('<script type="module"');
+    expect(html).toContain('<link rel="modulepreload" crossorigin href="x.js">');
+  });
+
+  // The starter as the page runs it: with the early draw, and where the early draw never ran.
+  const starterRuns = [
+    { name: 'the early draw starts it', early: true, appended: [] },
+    { name: 'without the early draw it runs at once', early: false, appended: ['module x.js '] },
+  ];
+  for (const c of starterRuns) {
+    it(`the app's start: ${c.name}`, () => {
+      const html = withFirstScreen(page, parts);
+      const at = html.indexOf('<script>try {') + '<script>'.length;
+      const starter = html.slice(at, html.indexOf('</script>', at));
+      const started: string[] = [];
+      const appended: string[] = [];
+      const document = {
+        createElement: () => ({ type: '', src: '', crossOrigin: null as string | null }),
+        head: {
+          appendChild: (s: { type: string; src: string; crossOrigin: string | null }) =>
+            appended.push(`${s.type} ${s.src} ${s.crossOrigin ?? 'none'}`),
+        },
+      };
+      const context: Record<string, unknown> = { document };
+      if (c.early) context.davivazEarlyDraw = { startApp: (url: string) => started.push(url) };
+      runInNewContext(starter, context);
+      expect(started).toEqual(c.early ? ['x.js'] : []);
+      expect(appended).toEqual(c.appended);
+    });
+  }
+
   it('keeps text in its options from ending the inline script', () => {
     const html = withFirstScreen(page, parts);
     const script = html.slice(html.indexOf('<script>davivazEarlyDraw.earlyDraw('));
@@ -45,10 +79,16 @@ describe('index.html with the first screen', () => {
     expect(inline.trimEnd().endsWith('"});')).toBe(true);
   });
 
+  const app = '<script type="module" src="x.js"></script>';
   const broken = [
-    { name: 'no root', html: '<html><head></head><body></body></html>' },
-    { name: 'two roots', html: `<html><head></head><body>${rootMarker}${rootMarker}</body></html>` },
-    { name: 'no head', html: `<html><body>${rootMarker}</body></html>` },
+    { name: 'no root', html: `<html><head></head><body>${app}</body></html>` },
+    { name: 'two roots', html: `<html><head></head><body>${rootMarker}${rootMarker}${app}</body></html>` },
+    { name: 'no head', html: `<html><body>${rootMarker}${app}</body></html>` },
+    { name: 'no module script', html: `<html><head></head><body>${rootMarker}</body></html>` },
+    {
+      name: 'two module scripts',
+      html: `<html><head><script type="module" src="a.js"></script></head><body>${rootMarker}<script type="module" src="b.js"></script></body></html>`,
+    },
   ];
   for (const c of broken) {
     it(`fails the build on a page with ${c.name}`, () => {

@@ -21,17 +21,40 @@ export interface FirstScreenParts {
   options: Omit<EarlyDrawOptions, keyof typeof templateIds>;
 }
 
+/** The build's tag for the app's code. */
+const entryTag = /<script type="module"[^>]*?\ssrc="([^"]+)"[^>]*><\/script>/g;
+
 /** Text inside an inline <script>: nothing in it may end the element. */
 function scriptSafe(code: string): string {
   return code.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--');
 }
 
 /**
+ * The app's code fetched at once but run by the early draw once the newest titles are painted
+ * (`startApp`); should the early draw not run at all, the app's code runs at once, as the tag would.
+ */
+function entryPreloaded(html: string): { html: string; starter: string } {
+  const tags = [...html.matchAll(entryTag)];
+  const entry = tags[0]?.[1];
+  if (tags.length !== 1 || entry === undefined) {
+    throw new Error(`index.html needs one module script for the first screen's hand-over (${tags.length})`);
+  }
+  const url = JSON.stringify(entry);
+  const starter =
+    `try { davivazEarlyDraw.startApp(${url}); } catch (e) {\n` +
+    `  var app = document.createElement('script');\n` +
+    `  app.type = 'module';\n  app.crossOrigin = '';\n  app.src = ${url};\n  document.head.appendChild(app);\n}`;
+  return { html: html.replace(entryTag, `<link rel="modulepreload" crossorigin href="${entry}">`), starter };
+}
+
+/**
  * index.html with the first screen in it: the guest's shape in #root (the shape a device without
  * a copy starts in), the signed-in one and the strip's titles as templates, the early draw right
- * after them so it runs before the first paint, and Emotion's styles and the early ask in the head.
+ * after them so it runs before the first paint, then the app's start; Emotion's styles and the
+ * early ask in the head, where the app's code is preloaded.
  */
-export function withFirstScreen(html: string, parts: FirstScreenParts): string {
+export function withFirstScreen(page: string, parts: FirstScreenParts): string {
+  const { html, starter } = entryPreloaded(page);
   const root = html.indexOf(rootMarker);
   const head = html.indexOf('</head>');
   if (root < 0 || head < 0 || html.indexOf(rootMarker, root + 1) >= 0) {
@@ -43,6 +66,7 @@ export function withFirstScreen(html: string, parts: FirstScreenParts): string {
     `<template id="${templateIds.userShell}">${parts.markup.shells.user}</template>`,
     `<template id="${templateIds.stripWithPosts}">${parts.markup.stripWithPosts}</template>`,
     `<script>${scriptSafe(`davivazEarlyDraw.earlyDraw(${JSON.stringify(options)});`)}</script>`,
+    `<script>${scriptSafe(starter)}</script>`,
   ].join('\n');
   return (
     html.slice(0, head) +

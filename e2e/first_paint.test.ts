@@ -136,6 +136,50 @@ test.describe('first screen in index.html', () => {
     expect(asked[0]).toContain('_fields[]=yoast_head_json.og_image');
   });
 
+  test("the app's code is fetched at once but runs only once the titles are painted", async ({ page }) => {
+    // What happened, in the page's own order: the titles in the strip, then the app's code run.
+    await page.addInitScript(() => {
+      const seen: { what: string; at: number }[] = [];
+      Object.defineProperty(window, '__startOrder', { value: seen });
+      new MutationObserver(() => {
+        const at = performance.now();
+        const has = (what: string) => seen.some((s) => s.what === what);
+        if (!has('titles') && document.querySelector('[data-testid="latest-post-strip"][data-state="posts"]')) {
+          seen.push({ what: 'titles', at });
+        }
+        if (!has('app') && document.querySelector('head script[type="module"]')) seen.push({ what: 'app', at });
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    await page.goto(appUrl());
+    await expect.poll(() => appRan(page)).toBe(true);
+    const order = await page.evaluate(
+      () => (window as unknown as { __startOrder: { what: string; at: number }[] }).__startOrder,
+    );
+    expect(order.map((s) => s.what)).toEqual(['titles', 'app']);
+    // Fetched while the settings and the posts were still on their way, not when it was run.
+    const fetchedAt = await page.evaluate(
+      () => performance.getEntriesByType('resource').find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name))?.startTime,
+    );
+    expect(fetchedAt).toBeLessThan(order[0]?.at ?? 0);
+  });
+
+  test('a slow reply for the newest posts does not hold the app back; the app draws them when they come', async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(latestPosts, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await page.goto(appUrl(), { waitUntil: 'commit' });
+    await expect.poll(() => appRan(page), { timeout: 5000 }).toBe(true);
+    const strip = page.getByTestId('latest-post-strip');
+    await expect(strip).toHaveAttribute('data-state', 'loading');
+    release();
+    await expect(strip).toHaveAttribute('data-state', 'posts');
+  });
+
   test('a failed reply keeps the loading shape; the app says so and its retry draws the titles', async ({ page }) => {
     const asked: string[] = [];
     page.on('request', (request) => {

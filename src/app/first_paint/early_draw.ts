@@ -133,25 +133,41 @@ export function stripWithTitles(sample: Element, posts: readonly LatestPostData[
   return strip;
 }
 
-function drawTitles(root: Element, options: EarlyDrawOptions, latest: EarlyLatest, state: EarlyDrawState): void {
-  latest.reply
-    .then((reply) => {
-      if (state.takenOver || reply.status !== 200) return;
-      const type = reply.headers.find(([name]) => name === 'content-type')?.[1];
-      const posts = latestPostDataFromJson(decodeBody(reply.bytes, type));
-      const waiting = root.querySelector('[data-testid="latest-post-strip"][data-state="loading"]');
-      const sample = (document.getElementById(options.stripWithPosts) as HTMLTemplateElement | null)?.content
-        .firstElementChild;
-      const strip = sample ? stripWithTitles(sample, posts) : null;
-      if (!waiting || !strip) return;
-      waiting.replaceWith(strip);
-      state.titlesDrawn = true;
-    })
-    // A reply that fails or does not decode leaves the loading shape; the app says what happened.
-    .catch(() => undefined);
+function drawTitles(
+  root: Element,
+  options: EarlyDrawOptions,
+  latest: EarlyLatest,
+  state: EarlyDrawState,
+): Promise<void> {
+  return (
+    latest.reply
+      .then((reply) => {
+        if (state.takenOver || reply.status !== 200) return;
+        const type = reply.headers.find(([name]) => name === 'content-type')?.[1];
+        const posts = latestPostDataFromJson(decodeBody(reply.bytes, type));
+        const waiting = root.querySelector('[data-testid="latest-post-strip"][data-state="loading"]');
+        const sample = (document.getElementById(options.stripWithPosts) as HTMLTemplateElement | null)?.content
+          .firstElementChild;
+        const strip = sample ? stripWithTitles(sample, posts) : null;
+        if (!waiting || !strip) return;
+        waiting.replaceWith(strip);
+        state.titlesDrawn = true;
+      })
+      // A reply that fails or does not decode leaves the loading shape; the app says what happened.
+      .catch(() => undefined)
+  );
 }
 
 let asked: Promise<EarlyLatest | null> | null = null;
+
+/** Settles once the titles are drawn, or will not be: the reply failed, or there was nothing to draw. */
+let titlesSettled: Promise<void> | null = null;
+
+/**
+ * How long the app's code waits for the titles before it runs all the same: a slow site must not
+ * hold up the app, which draws the titles itself when they come.
+ */
+export const appWaitsForTitlesMs = 1000;
 
 /**
  * Asks for the newest posts as soon as the settings are read: run from the head, so the request
@@ -197,7 +213,31 @@ export function earlyDraw(options: EarlyDrawOptions): void {
     if (target && root.contains(target)) state.tapped = target.getAttribute('data-testid');
   };
   document.addEventListener('click', keepTap, true);
-  void state.latest.then((latest) => {
-    if (latest) drawTitles(root, options, latest, state);
-  });
+  titlesSettled = state.latest.then((latest) => (latest ? drawTitles(root, options, latest, state) : undefined));
+}
+
+/**
+ * Runs the app's code (`entry`, fetched at once by index.html's modulepreload) once the titles are
+ * drawn and painted, or have failed, or `waitMs` has passed: while it runs, the page can neither
+ * read the newest posts' reply nor paint their titles. Runs it at once if the early draw did not.
+ */
+export function startApp(entry: string, waitMs = appWaitsForTitlesMs): void {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    // As the build's own tag would load it, so the preloaded module is the one that runs.
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = entry;
+    document.head.appendChild(script);
+  };
+  if (!titlesSettled) {
+    start();
+    return;
+  }
+  setTimeout(start, waitMs);
+  // A frame, then a task: the titles' frame is painted before the app's code takes the thread.
+  void titlesSettled.then(() => requestAnimationFrame(() => setTimeout(start)));
 }

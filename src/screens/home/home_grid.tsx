@@ -59,7 +59,8 @@ function HomeTile({ tile }: { tile: HomeTileEntry }) {
           <span style={{ ...Global.gridtopfont, position: 'absolute', top: 8, right: 16 }}>{tile.label}</span>
         ) : null}
         {tile.icon}
-        <span style={{ ...Global.gridTitleName, marginTop: 4 }}>{tile.title}</span>
+        {/* Hind Siliguri's own line height, so the swap from a fallback font moves nothing. */}
+        <span style={{ ...Global.gridTitleName, marginTop: 4, lineHeight: 1.625 }}>{tile.title}</span>
       </CardActionArea>
       {tile.locked ? (
         <div
