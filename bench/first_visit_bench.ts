@@ -145,7 +145,7 @@ interface Start {
   shift?: { sum: number; count: number; worst: Watched['worstShift']; quiet: boolean };
 }
 
-interface StartOptions {
+export interface StartOptions {
   url: string;
   /** What must be visible for the screen to count as drawn. */
   drawn: string[];
@@ -169,7 +169,7 @@ async function freshPage(browser: Browser, options: StartOptions): Promise<{ con
   return { context, page };
 }
 
-async function coldStart(browser: Browser, options: StartOptions): Promise<Start> {
+export async function coldStart(browser: Browser, options: StartOptions): Promise<Start> {
   const { context, page } = await freshPage(browser, options);
   try {
     await page.goto(options.url, { waitUntil: 'commit' });
@@ -222,7 +222,7 @@ const tapperSource = `(() => {
   requestAnimationFrame(frame);
 })()`;
 
-async function tapStart(browser: Browser, url: string, signedIn: boolean): Promise<TapAnswer> {
+export async function tapStart(browser: Browser, url: string, signedIn: boolean): Promise<TapAnswer> {
   const { context, page } = await freshPage(browser, { url, drawn: homeDrawn, network: null, signedIn });
   try {
     await context.addInitScript(tapperSource);
