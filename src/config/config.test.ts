@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setConsoleSink } from '../platform/console';
-import { ConfigError, validateConfig } from './config';
+import { ConfigError, loadConfig, validateConfig } from './config';
 
 const valid = {
   banglaSiteUrl: 'https://bn.example.org/',
@@ -174,4 +174,38 @@ describe('validateConfig', () => {
       expect(String(error)).not.toContain('short-secret-key');
     }
   });
+});
+
+describe('loadConfig', () => {
+  const never = new Promise<never>(() => undefined);
+  const cases: { name: string; reply: () => Promise<Response>; reason: string }[] = [
+    { name: 'no answer at all', reply: () => never, reason: 'config.json (no answer)' },
+    {
+      name: 'headers but a body that never ends',
+      reply: () => Promise.resolve({ status: 200, text: () => never } as unknown as Response),
+      reason: 'config.json (no answer)',
+    },
+    {
+      name: 'a refused request',
+      reply: () => Promise.reject(new TypeError('refused')),
+      reason: 'config.json (could not be read)',
+    },
+    {
+      name: 'a 404',
+      reply: () => Promise.resolve(new Response('gone', { status: 404 })),
+      reason: 'config.json (missing)',
+    },
+    {
+      name: 'not JSON',
+      reply: () => Promise.resolve(new Response('{', { status: 200 })),
+      reason: 'config.json (not valid JSON)',
+    },
+  ];
+  for (const c of cases) {
+    it(`${c.name} stops start-up with its reason`, async () => {
+      const failure = await loadConfig(c.reply, './config.json', 50).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ConfigError);
+      expect((failure as ConfigError).problems).toEqual([c.reason]);
+    });
+  }
 });

@@ -254,8 +254,24 @@ export function stripSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-/** Loads config.json beside index.html. */
-export async function loadConfig(fetchImpl: typeof fetch = fetch, address = './config.json'): Promise<AppConfig> {
+/** Loads config.json beside index.html; one that does not answer within `timeoutMs` is reported, never waited on. */
+export async function loadConfig(
+  fetchImpl: typeof fetch = fetch,
+  address = './config.json',
+  timeoutMs = defaultRequestTimeoutMs,
+): Promise<AppConfig> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new ConfigError(['config.json (no answer)'])), timeoutMs);
+  });
+  try {
+    return await Promise.race([readConfig(fetchImpl, address), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function readConfig(fetchImpl: typeof fetch, address: string): Promise<AppConfig> {
   let reply: Response;
   try {
     reply = await fetchImpl(address, { cache: 'no-store' });
