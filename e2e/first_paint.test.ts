@@ -136,27 +136,41 @@ test.describe('first screen in index.html', () => {
     expect(asked[0]).toContain('_fields[]=yoast_head_json.og_image');
   });
 
-  test("the app's code is fetched at once but runs only once the titles are painted", async ({ page }) => {
-    // What happened, in the page's own order: the titles in the strip, then the app's code run.
+  test("the app's code is fetched at once, and the app takes the page over only once the titles are painted", async ({
+    page,
+  }) => {
+    // What happened, in the page's own order: the titles in the strip, then the app's hand-over.
     await page.addInitScript(() => {
       const seen: { what: string; at: number }[] = [];
       Object.defineProperty(window, '__startOrder', { value: seen });
+      let drawn = false;
       new MutationObserver(() => {
         const at = performance.now();
         const has = (what: string) => seen.some((s) => s.what === what);
         if (!has('titles') && document.querySelector('[data-testid="latest-post-strip"][data-state="posts"]')) {
           seen.push({ what: 'titles', at });
         }
-        if (!has('app') && document.querySelector('head script[type="module"]')) seen.push({ what: 'app', at });
+        // index.html marks the shape it drew on #root; the app takes the mark away as it takes over.
+        const marked = document.getElementById('root')?.hasAttribute('data-first-screen') ?? false;
+        if (marked) drawn = true;
+        if (!has('hand-over') && drawn && !marked) seen.push({ what: 'hand-over', at });
       }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    // A reply a little slow (well within the app's wait for it): the app is ready first, and waits.
+    await page.route(latestPosts, async (route) => {
+      await new Promise((later) => setTimeout(later, 500));
+      await route.fallback();
     });
     await page.goto(appUrl());
     await expect.poll(() => appRan(page)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __startOrder: unknown[] }).__startOrder.length))
+      .toBe(2);
     const order = await page.evaluate(
       () => (window as unknown as { __startOrder: { what: string; at: number }[] }).__startOrder,
     );
-    expect(order.map((s) => s.what)).toEqual(['titles', 'app']);
-    // Fetched while the settings and the posts were still on their way, not when it was run.
+    expect(order.map((s) => s.what)).toEqual(['titles', 'hand-over']);
+    // Fetched while the settings and the posts were still on their way, not when it was needed.
     const fetchedAt = await page.evaluate(
       () => performance.getEntriesByType('resource').find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name))?.startTime,
     );
@@ -173,7 +187,13 @@ test.describe('first screen in index.html', () => {
       await route.fallback();
     });
     await page.goto(appUrl(), { waitUntil: 'commit' });
-    await expect.poll(() => appRan(page), { timeout: 5000 }).toBe(true);
+    // The app has taken the page over while the reply is still held.
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById('root')?.getAttribute('data-first-screen')), {
+        timeout: 5000,
+      })
+      .toBeNull();
+    expect(await appRan(page)).toBe(true);
     const strip = page.getByTestId('latest-post-strip');
     await expect(strip).toHaveAttribute('data-state', 'loading');
     release();

@@ -19,10 +19,19 @@ import { MyApp } from './app/my_app';
 import { registerServices } from './app/services';
 import { damagedUserdataKeepsSignIn, keepShellShapeCopy, shellShape } from './app/first_screen';
 import { StartFailurePage } from './app/start_failure_page';
-import { answerEarlyTap, earlyTitlesDrawn, takeOverRoot, withEarlyLatest } from './app/first_paint/hand_over';
+import {
+  answerEarlyTap,
+  earlyTitlesDrawn,
+  earlyTitlesPainted,
+  takeOverRoot,
+  withEarlyLatest,
+} from './app/first_paint/hand_over';
 import type { ShellShape } from './core/early_draw_state';
 
 let root: Root | null = null;
+
+/** How long the app's first draw waits for index.html's titles: a slow site draws them later, in the app. */
+const titlesWaitMs = 1000;
 
 /**
  * Settles a frame after the first screen is drawn; a start that never draws a home (its newest
@@ -133,7 +142,9 @@ async function main(): Promise<void> {
   // The newest posts are asked for now; the first home takes the reply.
   const latest = registry.lookup(Postprovider).askLatestAtStartup();
   fire(latest, 'getdavivazlatestpost');
-  // Titles index.html drew are in the app's first draw too (a few microtasks away), so they stay.
+  // The titles index.html draws are painted first; then they are in the app's first draw too (a few
+  // microtasks away), so they stay.
+  await earlyTitlesPainted(titlesWaitMs);
   if (earlyTitlesDrawn()) await latest.catch(() => undefined);
 
   // 7. The root.

@@ -32,6 +32,8 @@ export interface EarlyDrawState {
   latest: Promise<EarlyLatest | null>;
   /** The newest posts' titles are drawn. */
   titlesDrawn: boolean;
+  /** Settles once the titles are drawn and painted, or will not be drawn (the reply failed or is not for them). */
+  titlesPainted: Promise<void>;
   /** The app drew its root: index.html touches the page no more. */
   takenOver: boolean;
   /** The `data-testid` of what was tapped on the drawn page before the app took over, for the app to answer. */

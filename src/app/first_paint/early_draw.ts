@@ -160,14 +160,11 @@ function drawTitles(
 
 let asked: Promise<EarlyLatest | null> | null = null;
 
-/** Settles once the titles are drawn, or will not be: the reply failed, or there was nothing to draw. */
-let titlesSettled: Promise<void> | null = null;
+/** Settles once the newest posts are asked for, or cannot be (no settings). */
+let askedOrNot: Promise<unknown> | null = null;
 
-/**
- * How long the app's code waits for the titles before it runs all the same: a slow site must not
- * hold up the app, which draws the titles itself when they come.
- */
-export const appWaitsForTitlesMs = 1000;
+/** How long the app's code waits for the newest posts to be asked for before it runs all the same. */
+export const appWaitsForAskMs = 1000;
 
 /**
  * Asks for the newest posts as soon as the settings are read: run from the head, so the request
@@ -193,13 +190,19 @@ export function earlyDraw(options: EarlyDrawOptions): void {
   }
   root.setAttribute(drawnShellAttribute, shell);
   declareFonts(options);
+  const latest = asked ?? askLatest(window.__davivazConfigReply);
   const state: EarlyDrawState = {
     shell,
-    latest: asked ?? askLatest(window.__davivazConfigReply),
+    latest,
     titlesDrawn: false,
+    // A frame, then a task: the titles' frame is painted by then.
+    titlesPainted: latest
+      .then((l) => (l ? drawTitles(root, options, l, state) : undefined))
+      .then(() => new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted)))),
     takenOver: false,
     tapped: null,
   };
+  askedOrNot = latest;
   window.__davivazEarlyDraw = state;
   // A tap on the drawn page before the app's code runs is kept, and the app answers it on taking over.
   const keepTap = (event: MouseEvent) => {
@@ -213,15 +216,14 @@ export function earlyDraw(options: EarlyDrawOptions): void {
     if (target && root.contains(target)) state.tapped = target.getAttribute('data-testid');
   };
   document.addEventListener('click', keepTap, true);
-  titlesSettled = state.latest.then((latest) => (latest ? drawTitles(root, options, latest, state) : undefined));
 }
 
 /**
- * Runs the app's code (`entry`, fetched at once by index.html's modulepreload) once the titles are
- * drawn and painted, or have failed, or `waitMs` has passed: while it runs, the page can neither
- * read the newest posts' reply nor paint their titles. Runs it at once if the early draw did not.
+ * Runs the app's code (`entry`, fetched at once by index.html's modulepreload) once the newest posts
+ * are asked for: until then, the page must read the settings' reply at once. The app then draws only
+ * once their titles are painted (`titlesPainted`). Runs it at once if the early draw did not run.
  */
-export function startApp(entry: string, waitMs = appWaitsForTitlesMs): void {
+export function startApp(entry: string, waitMs = appWaitsForAskMs): void {
   let started = false;
   const start = () => {
     if (started) return;
@@ -233,11 +235,10 @@ export function startApp(entry: string, waitMs = appWaitsForTitlesMs): void {
     script.src = entry;
     document.head.appendChild(script);
   };
-  if (!titlesSettled) {
+  if (!askedOrNot) {
     start();
     return;
   }
   setTimeout(start, waitMs);
-  // A frame, then a task: the titles' frame is painted before the app's code takes the thread.
-  void titlesSettled.then(() => requestAnimationFrame(() => setTimeout(start)));
+  void askedOrNot.then(() => setTimeout(start));
 }

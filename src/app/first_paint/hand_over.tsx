@@ -44,6 +44,16 @@ export function earlyTitlesDrawn(): boolean {
 }
 
 /**
+ * Settles once index.html's titles are painted or will not be, or after `capMs`: the app's first
+ * draw waits for that, so it neither holds up their paint nor draws a strip about to change.
+ */
+export function earlyTitlesPainted(capMs: number): Promise<void> {
+  const painted = earlyDrawState()?.titlesPainted;
+  if (!painted) return Promise.resolve();
+  return Promise.race([painted, new Promise<void>((late) => setTimeout(late, capMs))]);
+}
+
+/**
  * Makes the root over what index.html drew. The same shape is taken over as it is (hydrated: the
  * nodes stay, the app adds its handlers); another shape (the shell changed since the copy was
  * written) is replaced in the same task, so no frame shows anything between the two.
