@@ -366,7 +366,10 @@ describe('limits', () => {
     const over = await relay.post('/account/code', signup('rahim@example.test'));
     expect(over.status).toBe(429);
     expect(over.json).toEqual({ sent: false, problems: [{ code: 'TOO_MANY', text: expect.any(String) }] });
-    expect(over.headers.get('retry-after')).toBe(String(defaultLimits.windowMs / 1000));
+    // The window from the first mail, which two real mails before may have taken a second or two of.
+    const retryAfter = Number(over.headers.get('retry-after'));
+    expect(retryAfter).toBeLessThanOrEqual(defaultLimits.windowMs / 1000);
+    expect(retryAfter).toBeGreaterThan(defaultLimits.windowMs / 1000 - 10);
     // Another recipient is not held back.
     expect((await relay.post('/account/code', signup('karim@example.test'))).status).toBe(200);
     expect(mailbox.list()).toHaveLength(3);
