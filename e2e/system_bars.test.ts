@@ -153,6 +153,20 @@ async function openOhmsLaw(page: Page): Promise<Locator> {
   return details;
 }
 
+/** Bookmarks Ohm's law, then goes back to the home tab. */
+async function saveOhmsLaw(page: Page): Promise<void> {
+  const details = await openOhmsLaw(page);
+  await details.getByTestId('bookmark-button').click();
+  await expect(details.getByTestId('bookmark-filled')).toBeVisible();
+  const home = page.getByTestId('tile-bn-bookmark');
+  for (let i = 0; i < 6 && !(await home.isVisible()); i++) {
+    await page.getByRole('button', { name: 'back', exact: true }).click();
+  }
+  await page.getByTestId('tile-bn-bookmark').click();
+  await page.getByTestId('bookmark-category-card').first().click();
+  await expect(page.getByTestId('bookmark-post-card').first()).toBeVisible();
+}
+
 test.beforeEach(async ({ page }) => {
   await onNotchedPhone(page);
 });
@@ -198,6 +212,26 @@ test.describe('under the status bar and the home indicator', () => {
         await page.getByTestId('search-field').click();
         await page.getByTestId('search-input').fill('ওহম');
         await expect(page.getByTestId('search-result').first()).toBeVisible();
+      },
+    },
+    {
+      name: 'saved posts',
+      open: saveOhmsLaw,
+    },
+    {
+      name: 'saved post',
+      open: async (page) => {
+        await saveOhmsLaw(page);
+        await page.getByTestId('bookmark-post-card').first().click();
+        await expect(page.getByTestId('saved-post-body')).toBeVisible();
+      },
+    },
+    {
+      name: 'guest profile',
+      guest: true,
+      open: async (page) => {
+        await page.getByText('প্রোফাইল', { exact: true }).click();
+        await expect(page.getByTestId('guest-pop-card')).toBeVisible();
       },
     },
     {
