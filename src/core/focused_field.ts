@@ -9,9 +9,10 @@ function takesTyping(element: Element): element is HTMLElement {
 
 /**
  * Keeps the focused text field in view when the screen gets shorter. On phones the keyboard
- * shrinks the web view (the Keyboard plugin's `native` resize), on Android 15 by hand, and
- * nothing then scrolls the field that brought the keyboard up: a field in the lower half would
- * sit under the keyboard. Browsers shrink their visual viewport instead; the same check holds.
+ * shrinks the web view (the Keyboard plugin's `native` resize, which on Android 15 the plugin
+ * does itself), and nothing then scrolls the field that brought the keyboard up: a field low on
+ * the page would end up under the keyboard. Browsers shrink their visual viewport instead; the
+ * same check holds.
  */
 export function keepFocusedFieldInView(win: Window = window): () => void {
   const check = () => {
