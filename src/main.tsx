@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
 import { ConfigError, defaultRequestTimeoutMs, loadConfig } from './config/config';
+import { keepFocusedFieldInView } from './core/focused_field';
 import { configLoading } from './core/overlay_state';
 import { ServiceRegistry } from './core/registry';
 import { describeError, fire } from './platform/fire';
@@ -78,6 +79,8 @@ async function main(): Promise<void> {
   if (fontsFirst) fire(loadFonts(), 'fonts');
   // 1. The loading overlay's look for the whole run.
   configLoading();
+  // The keyboard shrinks the screen on phones; the field it types into stays in view.
+  keepFocusedFieldInView();
   // 2. The toolkit is ready once the document is; settings come before any facility.
   let config;
   try {

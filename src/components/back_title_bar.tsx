@@ -5,6 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../core/navigator';
 import { Global } from '../style/global';
+import { safeArea } from '../style/theme';
 
 /** MUI grows the toolbar to 64 px on wide screens; the app's bars stay 56 px everywhere. */
 export const appBarHeight = 56;
@@ -60,6 +61,27 @@ export function BarTitle({ title, style, testId }: { title: string; style: CSSPr
   );
 }
 
+/**
+ * Put before a bar that scrolls away with its page: a strip of the bar's colour that stays over
+ * the status bar's inset, so the page's text never scrolls under the clock and the notch (nor
+ * takes a tap meant for it there). It takes no room, and with no inset it has no height.
+ */
+export function StatusBarShade({ background }: { background: string }) {
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        position: 'sticky',
+        top: 0,
+        height: safeArea.top,
+        marginBottom: `calc(-1 * ${safeArea.top})`,
+        background,
+        zIndex: 1101,
+      }}
+    />
+  );
+}
+
 export interface BackTitleBarProps {
   title: string;
   titleStyle?: CSSProperties;
@@ -87,16 +109,19 @@ export function BackTitleBar({
   zIndex,
 }: BackTitleBarProps) {
   return (
-    <AppBar
-      position={sticky ? 'sticky' : 'static'}
-      elevation={0}
-      sx={{ top: 0, zIndex, backgroundColor: background, color: '#000000', flexShrink: 0 }}
-    >
-      <Toolbar sx={toolbarSx}>
-        <BackArrowButton onBack={onBack} testId={backTestId} />
-        <BarTitle title={title} style={titleStyle} testId={titleTestId} />
-        {actions}
-      </Toolbar>
-    </AppBar>
+    <>
+      {sticky ? null : <StatusBarShade background={background} />}
+      <AppBar
+        position={sticky ? 'sticky' : 'static'}
+        elevation={0}
+        sx={{ top: 0, zIndex, backgroundColor: background, color: '#000000', flexShrink: 0 }}
+      >
+        <Toolbar sx={toolbarSx}>
+          <BackArrowButton onBack={onBack} testId={backTestId} />
+          <BarTitle title={title} style={titleStyle} testId={titleTestId} />
+          {actions}
+        </Toolbar>
+      </AppBar>
+    </>
   );
 }

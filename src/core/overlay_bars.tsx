@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { safeArea } from '../style/theme';
 import { SnackBars, type SnackBarEntry, type ToastEntry } from './overlay_state';
 
 // The hosts place their bars themselves: full width at the very bottom, above the pages.
@@ -11,6 +12,9 @@ const snackBarPlace = {
   zIndex: 1900,
   '@media (min-width:600px)': { left: 0, right: 0, bottom: 0, transform: 'none' },
 } as const;
+
+// Above the tab bar, which grows by the home indicator's inset.
+const toastBottom = `calc(96px + ${safeArea.bottom})`;
 
 /** The snack bar on screen; swipe down to dismiss. */
 export function SnackBarView({ entry }: { entry: SnackBarEntry }) {
@@ -34,7 +38,8 @@ export function SnackBarView({ entry }: { entry: SnackBarEntry }) {
           borderRadius: 0,
           background: '#323232',
           color: '#ffffff',
-          padding: '6px 16px',
+          // The dark runs under the home indicator; the message stays above it.
+          padding: `6px calc(16px + ${safeArea.right}) calc(6px + ${safeArea.bottom}) calc(16px + ${safeArea.left})`,
           fontSize: 14,
           fontFamily: entry.fontFamily ?? "Lato, 'Hind Siliguri', sans-serif",
           boxShadow: '0 -2px 6px rgba(0,0,0,0.3)',
@@ -54,7 +59,7 @@ export function ToastView({ toast }: { toast: ToastEntry }) {
       sx={{
         ...(toast.centred
           ? { top: '50%', transform: 'translateY(-50%)', '@media (min-width:600px)': { top: '50%' } }
-          : { bottom: 96, '@media (min-width:600px)': { bottom: 96 } }),
+          : { bottom: toastBottom, '@media (min-width:600px)': { bottom: toastBottom } }),
         zIndex: 1950,
         pointerEvents: 'none',
       }}

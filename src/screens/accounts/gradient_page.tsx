@@ -1,9 +1,14 @@
+import { safeArea } from '../../style/theme';
 import type { ReactNode } from 'react';
 
 export const loginGradient = 'linear-gradient(135deg, #0d47a1 0%, #1976d2 50%, #64b5f6 100%)';
 export const recoveryGradient = 'linear-gradient(135deg, #6a1b9a 0%, #5e35b1 45%, #1e88e5 100%)';
 
-/** A full-screen page on a diagonal gradient, scrollable as a whole. */
+/**
+ * A full-screen page on a diagonal gradient, scrollable as a whole. The gradient runs under the
+ * status bar and the home indicator; what scrolls starts below the status bar and ends above the
+ * indicator, so the forms never pass under either.
+ */
 export function GradientPage({
   gradient,
   testId,
@@ -16,28 +21,32 @@ export function GradientPage({
   centred?: boolean;
 }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        background: gradient,
-        WebkitOverflowScrolling: 'touch',
-      }}
-    >
+    <div style={{ position: 'absolute', inset: 0, background: gradient }}>
       <div
+        data-testid={testId}
         style={{
-          minHeight: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: centred ? 'center' : 'flex-start',
-          padding: '24px 0',
-          boxSizing: 'border-box',
+          position: 'absolute',
+          top: safeArea.top,
+          right: 0,
+          bottom: 0,
+          left: 0,
+          overflowY: 'auto',
+          WebkitOverflowScrolling: 'touch',
         }}
       >
-        {children}
+        <div
+          style={{
+            minHeight: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: centred ? 'center' : 'flex-start',
+            padding: `24px ${safeArea.right} calc(24px + ${safeArea.bottom}) ${safeArea.left}`,
+            boxSizing: 'border-box',
+          }}
+        >
+          {children}
+        </div>
       </div>
     </div>
   );

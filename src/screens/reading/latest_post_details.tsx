@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ShareIcon from '@mui/icons-material/Share';
+import { StatusBarShade } from '../../components/back_title_bar';
 import { shareLink } from '../../components/share_link';
 import { usePlatform } from '../../core/app_context';
 import { fire } from '../../platform/fire';
@@ -134,6 +135,7 @@ function LatestPostDetailsView({
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
     >
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
+        <StatusBarShade background={Global.appBarColor} />
         <AppBar position="static" elevation={0} sx={{ backgroundColor: Global.appBarColor, color: '#000000' }}>
           <Toolbar sx={{ minHeight: 56, height: 56, '@media (min-width:600px)': { minHeight: 56 } }}>
             <IconButton edge="start" aria-label="back" onClick={onBack} sx={{ color: '#000000' }}>

@@ -5,6 +5,7 @@ import { fire } from '../../platform/fire';
 import { useNavigator } from '../../core/navigator';
 import { useWatchedService } from '../../core/registry';
 import { Global } from '../../style/global';
+import { safeArea } from '../../style/theme';
 import { useStartOnCreate } from '../../components/page_start';
 import { YoutubeApiprovider } from '../../services/youtube_api_provider';
 import { LoadFailed, videoListBackground, VideoListRow } from './video_parts';
@@ -61,7 +62,7 @@ export function PlaylistPlayer({ pageName, playlistId, title, count }: PlaylistP
         display: 'flex',
         flexDirection: 'column',
         background: videoListBackground,
-        paddingTop: 'env(safe-area-inset-top)',
+        paddingTop: safeArea.top,
         boxSizing: 'border-box',
       }}
     >
@@ -121,7 +122,11 @@ export function PlaylistPlayer({ pageName, playlistId, title, count }: PlaylistP
       ) : null}
       {failure === 'failed' ? <LoadFailed onRetry={load} /> : null}
       {list ? (
-        <div data-testid="video-list" style={{ flex: 1, overflowY: 'auto', paddingBottom: 5 }}>
+        <div
+          data-testid="video-list"
+          // The last row ends above the home indicator.
+          style={{ flex: 1, overflowY: 'auto', paddingBottom: `calc(5px + ${safeArea.bottom})` }}
+        >
           {list.items.map((item) => (
             <VideoListRow
               key={item.id}

@@ -3,6 +3,7 @@ import { fire } from '../../platform/fire';
 import { useNavigator } from '../../core/navigator';
 import { useWatchedService } from '../../core/registry';
 import { Global } from '../../style/global';
+import { safeArea } from '../../style/theme';
 import { useStartOnCreate } from '../../components/page_start';
 import { YoutubeApiprovider } from '../../services/youtube_api_provider';
 import { PlaylistIteamPage } from './playlist_iteam_page';
@@ -39,7 +40,11 @@ export function YoutubePlaylistPage() {
           <CircularProgress />
         </div>
       ) : (
-        <div data-testid="playlist-list" style={{ flex: 1, overflowY: 'auto', paddingBottom: 5 }}>
+        <div
+          data-testid="playlist-list"
+          // The last row ends above the home indicator.
+          style={{ flex: 1, overflowY: 'auto', paddingBottom: `calc(5px + ${safeArea.bottom})` }}
+        >
           {playlists.items.map((playlist) => (
             <VideoListRow
               key={playlist.id}
