@@ -1,7 +1,6 @@
 import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
 import { ConfigError, defaultRequestTimeoutMs, loadConfig } from './config/config';
-import { keepFocusedFieldInView } from './core/focused_field';
 import { configLoading } from './core/overlay_state';
 import { ServiceRegistry } from './core/registry';
 import { describeError, fire } from './platform/fire';
@@ -79,8 +78,6 @@ async function main(): Promise<void> {
   if (fontsFirst) fire(loadFonts(), 'fonts');
   // 1. The loading overlay's look for the whole run.
   configLoading();
-  // The keyboard shrinks the screen on phones; the field it types into stays in view.
-  keepFocusedFieldInView();
   // 2. The toolkit is ready once the document is; settings come before any facility.
   let config;
   try {
@@ -164,6 +161,12 @@ async function main(): Promise<void> {
   fire(
     afterFirstScreen().then(() => {
       if (!fontsFirst) fire(loadFonts(), 'fonts');
+      // The keyboard shrinks the screen on phones; the field it types into stays in view. No field
+      // is on the first screen, so its code waits for it.
+      fire(
+        import('./core/focused_field').then((field) => field.keepFocusedFieldInView()),
+        'focused field',
+      );
       prefetchAfterFirstScreen(platform.sqlite);
     }),
     'idle prefetch',
