@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { SnackBars, type SnackBarEntry, type ToastEntry } from './overlay_state';
+import { rem } from '../style/text_size';
 
 // The hosts place their bars themselves: full width at the very bottom, above the pages.
 const snackBarPlace = {
@@ -35,7 +36,7 @@ export function SnackBarView({ entry }: { entry: SnackBarEntry }) {
           background: '#323232',
           color: '#ffffff',
           padding: '6px 16px',
-          fontSize: 14,
+          fontSize: rem(14),
           fontFamily: entry.fontFamily ?? "Lato, 'Hind Siliguri', sans-serif",
           boxShadow: '0 -2px 6px rgba(0,0,0,0.3)',
           touchAction: 'none',
@@ -72,7 +73,7 @@ export function ToastView({ toast }: { toast: ToastEntry }) {
           color: toast.color ?? '#ffffff',
           padding: '0 16px',
           borderRadius: '20px',
-          fontSize: 14,
+          fontSize: rem(14),
           textAlign: 'center',
           boxShadow: 'none',
           '@media (min-width:600px)': { minWidth: 0 },

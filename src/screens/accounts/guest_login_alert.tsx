@@ -5,6 +5,7 @@ import Paper from '@mui/material/Paper';
 import { useNavigator } from '../../core/navigator';
 import { Global } from '../../style/global';
 import { RouteNames } from '../routes';
+import { rem } from '../../style/text_size';
 
 const LoginPage = lazyScreen(() => import('./login_page').then((m) => m.LoginPage));
 
@@ -21,7 +22,12 @@ export function loginPageRoute() {
   );
 }
 
-const buttonLabel = { fontFamily: 'Lato, sans-serif', fontSize: 14, fontWeight: 700, textTransform: 'none' } as const;
+const buttonLabel = {
+  fontFamily: 'Lato, sans-serif',
+  fontSize: rem(14),
+  fontWeight: 700,
+  textTransform: 'none',
+} as const;
 const whiteButton = {
   ...buttonLabel,
   minWidth: 0,
@@ -52,7 +58,7 @@ export function GuestLoginAlertCard({
         id={`${testId}-title`}
         style={{
           fontFamily: "'Hind Siliguri', sans-serif",
-          fontSize: 16,
+          fontSize: rem(16),
           fontWeight: 600,
           color: lightRed,
           marginBottom: 16,

@@ -12,6 +12,7 @@ import { InternetDisconnectpage } from './internet_disconnect_page';
 import { ConnectivityProvider } from '../../services/connectivity_provider';
 import { framedButton, lightRed, SignIn } from './sign_in';
 import { SignUp } from './sign_up';
+import { rem } from '../../style/text_size';
 
 const hind = "'Hind Siliguri', sans-serif";
 const switchMs = 300;
@@ -129,7 +130,7 @@ function LoginContent() {
                 background: 'transparent',
                 border: 'none',
                 fontFamily: hind,
-                fontSize: 16,
+                fontSize: rem(16),
                 fontWeight: 600,
                 color: pageIndex === index ? '#000000' : '#ffffff',
                 cursor: 'pointer',
@@ -165,7 +166,7 @@ function LoginContent() {
           <SignUp />
         </div>
       </div>
-      <p style={{ fontFamily: hind, fontSize: 12, color: lightRed, margin: '8px 0' }}>
+      <p style={{ fontFamily: hind, fontSize: rem(12), color: lightRed, margin: '8px 0' }}>
         রেজিস্ট্রেশন / লগিন ছাড়া এপ ব্যবহার করুন
       </p>
       <Button
