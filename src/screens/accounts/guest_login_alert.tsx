@@ -67,11 +67,16 @@ export function GuestLoginAlertCard({
         {alertTitle}
       </div>
       <div style={{ ...Global.bnAlertText }}>{alertText}</div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: '16px 0 8px' }}>
-        <Button variant="contained" onClick={onLogin} sx={{ ...whiteButton, width: 80, color: Global.defaultColor }}>
+      {/* The buttons' widths follow the text size; on a narrow card large text puts them on two lines. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, padding: '16px 0 8px' }}>
+        <Button
+          variant="contained"
+          onClick={onLogin}
+          sx={{ ...whiteButton, width: rem(80), color: Global.defaultColor }}
+        >
           Login
         </Button>
-        <Button variant="contained" onClick={onClose} sx={{ ...whiteButton, width: 50, color: lightRed }}>
+        <Button variant="contained" onClick={onClose} sx={{ ...whiteButton, width: rem(50), color: lightRed }}>
           Close
         </Button>
       </div>

@@ -97,9 +97,10 @@ function LoginContent() {
         data-testid="switch-bar"
         style={{
           position: 'relative',
-          width: 300,
-          height: 50,
-          borderRadius: 25,
+          // 300 x 50 at the default text size; larger text widens it up to the screen's width.
+          width: 'min(max(300px, 18.75rem), calc(100vw - 24px))',
+          height: 'max(50px, 2.5rem)',
+          borderRadius: 9999,
           background: 'rgba(0, 0, 0, 0.3)',
           flexShrink: 0,
         }}
@@ -110,10 +111,11 @@ function LoginContent() {
           style={{
             position: 'absolute',
             top: 0,
-            left: markerOffsets[pageIndex],
-            width: 150,
-            height: 50,
-            borderRadius: 25,
+            // The offset as a share of the bar, so the marker keeps its place on a wider bar.
+            left: `${((markerOffsets[pageIndex] ?? 0) / 300) * 100}%`,
+            width: '50%',
+            height: '100%',
+            borderRadius: 9999,
             background: '#ffffff',
             transition: `left ${switchMs}ms`,
           }}
