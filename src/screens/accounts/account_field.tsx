@@ -136,7 +136,8 @@ export function AccountField({
         },
       }}
       sx={{
-        '& .MuiInputBase-input': { color: '#000000', fontSize: rem(16), fontFamily: hind },
+        // A hint too long for the field at a large text size ends with an ellipsis.
+        '& .MuiInputBase-input': { color: '#000000', fontSize: rem(16), fontFamily: hind, textOverflow: 'ellipsis' },
         '& .MuiInputBase-input::placeholder': { fontSize: rem(hintSize), fontFamily: hind, opacity: 0.6 },
         '& .MuiFormHelperText-root': { fontFamily: hind, marginLeft: 0 },
         ...(outlinedLabel

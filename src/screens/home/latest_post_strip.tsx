@@ -163,12 +163,11 @@ function LatestPostCarousel({
       data-selected={selected}
       ref={viewportRef}
       // At least 8 % of the screen tall, more when large text needs the room for its two lines.
-      style={{ minHeight: '8vh', display: 'flex', overflow: 'hidden', width: '100%' }}
+      style={{ minHeight: '8vh', overflow: 'hidden', width: '100%' }}
     >
       <div
         style={{
           display: 'flex',
-          flex: '1 0 100%',
           minHeight: '8vh',
           touchAction: 'pan-y pinch-zoom',
           transform: restingOffset,
