@@ -9,6 +9,7 @@ import { boxOpenOrder, Boxes, boxSchemas } from './model/boxes';
 import { createPlatform } from './platform/create_platform';
 import { offlineWorkerScript } from './platform/offline_names';
 import { registerOfflineWorker } from './platform/service_worker';
+import { followPhoneTextSize } from './platform/text_zoom_capacitor';
 import { Postprovider } from './services/post_provider';
 import { prefetchAfterFirstScreen, whenIdle } from './app/idle_prefetch';
 import { firstScreenDrawn } from './core/first_screen_drawn';
@@ -74,6 +75,7 @@ function show(element: React.ReactNode, shell: ShellShape | null = null): void {
 
 async function main(): Promise<void> {
   addTitleFace();
+  followPhoneTextSize();
   const fontsFirst = fontsAtStart(Capacitor.isNativePlatform());
   if (fontsFirst) fire(loadFonts(), 'fonts');
   // 1. The loading overlay's look for the whole run.

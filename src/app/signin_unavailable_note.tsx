@@ -2,6 +2,7 @@ import { PlainButton } from '../core/plain_button';
 import { retryText } from '../core/retry_text';
 import { fontFamilies } from '../style/global';
 import { safeArea } from '../style/theme';
+import { rem } from '../style/text_size';
 
 /** What the note says while sign-in cannot start; reading and saved posts still work. */
 export const signInUnavailableText = 'সাইন-ইন এখন চালু নেই';
@@ -27,7 +28,7 @@ export function SignInUnavailableNote({ onRetry, trying }: { onRetry: () => void
         color: '#202124',
         boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
         fontFamily: fontFamilies.hind,
-        fontSize: 14,
+        fontSize: rem(14),
       }}
     >
       <span style={{ flex: 1 }}>{signInUnavailableText}</span>

@@ -63,7 +63,9 @@ export function TabShell({ pages, testId }: { pages: readonly [TabPage, TabPage,
         sx={{
           backgroundColor: '#ffffff',
           // The labels stay above the gesture bar and clear of rounded corners; the white runs under them.
-          height: `calc(64px + ${safeArea.bottom})`,
+          // Large text makes the bar taller rather than cutting its labels.
+          height: 'auto',
+          minHeight: `calc(64px + ${safeArea.bottom})`,
           paddingBottom: safeArea.bottom,
           paddingLeft: safeArea.left,
           paddingRight: safeArea.right,
@@ -73,6 +75,12 @@ export function TabShell({ pages, testId }: { pages: readonly [TabPage, TabPage,
           '& .MuiBottomNavigationAction-root': { color: '#000000', minWidth: 0, paddingTop: '6px' },
           '& .MuiBottomNavigationAction-root.Mui-selected': { color: Global.defaultColor },
           '& .MuiBottomNavigationAction-label': {
+            // Large text ends a label too wide for its third of the bar with an ellipsis.
+            // (clipped sideways only, so the glyphs below the line are never cut).
+            maxWidth: '100%',
+            overflowX: 'clip',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
             fontFamily: Global.bottomUnselectedNavText.fontFamily,
             fontSize: Global.bottomUnselectedNavText.fontSize,
             fontWeight: Global.bottomUnselectedNavText.fontWeight,

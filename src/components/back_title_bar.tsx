@@ -7,11 +7,13 @@ import { useNavigator } from '../core/navigator';
 import { Global } from '../style/global';
 import { safeArea } from '../style/theme';
 
-/** MUI grows the toolbar to 64 px on wide screens; the app's bars stay 56 px everywhere. */
+/**
+ * MUI grows the toolbar to 64 px on wide screens; the app's bars stay 56 px everywhere, and
+ * grow only when large text needs more for the title.
+ */
 export const appBarHeight = 56;
 export const toolbarSx = {
   minHeight: appBarHeight,
-  height: appBarHeight,
   '@media (min-width:600px)': { minHeight: appBarHeight },
 } as const;
 

@@ -3,6 +3,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { safeArea } from '../style/theme';
 import { SnackBars, type SnackBarEntry, type ToastEntry } from './overlay_state';
+import { rem } from '../style/text_size';
 
 // The hosts place their bars themselves: full width at the very bottom, above the pages.
 const snackBarPlace = {
@@ -40,7 +41,7 @@ export function SnackBarView({ entry }: { entry: SnackBarEntry }) {
           color: '#ffffff',
           // The dark runs under the home indicator; the message stays above it.
           padding: `6px calc(16px + ${safeArea.right}) calc(6px + ${safeArea.bottom}) calc(16px + ${safeArea.left})`,
-          fontSize: 14,
+          fontSize: rem(14),
           fontFamily: entry.fontFamily ?? "Lato, 'Hind Siliguri', sans-serif",
           boxShadow: '0 -2px 6px rgba(0,0,0,0.3)',
           touchAction: 'none',
@@ -77,7 +78,7 @@ export function ToastView({ toast }: { toast: ToastEntry }) {
           color: toast.color ?? '#ffffff',
           padding: '0 16px',
           borderRadius: '20px',
-          fontSize: 14,
+          fontSize: rem(14),
           textAlign: 'center',
           boxShadow: 'none',
           '@media (min-width:600px)': { minWidth: 0 },

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import LinearProgress from '@mui/material/LinearProgress';
 import type { YoutubePlayerViewProps } from './youtube_player_controller';
+import { rem } from '../style/text_size';
 
 /** How long the local player takes to get ready, like a player fetching its video. */
 const readyAfterMs = 300;
@@ -91,14 +92,14 @@ export default function LocalYoutubePlayer({ controller }: YoutubePlayerViewProp
     >
       <span
         data-testid="player-title"
-        style={{ fontSize: 15, fontWeight: 600, padding: '0 16px', textAlign: 'center' }}
+        style={{ fontSize: rem(15), fontWeight: 600, padding: '0 16px', textAlign: 'center' }}
       >
         {title ?? ''}
       </span>
-      <span data-testid="player-video-id" style={{ fontFamily: 'monospace', fontSize: 12, color: '#bdbdbd' }}>
+      <span data-testid="player-video-id" style={{ fontFamily: 'monospace', fontSize: rem(12), color: '#bdbdbd' }}>
         {videoId}
       </span>
-      <span data-testid="player-clock" style={{ fontFamily: 'Lato, sans-serif', fontSize: 12, color: '#e0e0e0' }}>
+      <span data-testid="player-clock" style={{ fontFamily: 'Lato, sans-serif', fontSize: rem(12), color: '#e0e0e0' }}>
         {state === 'loading' ? '…' : `${clock(elapsed)} / ${clock(duration)}`}
         {state === 'paused' ? ' ❚❚' : ''}
       </span>

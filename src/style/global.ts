@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
+import { rem } from './text_size';
 
-/** A shared text style: family, size, weight and colour. */
+/** A shared text style: family, size (in rem, following the reader's text size), weight and colour. */
 export type TextStyle = Readonly<Pick<CSSProperties, 'fontFamily' | 'fontSize' | 'fontWeight' | 'color'>>;
 
 const hind = "'Hind Siliguri', sans-serif";
@@ -13,9 +14,10 @@ const black45 = 'rgba(0, 0, 0, 0.451)';
 const white = '#ffffff';
 const defaultColor = 'rgb(0, 116, 255)';
 
-function style(fontFamily: string, fontSize: number | undefined, fontWeight: number, color: string): TextStyle {
+/** `size` in CSS pixels at the default text size. */
+function style(fontFamily: string, size: number | undefined, fontWeight: number, color: string): TextStyle {
   return Object.freeze(
-    fontSize === undefined ? { fontFamily, fontWeight, color } : { fontFamily, fontSize, fontWeight, color },
+    size === undefined ? { fontFamily, fontWeight, color } : { fontFamily, fontSize: rem(size), fontWeight, color },
   );
 }
 

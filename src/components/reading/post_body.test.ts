@@ -20,12 +20,12 @@ describe('tag table to CSS', () => {
   it.each([
     [
       'p',
-      'font-family: "SolaimanLipi", "Hind Siliguri", sans-serif; font-size: 18px; letter-spacing: 1.5px; line-height: 1.8;',
+      'font-family: "SolaimanLipi", "Hind Siliguri", sans-serif; font-size: 1.125rem; letter-spacing: 1.5px; line-height: 1.8;',
     ],
-    ['li', 'font-family: "SolaimanLipi", "Hind Siliguri", sans-serif; font-size: 16px;'],
-    ['alt', 'font-family: "SolaimanLipi", "Hind Siliguri", sans-serif; font-size: 15px;'],
-    ['h1', 'font-family: "SolaimanLipi", "Hind Siliguri", sans-serif; font-size: 24px;'],
-    ['h6', 'font-family: "SolaimanLipi", "Hind Siliguri", sans-serif; font-size: 10px;'],
+    ['li', 'font-family: "SolaimanLipi", "Hind Siliguri", sans-serif; font-size: 1rem;'],
+    ['alt', 'font-family: "SolaimanLipi", "Hind Siliguri", sans-serif; font-size: 0.9375rem;'],
+    ['h1', 'font-family: "SolaimanLipi", "Hind Siliguri", sans-serif; font-size: 1.5rem;'],
+    ['h6', 'font-family: "SolaimanLipi", "Hind Siliguri", sans-serif; font-size: 0.625rem;'],
   ])('%s gets its own rule', (tag, body) => {
     expect(ruleFor(css, tag)).toBe(`[data-post-body="s1"] ${tag} { ${body} }`);
   });

@@ -11,8 +11,12 @@ import { describeError } from '../../platform/fire';
 import { NavigatorContext } from '../../core/navigator';
 import { LoadRetry } from '../load_retry';
 import { ZoomViewer, type ZoomKind } from './zoom_viewer';
+import { rem } from '../../style/text_size';
 
-/** The style of one tag: sizes in CSS pixels, line height a multiple of the font size. */
+/**
+ * The style of one tag: sizes in CSS pixels at the default text size (a font size is drawn
+ * in rem, so it follows the reader's), line height a multiple of the font size.
+ */
 export interface TagStyle {
   fontFamily?: string;
   fontSize?: number;
@@ -299,7 +303,7 @@ function declarations(style: TagStyle): string[] {
   const family = style.fontFamily === undefined ? null : fontStack(style.fontFamily);
   if (family) out.push(`font-family: ${family}`);
   const size = px(style.fontSize);
-  if (size && style.fontSize !== 0) out.push(`font-size: ${size}`);
+  if (size && style.fontSize) out.push(`font-size: ${rem(style.fontSize)}`);
   const spacing = px(style.letterSpacing, true);
   if (spacing) out.push(`letter-spacing: ${spacing}`);
   if (style.lineHeight !== undefined && Number.isFinite(style.lineHeight) && style.lineHeight > 0)
@@ -314,7 +318,7 @@ function declarations(style: TagStyle): string[] {
 export function postBodyCss(scope: string, table?: TagStyleTable): string {
   const root = `[data-post-body="${scope.replace(/[^a-zA-Z0-9_-]/g, '')}"]`;
   const rules = [
-    `${root} { display: block; font-family: Lato, "Hind Siliguri", sans-serif; font-size: 16px; line-height: 1.5; color: rgba(0, 0, 0, 0.87); overflow-wrap: break-word; overflow-x: clip; min-width: 0; max-width: 100%; }`,
+    `${root} { display: block; font-family: Lato, "Hind Siliguri", sans-serif; font-size: ${rem(16)}; line-height: 1.5; color: rgba(0, 0, 0, 0.87); overflow-wrap: break-word; overflow-x: clip; min-width: 0; max-width: 100%; }`,
     `${root} img, ${root} video, ${root} svg, ${root} canvas { max-width: 100%; height: auto; }`,
     `${root} img { -webkit-user-drag: none; }`,
     `${root} figure { margin: 1em 0; max-width: 100%; }`,

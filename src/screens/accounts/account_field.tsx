@@ -6,6 +6,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
+import { rem } from '../../style/text_size';
 
 const hind = "'Hind Siliguri', sans-serif";
 
@@ -135,8 +136,9 @@ export function AccountField({
         },
       }}
       sx={{
-        '& .MuiInputBase-input': { color: '#000000', fontSize: 16, fontFamily: hind },
-        '& .MuiInputBase-input::placeholder': { fontSize: hintSize, fontFamily: hind, opacity: 0.6 },
+        // A hint too long for the field at a large text size ends with an ellipsis.
+        '& .MuiInputBase-input': { color: '#000000', fontSize: rem(16), fontFamily: hind, textOverflow: 'ellipsis' },
+        '& .MuiInputBase-input::placeholder': { fontSize: rem(hintSize), fontFamily: hind, opacity: 0.6 },
         '& .MuiFormHelperText-root': { fontFamily: hind, marginLeft: 0 },
         ...(outlinedLabel
           ? {

@@ -7,6 +7,7 @@ import { otpError } from './validation';
 import { newCodeButtonText } from '../../services/account_texts';
 import { FormCard, GradientPage, recoveryGradient } from './gradient_page';
 import otpPicture from '../../images/otp.svg';
+import { rem } from '../../style/text_size';
 
 const codeFields: readonly FormField<'code'>[] = [
   { name: 'code', rule: otpError, hint: 'Enter Otp', icon: <PinIcon />, testId: 'otp-field', outlinedLabel: true },
@@ -45,7 +46,7 @@ export function CodeForm({
             style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}
           >
             {hint}
-            <span style={{ fontFamily: "Lato, 'Hind Siliguri', sans-serif", fontSize: 20 }}>Verification</span>
+            <span style={{ fontFamily: "Lato, 'Hind Siliguri', sans-serif", fontSize: rem(20) }}>Verification</span>
             <AccountFields fields={codeFields} form={form} />
             <Button type="submit" variant="contained" data-testid="verify-button">
               Verify

@@ -3,6 +3,7 @@ import { fire } from '../../platform/fire';
 import { useService } from '../../core/registry';
 import { SignInProvider } from '../../services/signin_provider';
 import { useAccountPageWith, type VerificationPageBuilder } from './account_navigation';
+import { rem } from '../../style/text_size';
 
 // A new code from this page opens another code page, already loaded.
 const sameVerificationPage: VerificationPageBuilder = (fullName, email, password) => (
@@ -29,7 +30,7 @@ export function EmailVerificationPage({
           style={{
             color: '#f44336',
             fontWeight: 700,
-            fontSize: 13,
+            fontSize: rem(13),
             fontFamily: "'Hind Siliguri', sans-serif",
             textAlign: 'center',
           }}

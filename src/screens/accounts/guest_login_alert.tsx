@@ -5,6 +5,7 @@ import Paper from '@mui/material/Paper';
 import { useNavigator } from '../../core/navigator';
 import { Global } from '../../style/global';
 import { RouteNames } from '../routes';
+import { rem } from '../../style/text_size';
 
 const LoginPage = lazyScreen(() => import('./login_page').then((m) => m.LoginPage));
 
@@ -21,7 +22,12 @@ export function loginPageRoute() {
   );
 }
 
-const buttonLabel = { fontFamily: 'Lato, sans-serif', fontSize: 14, fontWeight: 700, textTransform: 'none' } as const;
+const buttonLabel = {
+  fontFamily: 'Lato, sans-serif',
+  fontSize: rem(14),
+  fontWeight: 700,
+  textTransform: 'none',
+} as const;
 const whiteButton = {
   ...buttonLabel,
   minWidth: 0,
@@ -52,7 +58,7 @@ export function GuestLoginAlertCard({
         id={`${testId}-title`}
         style={{
           fontFamily: "'Hind Siliguri', sans-serif",
-          fontSize: 16,
+          fontSize: rem(16),
           fontWeight: 600,
           color: lightRed,
           marginBottom: 16,
@@ -61,11 +67,16 @@ export function GuestLoginAlertCard({
         {alertTitle}
       </div>
       <div style={{ ...Global.bnAlertText }}>{alertText}</div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: '16px 0 8px' }}>
-        <Button variant="contained" onClick={onLogin} sx={{ ...whiteButton, width: 80, color: Global.defaultColor }}>
+      {/* The buttons' widths follow the text size; on a narrow card large text puts them on two lines. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, padding: '16px 0 8px' }}>
+        <Button
+          variant="contained"
+          onClick={onLogin}
+          sx={{ ...whiteButton, width: rem(80), color: Global.defaultColor }}
+        >
           Login
         </Button>
-        <Button variant="contained" onClick={onClose} sx={{ ...whiteButton, width: 50, color: lightRed }}>
+        <Button variant="contained" onClick={onClose} sx={{ ...whiteButton, width: rem(50), color: lightRed }}>
           Close
         </Button>
       </div>

@@ -1,4 +1,5 @@
 import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { rem } from '../../style/text_size';
 
 /** Shown in place of the sign-in page while the device is offline; it has no controls. */
 export function InternetDisconnectpage() {
@@ -17,7 +18,7 @@ export function InternetDisconnectpage() {
       }}
     >
       <WifiOffIcon sx={{ fontSize: 64, color: '#9e9e9e' }} />
-      <span style={{ fontFamily: "Lato, 'Hind Siliguri', sans-serif", fontSize: 18 }}>No Internet</span>
+      <span style={{ fontFamily: "Lato, 'Hind Siliguri', sans-serif", fontSize: rem(18) }}>No Internet</span>
     </div>
   );
 }

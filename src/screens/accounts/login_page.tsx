@@ -12,6 +12,7 @@ import { InternetDisconnectpage } from './internet_disconnect_page';
 import { ConnectivityProvider } from '../../services/connectivity_provider';
 import { framedButton, lightRed, SignIn } from './sign_in';
 import { SignUp } from './sign_up';
+import { rem } from '../../style/text_size';
 
 const hind = "'Hind Siliguri', sans-serif";
 const switchMs = 300;
@@ -96,9 +97,10 @@ function LoginContent() {
         data-testid="switch-bar"
         style={{
           position: 'relative',
-          width: 300,
-          height: 50,
-          borderRadius: 25,
+          // 300 x 50 at the default text size; larger text widens it up to the screen's width.
+          width: 'min(max(300px, 18.75rem), calc(100vw - 24px))',
+          height: 'max(50px, 2.5rem)',
+          borderRadius: 9999,
           background: 'rgba(0, 0, 0, 0.3)',
           flexShrink: 0,
         }}
@@ -109,10 +111,11 @@ function LoginContent() {
           style={{
             position: 'absolute',
             top: 0,
-            left: markerOffsets[pageIndex],
-            width: 150,
-            height: 50,
-            borderRadius: 25,
+            // The offset as a share of the bar, so the marker keeps its place on a wider bar.
+            left: `${((markerOffsets[pageIndex] ?? 0) / 300) * 100}%`,
+            width: '50%',
+            height: '100%',
+            borderRadius: 9999,
             background: '#ffffff',
             transition: `left ${switchMs}ms`,
           }}
@@ -129,7 +132,7 @@ function LoginContent() {
                 background: 'transparent',
                 border: 'none',
                 fontFamily: hind,
-                fontSize: 16,
+                fontSize: rem(16),
                 fontWeight: 600,
                 color: pageIndex === index ? '#000000' : '#ffffff',
                 cursor: 'pointer',
@@ -165,7 +168,7 @@ function LoginContent() {
           <SignUp />
         </div>
       </div>
-      <p style={{ fontFamily: hind, fontSize: 12, color: lightRed, margin: '8px 0' }}>
+      <p style={{ fontFamily: hind, fontSize: rem(12), color: lightRed, margin: '8px 0' }}>
         রেজিস্ট্রেশন / লগিন ছাড়া এপ ব্যবহার করুন
       </p>
       <Button

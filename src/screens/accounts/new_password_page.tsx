@@ -8,6 +8,7 @@ import { SignInProvider } from '../../services/signin_provider';
 import { useAccountPage } from './account_page';
 import { useFormErrors, type FormField } from './form_errors';
 import { newConfirmationError, newPasswordError } from './validation';
+import { rem } from '../../style/text_size';
 
 const newPasswordFields: readonly FormField<'password' | 'confirmation'>[] = [
   {
@@ -43,7 +44,12 @@ export function NewPasswordPage({ email, ticket }: { email: string; ticket: stri
   return (
     <GradientPage gradient={recoveryGradient} testId="NewPasswordPage" centred>
       <span
-        style={{ color: '#ffffff', fontSize: 20, fontFamily: "Lato, 'Hind Siliguri', sans-serif", marginBottom: 20 }}
+        style={{
+          color: '#ffffff',
+          fontSize: rem(20),
+          fontFamily: "Lato, 'Hind Siliguri', sans-serif",
+          marginBottom: 20,
+        }}
       >
         New Password
       </span>

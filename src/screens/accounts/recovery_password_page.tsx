@@ -17,6 +17,7 @@ import {
 } from '../../services/signin_provider';
 import { useFormErrors, type FormField } from './form_errors';
 import { recoveryEmailError } from './validation';
+import { rem } from '../../style/text_size';
 
 const RecoveryCodeSendPAge = lazyScreen(() => import('./recovery_code_send_page').then((m) => m.RecoveryCodeSendPAge));
 
@@ -69,7 +70,9 @@ export function RecoveryPasswordPage() {
 
   return (
     <GradientPage gradient={recoveryGradient} testId="RecoveryPasswordPage" centred>
-      <span style={{ color: '#ffffff', fontSize: 20, fontFamily: "'Hind Siliguri', sans-serif", marginBottom: 20 }}>
+      <span
+        style={{ color: '#ffffff', fontSize: rem(20), fontFamily: "'Hind Siliguri', sans-serif", marginBottom: 20 }}
+      >
         ইমেইলে পাসওয়ার্ড পুনরুদ্ধার করুন
       </span>
       <FormCard>

@@ -13,6 +13,7 @@ import { SignInProvider } from '../../services/signin_provider';
 import { useAccountPage } from './account_page';
 import { useFormErrors, type FormField } from './form_errors';
 import { passwordError, signInEmailError } from './validation';
+import { rem } from '../../style/text_size';
 
 const RecoveryPasswordPage = lazyScreen(() => import('./recovery_password_page').then((m) => m.RecoveryPasswordPage));
 
@@ -68,7 +69,14 @@ export function SignIn() {
             variant="contained"
             onClick={submit}
             data-testid="signin-button"
-            sx={{ fontFamily: hind, fontSize: 20, fontWeight: 600, minWidth: 160, borderRadius: '20px', paddingY: 0 }}
+            sx={{
+              fontFamily: hind,
+              fontSize: rem(20),
+              fontWeight: 600,
+              minWidth: 160,
+              borderRadius: '20px',
+              paddingY: 0,
+            }}
           >
             লগইন
           </Button>
@@ -82,13 +90,13 @@ export function SignIn() {
             </Suspense>
           ))
         }
-        sx={{ ...framedButton, fontFamily: hind, fontSize: 14, paddingX: 2 }}
+        sx={{ ...framedButton, fontFamily: hind, fontSize: rem(14), paddingX: 2 }}
       >
         পাসওয়ার্ড ভুলে গিয়েছেন?
       </Button>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '12px 0', color: '#ffffff' }}>
         <span style={{ width: 60, height: 1, background: 'linear-gradient(to left, #ffffff, rgba(255,255,255,0))' }} />
-        <span style={{ fontFamily: hind, fontSize: 14 }}>অথবা</span>
+        <span style={{ fontFamily: hind, fontSize: rem(14) }}>অথবা</span>
         <span style={{ width: 60, height: 1, background: 'linear-gradient(to right, #ffffff, rgba(255,255,255,0))' }} />
       </div>
       <button
@@ -111,10 +119,12 @@ export function SignIn() {
       >
         <GoogleLogo />
       </button>
-      <p style={{ fontFamily: hind, fontSize: 12, color: '#ffffff', textAlign: 'center', margin: '10px 24px 4px' }}>
+      <p
+        style={{ fontFamily: hind, fontSize: rem(12), color: '#ffffff', textAlign: 'center', margin: '10px 24px 4px' }}
+      >
         অথবা Google Login সমস্যা হলে রেজিস্ট্রেশন এ ক্লিক দিয়ে রেজিস্ট্রেশন করুন
       </p>
-      <p style={{ fontFamily: hind, fontSize: 12, color: lightRed, textAlign: 'center', margin: '4px 24px 8px' }}>
+      <p style={{ fontFamily: hind, fontSize: rem(12), color: lightRed, textAlign: 'center', margin: '4px 24px 8px' }}>
         রেজিস্ট্রেশন না হলে WhatsApp Live Chat করুন
       </p>
       <Button
@@ -123,7 +133,7 @@ export function SignIn() {
         sx={{ ...framedButton, flexDirection: 'column', paddingX: 3 }}
       >
         <ChatBubbleIcon sx={{ color: '#4caf50' }} />
-        <span style={{ fontFamily: lato, fontWeight: 700, fontSize: 14 }}>Live Chat</span>
+        <span style={{ fontFamily: lato, fontWeight: 700, fontSize: rem(14) }}>Live Chat</span>
       </Button>
     </div>
   );

@@ -10,6 +10,7 @@ import { SignInProvider } from '../../services/signin_provider';
 import { useAccountPage } from './account_page';
 import { useFormErrors, type FormField } from './form_errors';
 import { confirmationError, fullNameError, passwordError, signUpEmailError } from './validation';
+import { rem } from '../../style/text_size';
 
 const hind = "'Hind Siliguri', sans-serif";
 
@@ -63,7 +64,7 @@ export function SignUp() {
         sx={{
           marginTop: '16px',
           fontFamily: hind,
-          fontSize: 20,
+          fontSize: rem(20),
           fontWeight: 600,
           color: '#ffffff',
           borderRadius: '20px',

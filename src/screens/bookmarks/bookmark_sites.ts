@@ -4,6 +4,7 @@ import type { TagStyleTable } from '../../components/reading/post_body';
 import { readingParagraph, readingTagStyles, solaimanTitleFamily } from '../../components/reading/reading_styles';
 import { Global, type TextStyle } from '../../style/global';
 import type { Postprovider } from '../../services/post_provider';
+import { rem } from '../../style/text_size';
 
 /** Everything in which one site's three bookmark screens differ from the other's. */
 export interface BookmarkSite {
@@ -33,7 +34,7 @@ export const banglaBookmarks: BookmarkSite = {
     size: 20,
     background: { borderRadius: '50%', background: '#ffffff', boxShadow: '0 1px 3px rgba(0,0,0,0.25)' },
   },
-  postTitleStyle: { fontFamily: solaimanTitleFamily, fontSize: 22, fontWeight: 600, color: '#000000' },
+  postTitleStyle: { fontFamily: solaimanTitleFamily, fontSize: rem(22), fontWeight: 600, color: '#000000' },
   tagStyles: savedPostTagStyles('SolaimanLipi', 18),
 };
 

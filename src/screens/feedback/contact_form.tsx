@@ -8,6 +8,7 @@ import { usePlatform } from '../../core/app_context';
 import { fire } from '../../platform/fire';
 import { Global } from '../../style/global';
 import { launchLink, mailLink, whatsappLink } from './contact_links';
+import { rem } from '../../style/text_size';
 
 const lato = "Lato, 'Hind Siliguri', sans-serif";
 export const emptyFieldMessage = "Value Can't be Empty";
@@ -22,7 +23,7 @@ function buildTextField(controller: TextController, lines: number, label: string
   const id = `contact-${label.toLowerCase()}`;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <label htmlFor={id} style={{ fontFamily: lato, fontSize: 16, color: '#000000' }}>
+      <label htmlFor={id} style={{ fontFamily: lato, fontSize: rem(16), color: '#000000' }}>
         {label}
       </label>
       <TextField
@@ -85,7 +86,7 @@ export function ContactForm() {
             backgroundColor: '#ffffff',
             color: '#000000',
             fontFamily: lato,
-            fontSize: 16,
+            fontSize: rem(16),
             fontWeight: 700,
             textTransform: 'none',
             '&:hover': { backgroundColor: '#f5f5f5' },
@@ -93,7 +94,7 @@ export function ContactForm() {
         >
           Send
         </Button>
-        <p style={{ color: '#f44336', fontWeight: 700, fontSize: 12, margin: 0, fontFamily: lato }}>
+        <p style={{ color: '#f44336', fontWeight: 700, fontSize: rem(12), margin: 0, fontFamily: lato }}>
           Note: When we get your mail, we will contact you through the mail.
         </p>
         <h2 style={{ ...Global.encategoryTitleText, textAlign: 'center', margin: 0 }}>Or Whatsapp Live Chat!!!</h2>
@@ -108,7 +109,7 @@ export function ContactForm() {
             backgroundColor: '#ffffff',
             color: '#000000',
             fontFamily: lato,
-            fontSize: 14,
+            fontSize: rem(14),
             fontWeight: 700,
             textTransform: 'none',
             '&:hover': { backgroundColor: '#f5f5f5' },

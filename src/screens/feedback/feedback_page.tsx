@@ -10,6 +10,7 @@ import { useRouteKey } from '../../core/route_key';
 import { Global } from '../../style/global';
 import { BackTitleBar } from '../../components/back_title_bar';
 import { feedbacksend, feedbackToast } from './feedback_send';
+import { rem } from '../../style/text_size';
 
 const amber = '#ffc107';
 const blueAccent = '#448aff';
@@ -106,7 +107,7 @@ export function FeedBackPage() {
         </div>
         <div
           data-testid="feedback-rating"
-          style={{ textAlign: 'center', fontFamily: 'Lato, sans-serif', fontSize: 16 }}
+          style={{ textAlign: 'center', fontFamily: 'Lato, sans-serif', fontSize: rem(16) }}
         >
           Rating: {rating.toFixed(1)}
         </div>

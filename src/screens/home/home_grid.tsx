@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import CardActionArea from '@mui/material/CardActionArea';
 import Paper from '@mui/material/Paper';
 import { Global } from '../../style/global';
+import { rem } from '../../style/text_size';
 
 /** Blue of the category and video tiles' icons. */
 export const tileBlue = '#2196f3';
@@ -35,7 +36,10 @@ function HomeTile({ tile }: { tile: HomeTileEntry }) {
       elevation={0}
       sx={{
         position: 'relative',
-        height: '100%',
+        // The tile's shape, or taller when large text needs it (its box grows to its content).
+        minHeight: '100%',
+        boxSizing: 'border-box',
+        display: 'flex',
         borderRadius: '24px',
         overflow: 'hidden',
         backgroundColor: '#ffffff',
@@ -47,9 +51,11 @@ function HomeTile({ tile }: { tile: HomeTileEntry }) {
         data-locked={tile.locked ? 'true' : undefined}
         onClick={tile.onTap}
         sx={{
-          height: '100%',
+          flex: 1,
           display: 'flex',
           flexDirection: 'column',
+          // Room for the corner label above and below the centred icon and title, whatever the text size.
+          paddingY: rem(24),
           alignItems: 'center',
           justifyContent: 'center',
           borderRadius: '24px',

@@ -162,9 +162,17 @@ function LatestPostCarousel({
       data-state="posts"
       data-selected={selected}
       ref={viewportRef}
-      style={{ height: '8vh', overflow: 'hidden', width: '100%' }}
+      // At least 8 % of the screen tall, more when large text needs the room for its two lines.
+      style={{ minHeight: '8vh', overflow: 'hidden', width: '100%' }}
     >
-      <div style={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom', transform: restingOffset }}>
+      <div
+        style={{
+          display: 'flex',
+          minHeight: '8vh',
+          touchAction: 'pan-y pinch-zoom',
+          transform: restingOffset,
+        }}
+      >
         {slides.map(({ post, index, copy }) => {
           const choice = latestPostChoice(post);
           return (
@@ -188,7 +196,6 @@ function LatestPostCarousel({
               style={{
                 flex: '0 0 80%',
                 minWidth: 0,
-                height: '100%',
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',

@@ -115,7 +115,7 @@ export function CategoryGridPage({
         </AppBar>
         <div
           style={{
-            height: 120,
+            minHeight: 120,
             background: bandColor,
             display: 'flex',
             alignItems: 'flex-end',
@@ -127,7 +127,7 @@ export function CategoryGridPage({
             onClick={openSearch}
             sx={{
               width: '100%',
-              height: 48,
+              minHeight: 48,
               borderRadius: 24,
               background: '#ffffff',
               justifyContent: 'flex-start',

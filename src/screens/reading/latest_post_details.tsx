@@ -28,6 +28,7 @@ import { appTheme } from '../../style/theme';
 import { Postprovider } from '../../services/post_provider';
 import { DetailsBody, type DetailsBodyLook } from '../../components/reading/details_body';
 import { shownText } from '../../model/display_text';
+import { rem } from '../../style/text_size';
 
 export const loadingText = 'Loading........';
 export const waitText = 'Please Wait For Content Loading';
@@ -42,7 +43,7 @@ const latestDetailsLook: DetailsBodyLook = {
     tag: 'h1',
     style: {
       fontFamily: solaimanTitleFamily,
-      fontSize: 22,
+      fontSize: rem(22),
       fontWeight: 600,
       margin: '0 10px 8px',
       overflowWrap: 'anywhere',

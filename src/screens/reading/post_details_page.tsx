@@ -22,6 +22,7 @@ import { useStartOnCreate } from '../../components/page_start';
 import { firstImageUrl } from '../../components/reading/post_picture';
 import { DetailsBody, type DetailsBodyLook } from '../../components/reading/details_body';
 import { shownText } from '../../model/display_text';
+import { rem } from '../../style/text_size';
 
 export const loadingText = 'Loading.......';
 export const waitForContent = 'Please Wait For Content Loading';
@@ -42,7 +43,7 @@ const postDetailsLook: DetailsBodyLook = {
     tag: 'div',
     style: {
       fontFamily: solaimanTitleFamily,
-      fontSize: 22,
+      fontSize: rem(22),
       fontWeight: 600,
       color: '#000000',
       padding: '0 10px',

@@ -58,7 +58,8 @@ const PostRow = memo(function PostRow({
       elevation={3}
       data-testid="post-row"
       data-post-id={post.id ?? ''}
-      sx={{ height: 120, margin: '0 8px 10px', borderRadius: '5px', flexShrink: 0 }}
+      // The picture's height, or the title's when large text makes it taller.
+      sx={{ minHeight: 120, margin: '0 8px 10px', borderRadius: '5px', flexShrink: 0, display: 'flex' }}
     >
       <ButtonBase
         onClick={() => onOpen(index)}

@@ -16,6 +16,7 @@ import { Postprovider } from '../../services/post_provider';
 import { SearchPostDetails } from './search_post_details_page';
 import { shownText } from '../../model/display_text';
 import { siteLang } from '../../model/site_lang';
+import { rem } from '../../style/text_size';
 
 export const searchHint = 'Search Anything';
 
@@ -112,7 +113,7 @@ export function SearchPage({ siteKey }: SearchPageProps) {
             <span
               style={{
                 fontFamily: defaultTextFamily,
-                fontSize: 16,
+                fontSize: rem(16),
                 color: 'rgba(0,0,0,0.87)',
                 overflowWrap: 'anywhere',
               }}

@@ -14,6 +14,7 @@ import { DetailsBody, type DetailsBodyLook } from '../../components/reading/deta
 import { shareLink } from '../../components/share_link';
 import { shownText } from '../../model/display_text';
 import { LoadRetry, loadFailedText, retryText } from '../../components/load_retry';
+import { rem } from '../../style/text_size';
 
 const defaultTextFamily = "Roboto, Helvetica, Arial, 'Hind Siliguri', sans-serif";
 // Said in the app's language, as every page that could not show what was asked.
@@ -30,7 +31,7 @@ const searchDetailsLook: DetailsBodyLook = {
     tag: 'div',
     style: {
       fontFamily: defaultTextFamily,
-      fontSize: 22,
+      fontSize: rem(22),
       fontWeight: 700,
       color: '#000000',
       padding: '0 10px 8px',
@@ -72,7 +73,7 @@ export function SearchPostDetails({ postId, siteKey, retry }: SearchPostDetailsP
   };
 
   const message = (text: string) => (
-    <span style={{ fontFamily: defaultTextFamily, fontSize: 16, color: 'rgba(0,0,0,0.6)' }}>{text}</span>
+    <span style={{ fontFamily: defaultTextFamily, fontSize: rem(16), color: 'rgba(0,0,0,0.6)' }}>{text}</span>
   );
 
   return (
@@ -85,7 +86,7 @@ export function SearchPostDetails({ postId, siteKey, retry }: SearchPostDetailsP
       <div style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
         <BackTitleBar
           title={title}
-          titleStyle={{ fontFamily: defaultTextFamily, fontSize: 20, fontWeight: 500, color: '#000000' }}
+          titleStyle={{ fontFamily: defaultTextFamily, fontSize: rem(20), fontWeight: 500, color: '#000000' }}
           titleTestId="search-details-bar-title"
           sticky
           background="#ffffff"

@@ -10,6 +10,7 @@ import { useStartOnCreate } from '../../components/page_start';
 import { YoutubeApiprovider } from '../../services/youtube_api_provider';
 import { LoadFailed, videoListBackground, VideoListRow } from './video_parts';
 import { YoutubePlayerPage } from './youtube_player_page';
+import { rem } from '../../style/text_size';
 
 /** Height of the black player area. */
 export const playerAreaHeight = 221;
@@ -134,7 +135,7 @@ export function PlaylistPlayer({ pageName, playlistId, title, count }: PlaylistP
               data={{ 'data-video-id': item.snippet.resourceId.videoId }}
               onTap={() => youtube.controller?.load(item.snippet.resourceId.videoId, item.snippet.title)}
             >
-              <span data-testid="video-title" style={{ ...Global.titleOfList, fontSize: 14 }}>
+              <span data-testid="video-title" style={{ ...Global.titleOfList, fontSize: rem(14) }}>
                 {item.snippet.title}
               </span>
             </VideoListRow>

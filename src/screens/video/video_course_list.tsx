@@ -41,9 +41,13 @@ export function VideoCourseList() {
             <CircularProgress />
           </div>
         ) : (
-          <div data-testid="course-grid" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: 40 }}>
+          <div
+            data-testid="course-grid"
+            // Two halves of the screen whatever the names' length: a long one wraps in its card.
+            style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', columnGap: 40 }}
+          >
             {courses.videocourselist.map((course) => (
-              <div key={course.id} style={{ aspectRatio: '1.5', display: 'flex', alignItems: 'center' }}>
+              <div key={course.id} style={{ aspectRatio: '1.5', minWidth: 0, display: 'flex', alignItems: 'center' }}>
                 <ButtonBase
                   data-testid="course-card"
                   data-course-id={course.course_id}
@@ -58,7 +62,8 @@ export function VideoCourseList() {
                   }
                   sx={{
                     width: '100%',
-                    height: 80,
+                    // Two lines of the name at the default size; more when large text needs them.
+                    minHeight: 80,
                     padding: '7px',
                     boxSizing: 'border-box',
                     background: '#ffffff',

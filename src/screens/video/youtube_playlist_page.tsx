@@ -8,13 +8,14 @@ import { useStartOnCreate } from '../../components/page_start';
 import { YoutubeApiprovider } from '../../services/youtube_api_provider';
 import { PlaylistIteamPage } from './playlist_iteam_page';
 import { LoadFailed, VideoAppBar, videoListBackground, VideoListRow } from './video_parts';
+import { rem } from '../../style/text_size';
 
 /** The count under a playlist's title: the number, then " টি ভিডিও". */
 export function videoCountText(itemCount: number): string {
   return `${itemCount} টি ভিডিও`;
 }
 
-const countStyle = { fontFamily: "'Hind Siliguri', sans-serif", fontWeight: 400, color: '#9e9e9e', fontSize: 14 };
+const countStyle = { fontFamily: "'Hind Siliguri', sans-serif", fontWeight: 400, color: '#9e9e9e', fontSize: rem(14) };
 
 /** The channel's playlists; a tap opens one in the player. */
 export function YoutubePlaylistPage() {
@@ -61,7 +62,7 @@ export function YoutubePlaylistPage() {
               }
             >
               <span style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-                <span data-testid="playlist-title" style={{ ...Global.titleOfList, fontSize: 14 }}>
+                <span data-testid="playlist-title" style={{ ...Global.titleOfList, fontSize: rem(14) }}>
                   {playlist.snippet.title}
                 </span>
                 <span data-testid="playlist-count" style={countStyle}>
