@@ -7,6 +7,7 @@ import { describeError, fire } from '../platform/fire';
 import type { SqliteDatabase, SqliteDriver } from '../platform/sqlite';
 import type { BookmarkDatabase } from './bookmark_db';
 import type { SavedCategoryFields, SavedCategoryRecord, SavedPostFields, SavedPostRecord } from './bookmark_rows';
+import type { SavedPostDatabase, SearchHit } from './post_search';
 import { davivazBookmarkClasses, en_davivazBookmarkClasses } from './site_bookmark_tables';
 
 export interface SiteBookmarksDeps {
@@ -22,7 +23,7 @@ interface SiteBookmarkKind<P extends SavedPostRecord, C extends SavedCategoryRec
   classes: {
     Savepost: new (fields: SavedPostFields) => P;
     SaveCategory: new (fields: SavedCategoryFields) => C;
-    PostDB: new (driver: SqliteDriver) => BookmarkDatabase<P>;
+    PostDB: new (driver: SqliteDriver) => SavedPostDatabase<P>;
     CategoryDB: new (driver: SqliteDriver) => BookmarkDatabase<C>;
   };
   badgeBox: string;
@@ -116,7 +117,7 @@ export type DeleteResult = 'kept' | 'emptied' | 'ignored';
  * change to them goes through here and ends in one notify.
  */
 export class SiteBookmarks<P extends SavedPostRecord, C extends SavedCategoryRecord> extends ChangeNotifier {
-  readonly postdb: BookmarkDatabase<P>;
+  readonly postdb: SavedPostDatabase<P>;
   readonly categorydb: BookmarkDatabase<C>;
   savedposts: P[] = [];
   savedcategories: C[] = [];
@@ -194,6 +195,11 @@ export class SiteBookmarks<P extends SavedPostRecord, C extends SavedCategoryRec
   /** Whether the post is among the saved ones, as the file holds them now. */
   async hasPost(postid: number): Promise<boolean> {
     return (await this.postdb.getdata()).some((saved) => saved.postid === postid);
+  }
+
+  /** The saved posts holding the query's words, from the device alone. */
+  searchsaved(query: string): Promise<SearchHit<P>[]> {
+    return this.postdb.search(query);
   }
 
   async hasCategory(categoryid: number): Promise<boolean> {
