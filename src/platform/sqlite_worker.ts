@@ -497,7 +497,8 @@ async function handle(request: SqliteRequest, answer: (reply: SqliteReply) => vo
       case 'batch': {
         const entry = opened(request.fileName);
         const ids: SqlRow[] = [];
-        entry.db.transaction('IMMEDIATE', () => {
+        // A savepoint: all or nothing, and it nests inside a transaction a caller opened itself.
+        entry.db.savepoint(() => {
           for (const { sql, params = [] } of request.statements) {
             execute(request.fileName, sql, params, false);
             ids.push({ id: Number(entry.db.selectValue('SELECT last_insert_rowid()')) });
