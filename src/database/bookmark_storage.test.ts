@@ -88,7 +88,7 @@ describe('the saved posts and the device’s room', () => {
     expect(isStorageFull(refused)).toBe(true);
     await site.getsavepost();
     expect(site.savedposts.map((row) => row.postid)).toEqual([1, 2]);
-    expect((await site.searchsaved('বর্তনী')).map((hit) => hit.post.postid).sort()).toEqual([1, 2]);
+    expect((await site.searchsaved('বর্তনী')).map((hit) => hit.postid).sort()).toEqual([1, 2]);
     // The category written for the refused post is taken back.
     await new Promise((resolve) => setTimeout(resolve, 20));
     await site.getsavecategory();

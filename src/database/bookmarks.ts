@@ -213,8 +213,13 @@ export class SiteBookmarks<P extends SavedPostRecord, C extends SavedCategoryRec
   }
 
   /** The saved posts holding the query's words, from the device alone. */
-  searchsaved(query: string): Promise<SearchHit<P>[]> {
+  searchsaved(query: string): Promise<SearchHit[]> {
     return this.postdb.search(query);
+  }
+
+  /** A found post, read whole for opening; null when it was removed meanwhile. */
+  savedPost(rowId: number): Promise<P | null> {
+    return this.postdb.savedPost(rowId);
   }
 
   async hasCategory(categoryid: number): Promise<boolean> {

@@ -71,7 +71,7 @@ async function savedAll(db: SqlDavivazPostDB, posts: readonly SavedPostFields[])
   for (const fields of posts) await db.insertdata(new DavivazSavepost({ ...fields, id: null }));
 }
 
-const hitIds = async (db: SqlDavivazPostDB, query: string) => (await db.search(query)).map((hit) => hit.post.postid);
+const hitIds = async (db: SqlDavivazPostDB, query: string) => (await db.search(query)).map((hit) => hit.postid);
 const marked = (text: MarkedText) => text.filter((piece) => piece.marked).map((piece) => piece.text);
 const joined = (text: MarkedText) => text.map((piece) => piece.text).join('');
 
@@ -95,6 +95,19 @@ describe('searching saved posts', () => {
     const db = new SqlDavivazPostDB(newDriver());
     await savedAll(db, banglaPosts);
     expect((await hitIds(db, query)).sort()).toEqual(ids);
+  });
+
+  it('lists posts with the words in their title first, then the others, each newest first', async () => {
+    const db = new SqlDavivazPostDB(newDriver());
+    await savedAll(db, [
+      post(30, 'রোধের একক', '<p>ওহম</p>'),
+      post(31, 'অন্য লেখা', '<p>রোধ নিয়ে এক লাইন</p>'),
+      post(32, 'রোধ মাপা', '<p>মিটার</p>'),
+      post(33, 'আরও এক লেখা', '<p>রোধ আবার</p>'),
+    ]);
+    expect(await hitIds(db, 'রোধ')).toEqual([32, 30, 33, 31]);
+    // At most the limit, taken in that order.
+    expect((await db.search('রোধ', 3)).map((hit) => hit.postid)).toEqual([32, 30, 33]);
   });
 
   it('uses FTS5 with trigrams where the build has them', async () => {
@@ -123,7 +136,11 @@ describe('searching saved posts', () => {
     const long = `${'শুরুর কথা '.repeat(30)}এখানে <strong>বিদ্যুৎ</strong> আর আবার বিদ্যুৎ<img src="x.png" onerror="alert(1)"> ${'শেষের কথা '.repeat(40)}`;
     await savedAll(db, [post(20, 'বিদ্যুৎ ও <i>চুম্বক</i>', long)]);
     const [hit] = await db.search('বিদ্যুৎ');
-    expect(hit?.post.postid).toBe(20);
+    expect(hit?.postid).toBe(20);
+    // Opened, the hit is the whole post as saved.
+    const opened = await db.savedPost(hit?.rowId ?? -1);
+    expect(opened?.postcontent).toBe(long);
+    expect(await db.savedPost(999)).toBeNull();
     expect(joined(hit?.title ?? [])).toBe('বিদ্যুৎ ও চুম্বক');
     expect(marked(hit?.title ?? [])).toEqual(['বিদ্যুৎ']);
     const excerpt = joined(hit?.excerpt ?? []);
@@ -142,7 +159,7 @@ describe('searching saved posts', () => {
     for (const fields of banglaPosts.slice(0, 3)) await owner.save(fields, 'মৌলিক');
     const saved = owner.savedposts.find((row) => row.postid === 3);
     if (!saved) throw new Error('post 3 was not saved');
-    expect((await owner.searchsaved('রোধ')).map((hit) => hit.post.postid)).toEqual([3]);
+    expect((await owner.searchsaved('রোধ')).map((hit) => hit.postid)).toEqual([3]);
 
     await owner.deletesavepost(saved, null);
     expect(await owner.searchsaved('রোধ')).toEqual([]);
@@ -219,8 +236,8 @@ describe('a file saved before search was added', () => {
       `INSERT INTO MYTable (${postColumns.join(', ')}) VALUES (NULL, 9, 3, 'Kirchhoff&#8217;s laws', 'l', '<p>Current law &amp; voltage law</p>', '')`,
     );
     const db = new Sql_en_davivazPostDB(driver);
-    expect((await db.search('kirchhoff’s')).map((hit) => hit.post.postid)).toEqual([9]);
-    expect((await db.search('current law & voltage')).map((hit) => hit.post.postid)).toEqual([9]);
+    expect((await db.search('kirchhoff’s')).map((hit) => hit.postid)).toEqual([9]);
+    expect((await db.search('current law & voltage')).map((hit) => hit.postid)).toEqual([9]);
   });
 
   describe('where SQLite has no FTS5', () => {

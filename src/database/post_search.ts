@@ -11,8 +11,10 @@ export type SearchKind = 'fts5' | 'like';
 /** The words of a hit's title or excerpt, the ones the query found marked. */
 export type MarkedText = readonly { text: string; marked: boolean }[];
 
-export interface SearchHit<R> {
-  post: R;
+/** A found post: enough to list it; the whole post is read when it is opened (`savedPost`). */
+export interface SearchHit {
+  rowId: number;
+  postid: number;
   title: MarkedText;
   excerpt: MarkedText;
 }
@@ -102,37 +104,74 @@ const phrase = (word: string) => `"${word.replaceAll('"', '""')}"`;
 // SQLite's lower() folds ASCII only; the excerpt's search must fold the same way.
 const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
-function searchStatement(kind: SearchKind, terms: Terms, limit: number): SqlStatement {
+// Added to a title hit's order: below every rowid, so title hits sort first.
+const titleFirst = 2 ** 52;
+
+/** Which rows hit, best first, as `hit_id` and `hit_order` (lower is better): ids only, nothing else read. */
+function hitsQuery(kind: SearchKind, terms: Terms, limit: number): { sql: string; params: SqlValue[] } {
   const [first = ''] = terms.words;
-  const select =
-    'SELECT p.*, s.title AS hit_title, length(s.body) AS hit_length,' +
-    ` max(1, instr(lower(s.body), ?) - ${excerptBefore}) AS hit_start,` +
-    ` substr(s.body, max(1, instr(lower(s.body), ?) - ${excerptBefore}), ${excerptLength}) AS hit_excerpt` +
-    ' FROM PostSearch s JOIN MYTable p ON p.id = s.rowid';
-  const head: SqlValue[] = [asciiLower(first), asciiLower(first)];
   if (terms.short) {
     return {
-      sql: `${select} WHERE s.title LIKE ? ESCAPE '\\' ORDER BY p.id DESC LIMIT ?`,
-      params: [...head, likePattern(terms.words.join(' ')), limit],
+      sql: "SELECT rowid AS hit_id, -rowid AS hit_order FROM PostSearch WHERE title LIKE ? ESCAPE '\\'",
+      params: [likePattern(terms.words.join(' '))],
     };
   }
   const long = kind === 'fts5' ? terms.words.filter((word) => [...word].length >= shortQueryLength) : [];
   const liked = terms.words.filter((word) => !long.includes(word));
   const where: string[] = [];
-  const params: SqlValue[] = [...head];
+  const params: SqlValue[] = [];
   if (long.length > 0) {
-    where.push('s.PostSearch MATCH ?');
+    where.push('PostSearch MATCH ?');
     params.push(long.map(phrase).join(' '));
   }
   for (const word of liked) {
-    where.push("(s.title LIKE ? ESCAPE '\\' OR s.body LIKE ? ESCAPE '\\')");
+    where.push("(title LIKE ? ESCAPE '\\' OR body LIKE ? ESCAPE '\\')");
     params.push(likePattern(word), likePattern(word));
   }
-  if (long.length > 0)
-    return { sql: `${select} WHERE ${where.join(' AND ')} ORDER BY s.rank LIMIT ?`, params: [...params, limit] };
+  if (long.length > 0) {
+    // Ranking every match (bm25) costs more than a keystroke may on a slow phone: the posts whose
+    // title holds the words come first, then the rest, each newest first, each read in rowid order
+    // so the search stops at the limit.
+    const rest = where
+      .slice(1)
+      .map((clause) => ` AND ${clause}`)
+      .join('');
+    const inTitle = `title : (${long.map(phrase).join(' AND ')})`;
+    const group = (order: string) =>
+      `SELECT * FROM (SELECT rowid AS hit_id, ${order} AS hit_order FROM PostSearch WHERE PostSearch MATCH ?${rest}` +
+      ' ORDER BY rowid DESC LIMIT ?)';
+    return {
+      sql:
+        `SELECT hit_id, min(hit_order) AS hit_order FROM (${group(`-rowid - ${titleFirst}`)} UNION ALL ${group('-rowid')})` +
+        ' GROUP BY hit_id',
+      params: [inTitle, ...params.slice(1), limit, ...params, limit],
+    };
+  }
+  // Without a rank: titles that hold the first word first, then the newest.
   return {
-    sql: `${select} WHERE ${where.join(' AND ')} ORDER BY (s.title LIKE ? ESCAPE '\\') DESC, p.id DESC LIMIT ?`,
-    params: [...params, likePattern(first), limit],
+    sql:
+      `SELECT rowid AS hit_id, -rowid - (title LIKE ? ESCAPE '\\') * ${titleFirst} AS hit_order` +
+      ` FROM PostSearch WHERE ${where.join(' AND ')}`,
+    params: [likePattern(first), ...params],
+  };
+}
+
+/**
+ * The hits first, limited, then their title and excerpt window: the costly parts are read for
+ * the hits shown only, never for every row that matched.
+ */
+function searchStatement(kind: SearchKind, terms: Terms, limit: number): SqlStatement {
+  const [first = ''] = terms.words;
+  const hits = hitsQuery(kind, terms, limit);
+  const word = asciiLower(first);
+  return {
+    sql:
+      'SELECT p.id, p.postid, s.title AS hit_title, length(s.body) AS hit_length,' +
+      ` max(1, instr(lower(s.body), ?) - ${excerptBefore}) AS hit_start,` +
+      ` substr(s.body, max(1, instr(lower(s.body), ?) - ${excerptBefore}), ${excerptLength}) AS hit_excerpt` +
+      ` FROM (${hits.sql} ORDER BY hit_order LIMIT ?) h` +
+      ' JOIN PostSearch s ON s.rowid = h.hit_id JOIN MYTable p ON p.id = h.hit_id ORDER BY h.hit_order',
+    params: [word, word, ...hits.params, limit],
   };
 }
 
@@ -194,6 +233,13 @@ export abstract class SavedPostDatabase<R extends { toMap(): Record<string, SqlV
     ]);
   }
 
+  /** One saved post by its row id, as stored now; null when it is gone. */
+  async savedPost(rowId: number): Promise<R | null> {
+    const db = await this.initdb();
+    const [row] = await db.all('SELECT * FROM MYTable WHERE id = ?', [rowId]);
+    return row ? this.table.fromMap(row) : null;
+  }
+
   /** How this file searches, as its index was made. */
   async searchKind(): Promise<SearchKind> {
     return kindOf(await this.initdb());
@@ -203,7 +249,7 @@ export abstract class SavedPostDatabase<R extends { toMap(): Record<string, SqlV
    * The saved posts whose title or body holds every word of the query, best first; a query
    * under three characters looks at titles only. Nothing here goes to the network.
    */
-  async search(query: string, limit = searchHitLimit): Promise<SearchHit<R>[]> {
+  async search(query: string, limit = searchHitLimit): Promise<SearchHit[]> {
     const terms = searchTerms(query);
     if (terms.words.length === 0) return [];
     const db = await this.initdb();
@@ -216,7 +262,8 @@ export abstract class SavedPostDatabase<R extends { toMap(): Record<string, SqlV
       throw error;
     }
     return rows.map((row) => ({
-      post: this.table.fromMap(row),
+      rowId: Number(row.id),
+      postid: Number(row.postid),
       title: markWords(String(row.hit_title ?? ''), terms.words),
       excerpt: markWords(excerptOf(row), terms.words),
     }));

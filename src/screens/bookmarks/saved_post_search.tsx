@@ -57,7 +57,7 @@ function Marked({ text, testId }: { text: MarkedText; testId: string }) {
   );
 }
 
-type Found = { query: string; hits: SearchHit<SavedPostRecord>[] } | { query: string; failed: true };
+type Found = { query: string; hits: SearchHit[] } | { query: string; failed: true };
 
 /**
  * The search field of the saved categories screen and what the saved posts take. While a
@@ -120,6 +120,15 @@ export function SavedPostSearch({
     );
   };
 
+  // Read whole only now: a hit carries its title and excerpt, not the post's body.
+  const open = (rowId: number) =>
+    fire(
+      saved.savedPost(rowId).then((post) => {
+        if (post) navigator.push(() => openPost(post));
+      }),
+      'saved post open',
+    );
+
   const searching = query.trim() !== '';
   return (
     <>
@@ -160,11 +169,11 @@ export function SavedPostSearch({
             </div>
           ) : (
             found?.hits.map((hit) => (
-              <Card key={hit.post.id ?? `p${hit.post.postid}`} sx={{ margin: '8px 10px', borderRadius: '8px' }}>
+              <Card key={hit.rowId} sx={{ margin: '8px 10px', borderRadius: '8px' }}>
                 <ButtonBase
                   data-testid="saved-search-hit"
-                  data-post-id={hit.post.postid}
-                  onClick={() => navigator.push(() => openPost(hit.post))}
+                  data-post-id={hit.postid}
+                  onClick={() => open(hit.rowId)}
                   sx={{
                     width: '100%',
                     padding: '12px 16px',
