@@ -179,3 +179,39 @@ test.describe('search in saved posts', () => {
     await context.setOffline(false);
   });
 });
+
+test.describe('the device’s room', () => {
+  test('a save the browser refuses for want of room says so, and the posts saved before stay', async ({ page }) => {
+    await openApp(page, { userdata: reader });
+    await expect(page.getByTestId('tile-bn-bookmark')).toBeVisible();
+    await bookmarkPost(page, 'bn', 23070);
+
+    // The origin may keep only what it holds now: the next file that grows is refused.
+    const origin = new URL(page.url()).origin;
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 1024 });
+
+    await page.getByTestId(sites.bn.readingTile).click();
+    await page
+      .getByTestId(sites.bn.listPage)
+      .getByTestId('category-tile')
+      .filter({ has: page.getByText(sites.bn.category, { exact: true }) })
+      .click();
+    await page.locator('[data-testid="post-row"][data-post-id="23067"]').click();
+    const details = page.getByTestId('PostDetailsPage');
+    await expect(details.getByTestId('post-body')).toBeVisible();
+    await details.getByTestId('bookmark-button').click();
+    await expect(page.getByText('ফোনে জায়গা নেই, পোস্টটি সংরক্ষণ হয়নি। আগে সংরক্ষিত পোস্টগুলো ঠিক আছে।')).toBeVisible();
+    await expect(details.getByTestId('bookmark-outlined')).toBeVisible();
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await goHome(page);
+    const screen = await openBookmarks(page, 'bn');
+    const hits = await search(screen, 'ক্ষয়');
+    expect(await hitIds(hits)).toEqual(['23070']);
+    await screen.getByTestId('saved-search-input').fill('');
+    await screen.getByTestId('bookmark-category-card').click();
+    await expect(page.getByTestId('DavivazBookmarkPostpage').getByTestId('bookmark-post-card')).toHaveCount(1);
+  });
+});

@@ -48,22 +48,33 @@ function post(reply: SqliteReply): void {
 // already comes back to the caller as a rejection.
 const quietWarnings = ['Ignoring inability to install OPFS', 'sqlite3_step() rc='];
 
-// The pool answers a write the browser refused for want of room as a plain I/O error and
-// logs the cause: a request that fails after such a log is named after it.
-let quotaRefused = false;
+// The pool answers a write the browser refused for want of room (a QuotaExceededError, or in
+// Chromium a write cut short at the quota) as a plain I/O error and logs the cause: a request
+// that fails after such a log is named after it.
+let writeRefused = false;
 
 function routeLibraryLog(): void {
   const line = (parts: unknown[]) =>
     parts.map((part) => (part instanceof Error ? part.message : String(part))).join(' ');
+  // The pool logs a refused write as a warning or an error, depending on the build.
+  const noteRefusal = (parts: unknown[]) => {
+    if (
+      parts.some(
+        (part) => part instanceof Error && /QuotaExceeded|write\(\) failure/.test(`${part.name} ${part.message}`),
+      )
+    )
+      writeRefused = true;
+  };
   (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
     debug: () => {},
     log: () => {},
     warn: (...parts: unknown[]) => {
+      noteRefusal(parts);
       const text = line(parts);
       if (!quietWarnings.some((quiet) => text.startsWith(quiet))) post({ id: null, line: text });
     },
     error: (...parts: unknown[]) => {
-      if (parts.some((part) => part instanceof Error && part.name === 'QuotaExceededError')) quotaRefused = true;
+      noteRefusal(parts);
       post({ id: null, line: line(parts) });
     },
   };
@@ -481,7 +492,7 @@ function execute(fileName: string, sql: string, params: readonly SqlValue[], col
 }
 
 async function handle(request: SqliteRequest, answer: (reply: SqliteReply) => void): Promise<void> {
-  quotaRefused = false;
+  writeRefused = false;
   try {
     switch (request.kind) {
       case 'open':
@@ -524,7 +535,7 @@ async function handle(request: SqliteRequest, answer: (reply: SqliteReply) => vo
       id: request.id,
       ok: false,
       error: {
-        name: quotaRefused ? 'QuotaExceededError' : error instanceof Error ? error.name : 'Error',
+        name: writeRefused ? 'QuotaExceededError' : error instanceof Error ? error.name : 'Error',
         message: messageOf(error),
       },
     });
