@@ -138,11 +138,12 @@ async function measure(page: Page, label: string): Promise<number> {
   for (const query of queries) {
     const { perKey, hitsAtEnd } = await typeQuery(page, query);
     const worst = Math.max(...perKey);
+    const worstPrefix = [...query].slice(0, perKey.indexOf(worst) + 1).join('');
     slowest = Math.max(slowest, worst);
     all.push(...perKey);
     console.log(
       `saved-post search, ${postCount} posts, ${label}: "${query}" (${perKey.length} keys, ${hitsAtEnd} hits at the end): ` +
-        `per keystroke median ${median(perKey).toFixed(1)} ms, slowest ${worst.toFixed(1)} ms`,
+        `per keystroke median ${median(perKey).toFixed(1)} ms, slowest ${worst.toFixed(1)} ms ("${worstPrefix}")`,
     );
   }
   console.log(

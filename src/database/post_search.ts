@@ -107,52 +107,44 @@ const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase
 // Added to a title hit's order: below every rowid, so title hits sort first.
 const titleFirst = 2 ** 52;
 
-/** Which rows hit, best first, as `hit_id` and `hit_order` (lower is better): ids only, nothing else read. */
+/**
+ * Which rows hit, as `hit_id` and `hit_order` (lower is better), at most `limit`: ids only,
+ * nothing else read. Every part reads its matches in rowid order (newest first) so it stops
+ * at the limit; ranking every match (bm25) or sorting on an expression would read them all,
+ * which costs more than a keystroke may on a slow phone.
+ */
 function hitsQuery(kind: SearchKind, terms: Terms, limit: number): { sql: string; params: SqlValue[] } {
-  const [first = ''] = terms.words;
+  const newest = (select: string, where: string) =>
+    `SELECT * FROM (SELECT rowid AS hit_id, ${select} AS hit_order FROM PostSearch WHERE ${where} ORDER BY rowid DESC LIMIT ?)`;
   if (terms.short) {
-    return {
-      sql: "SELECT rowid AS hit_id, -rowid AS hit_order FROM PostSearch WHERE title LIKE ? ESCAPE '\\'",
-      params: [likePattern(terms.words.join(' '))],
-    };
+    return { sql: newest('-rowid', "title LIKE ? ESCAPE '\\'"), params: [likePattern(terms.words.join(' ')), limit] };
   }
   const long = kind === 'fts5' ? terms.words.filter((word) => [...word].length >= shortQueryLength) : [];
   const liked = terms.words.filter((word) => !long.includes(word));
-  const where: string[] = [];
-  const params: SqlValue[] = [];
-  if (long.length > 0) {
-    where.push('PostSearch MATCH ?');
-    params.push(long.map(phrase).join(' '));
-  }
-  for (const word of liked) {
-    where.push("(title LIKE ? ESCAPE '\\' OR body LIKE ? ESCAPE '\\')");
-    params.push(likePattern(word), likePattern(word));
-  }
-  if (long.length > 0) {
-    // Ranking every match (bm25) costs more than a keystroke may on a slow phone: the posts whose
-    // title holds the words come first, then the rest, each newest first, each read in rowid order
-    // so the search stops at the limit.
-    const rest = where
-      .slice(1)
-      .map((clause) => ` AND ${clause}`)
-      .join('');
-    const inTitle = `title : (${long.map(phrase).join(' AND ')})`;
-    const group = (order: string) =>
-      `SELECT * FROM (SELECT rowid AS hit_id, ${order} AS hit_order FROM PostSearch WHERE PostSearch MATCH ?${rest}` +
-      ' ORDER BY rowid DESC LIMIT ?)';
-    return {
-      sql:
-        `SELECT hit_id, min(hit_order) AS hit_order FROM (${group(`-rowid - ${titleFirst}`)} UNION ALL ${group('-rowid')})` +
-        ' GROUP BY hit_id',
-      params: [inTitle, ...params.slice(1), limit, ...params, limit],
-    };
-  }
-  // Without a rank: titles that hold the first word first, then the newest.
+  const likes = liked.map(() => "(title LIKE ? ESCAPE '\\' OR body LIKE ? ESCAPE '\\')");
+  const likeParams = liked.flatMap((word) => [likePattern(word), likePattern(word)]);
+  // The posts whose title holds the words come first, then the rest.
+  const [inTitle, everywhere, params] =
+    long.length > 0
+      ? [
+          ['PostSearch MATCH ?', ...likes].join(' AND '),
+          ['PostSearch MATCH ?', ...likes].join(' AND '),
+          (group: 'title' | 'all') => [
+            group === 'title' ? `title : (${long.map(phrase).join(' AND ')})` : long.map(phrase).join(' '),
+            ...likeParams,
+          ],
+        ]
+      : [
+          [...likes, "title LIKE ? ESCAPE '\\'"].join(' AND '),
+          likes.join(' AND '),
+          (group: 'title' | 'all') =>
+            group === 'title' ? [...likeParams, likePattern(terms.words[0] ?? '')] : likeParams,
+        ];
   return {
     sql:
-      `SELECT rowid AS hit_id, -rowid - (title LIKE ? ESCAPE '\\') * ${titleFirst} AS hit_order` +
-      ` FROM PostSearch WHERE ${where.join(' AND ')}`,
-    params: [likePattern(first), ...params],
+      `SELECT hit_id, min(hit_order) AS hit_order FROM (${newest(`-rowid - ${titleFirst}`, inTitle)}` +
+      ` UNION ALL ${newest('-rowid', everywhere)}) GROUP BY hit_id ORDER BY hit_order LIMIT ?`,
+    params: [...params('title'), limit, ...params('all'), limit, limit],
   };
 }
 
@@ -169,9 +161,9 @@ function searchStatement(kind: SearchKind, terms: Terms, limit: number): SqlStat
       'SELECT p.id, p.postid, s.title AS hit_title, length(s.body) AS hit_length,' +
       ` max(1, instr(lower(s.body), ?) - ${excerptBefore}) AS hit_start,` +
       ` substr(s.body, max(1, instr(lower(s.body), ?) - ${excerptBefore}), ${excerptLength}) AS hit_excerpt` +
-      ` FROM (${hits.sql} ORDER BY hit_order LIMIT ?) h` +
+      ` FROM (${hits.sql}) h` +
       ' JOIN PostSearch s ON s.rowid = h.hit_id JOIN MYTable p ON p.id = h.hit_id ORDER BY h.hit_order',
-    params: [word, word, ...hits.params, limit],
+    params: [word, word, ...hits.params],
   };
 }
 
