@@ -26,6 +26,7 @@ try {
     ['body_bench.ts', 'runBodyBench'],
     ['post_list_bench.ts', 'runPostListBench'],
     ['bookmark_bench.ts', 'runBookmarkBench'],
+    ['saved_search_bench.ts', 'runSavedSearchBench'],
     ['big_grid_bench.ts', 'runBigGridBench'],
     ['video_bench.ts', 'runVideoBench'],
   ] as const) {

@@ -27,6 +27,9 @@ interface Case {
   /** A new record; `n` makes it different from the others. */
   record(n: number, id?: number | null): { toMap(): Record<string, unknown> };
   columns: [name: string, type: string, pk: number][];
+  /** The file's user_version once opened, and its tables other than FTS5's own shadow tables. */
+  version: number;
+  tables: string[];
 }
 
 const postColumns: Case['columns'] = [
@@ -66,6 +69,8 @@ const cases: Case[] = [
     open: (d) => new SqlDavivazPostDB(d),
     record: (n, id) => new DavivazSavepost(postFields(n, id)),
     columns: postColumns,
+    version: 2,
+    tables: ['MYTable', 'PostSearch'],
   },
   {
     name: 'Sql_en_davivazPostDB',
@@ -73,6 +78,8 @@ const cases: Case[] = [
     open: (d) => new Sql_en_davivazPostDB(d),
     record: (n, id) => new En_davivazSavepost(postFields(n, id)),
     columns: postColumns,
+    version: 2,
+    tables: ['MYTable', 'PostSearch'],
   },
   {
     name: 'SqlDavivazCategoryDB',
@@ -80,6 +87,8 @@ const cases: Case[] = [
     open: (d) => new SqlDavivazCategoryDB(d),
     record: (n, id) => new DavivazSaveCategory(categoryFields(n, id)),
     columns: categoryColumns,
+    version: 1,
+    tables: ['MYTable'],
   },
   {
     name: 'Sql_en_davivazCategoryDB',
@@ -87,6 +96,8 @@ const cases: Case[] = [
     open: (d) => new Sql_en_davivazCategoryDB(d),
     record: (n, id) => new En_davivazSaveCategory(categoryFields(n, id)),
     columns: categoryColumns,
+    version: 1,
+    tables: ['MYTable'],
   },
 ];
 
@@ -125,20 +136,21 @@ async function fill(db: AnyBookmarkDb, records: { toMap(): Record<string, unknow
 describe.each(cases)('$name', (c) => {
   const rowsOf = async (db: AnyBookmarkDb) => (await db.getdata()).map((r) => r.toMap());
 
-  it('on a fresh install creates its file with version 1 and one table, and reads an empty list', async () => {
+  it('on a fresh install creates its file at its version with its tables, and reads an empty list', async () => {
     expect(existsSync(join(directory, c.file))).toBe(false);
     const db = c.open(driver);
     expect(await db.getdata()).toEqual([]);
     expect(existsSync(join(directory, c.file))).toBe(true);
 
     const sql = await db.initdb();
-    expect(await sql.all('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await sql.all('PRAGMA user_version')).toEqual([{ user_version: c.version }]);
     const info = await sql.all('PRAGMA table_info(MYTable)');
     expect(info.map((col) => [col.name, col.type, col.pk])).toEqual(c.columns);
     expect(info.every((col) => col.notnull === 0 && col.dflt_value === null)).toBe(true);
-    expect(await sql.all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).toEqual([
-      { name: 'MYTable' },
-    ]);
+    const tables = await sql.all(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'PostSearch_%' ORDER BY name",
+    );
+    expect(tables.map((t) => t.name)).toEqual(c.tables);
     expect(
       await sql.all(
         "SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex%'",

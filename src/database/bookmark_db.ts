@@ -1,9 +1,19 @@
 import { consoleLine } from '../platform/console';
 import { describeError } from '../platform/fire';
-import type { SqlValue, SqliteDatabase, SqliteDriver } from '../platform/sqlite';
+import type { SqlStatement, SqlValue, SqliteDatabase, SqliteDriver } from '../platform/sqlite';
 import { RowFormatError, type RowMap } from './bookmark_rows';
 
 export const bookmarkSchemaVersion = 1;
+
+/**
+ * A step that brings a file made by an older app (or just made at `bookmarkSchemaVersion`)
+ * to `version`. It runs once, at the first open: it must end its work with `finish` (which
+ * sets the file's user_version) in the same transaction, so a step cut short runs again.
+ */
+export interface BookmarkUpgrade {
+  readonly version: number;
+  run(db: SqliteDatabase, finish: SqlStatement): Promise<void>;
+}
 
 /** Everything one bookmark file needs: where it lives, its table and how rows become records. */
 export interface BookmarkTable<R> {
@@ -11,6 +21,34 @@ export interface BookmarkTable<R> {
   readonly createSql: string;
   readonly columns: readonly string[];
   readonly fromMap: (map: RowMap) => R;
+  /** Steps after the create step, in ascending version. */
+  readonly upgrades?: readonly BookmarkUpgrade[];
+}
+
+const upgradedFiles = new WeakMap<SqliteDatabase, Promise<SqliteDatabase>>();
+
+async function runUpgrades(db: SqliteDatabase, upgrades: readonly BookmarkUpgrade[]): Promise<SqliteDatabase> {
+  const rows = await db.all('PRAGMA user_version');
+  let current = Number(rows[0]?.user_version ?? 0);
+  for (const step of upgrades) {
+    if (step.version <= current) continue;
+    await step.run(db, { sql: `PRAGMA user_version = ${Math.trunc(step.version)}` });
+    current = step.version;
+  }
+  return db;
+}
+
+/** Runs the steps once per open file; a failed run is forgotten, so the next operation tries again. */
+function upgraded(db: SqliteDatabase, upgrades: readonly BookmarkUpgrade[]): Promise<SqliteDatabase> {
+  const already = upgradedFiles.get(db);
+  if (already) return already;
+  const running = runUpgrades(db, upgrades);
+  upgradedFiles.set(db, running);
+  running.catch((error: unknown) => {
+    consoleLine(`Bookmark file ${db.fileName} could not be upgraded: ${describeError(error)}`);
+    if (upgradedFiles.get(db) === running) upgradedFiles.delete(db);
+  });
+  return running;
 }
 
 interface Statements {
@@ -40,7 +78,7 @@ export abstract class BookmarkDatabase<R extends { toMap(): Record<string, SqlVa
 
   protected constructor(
     private readonly driver: SqliteDriver,
-    private readonly table: BookmarkTable<R>,
+    protected readonly table: BookmarkTable<R>,
   ) {
     this.statements = statementsFor(table.columns);
   }
@@ -50,9 +88,21 @@ export abstract class BookmarkDatabase<R extends { toMap(): Record<string, SqlVa
     return this.table.fileName;
   }
 
-  /** Opens the file, creating it with its table on first use. */
-  initdb(): Promise<SqliteDatabase> {
-    return this.driver.open(this.table.fileName, bookmarkSchemaVersion, [this.table.createSql]);
+  /** Opens the file, creating it with its table on first use and bringing it up to date. */
+  async initdb(): Promise<SqliteDatabase> {
+    const db = await this.driver.open(this.table.fileName, bookmarkSchemaVersion, [this.table.createSql]);
+    const upgrades = this.table.upgrades ?? [];
+    return upgrades.length === 0 ? db : upgraded(db, upgrades);
+  }
+
+  /** Stores one row; a table that keeps rows elsewhere beside it writes them in the same transaction. */
+  protected insertInto(db: SqliteDatabase, sql: string, values: SqlValue[], _map: RowMap): Promise<number> {
+    return db.insert(sql, values);
+  }
+
+  /** Removes one row, with whatever is kept beside it. */
+  protected deleteFrom(db: SqliteDatabase, sql: string, id: number): Promise<void> {
+    return db.run(sql, [id]);
   }
 
   /**
@@ -76,7 +126,7 @@ export abstract class BookmarkDatabase<R extends { toMap(): Record<string, SqlVa
     });
     const db = await this.initdb();
     try {
-      return await db.insert(this.statements.insert, values);
+      return await this.insertInto(db, this.statements.insert, values, map);
     } catch (error) {
       consoleLine(`Bookmark insert into ${this.table.fileName} failed: ${describeError(error)}`);
       throw error;
@@ -93,7 +143,7 @@ export abstract class BookmarkDatabase<R extends { toMap(): Record<string, SqlVa
   /** Starts deleting the row with this id and completes without waiting for it. */
   async delete(id: number): Promise<void> {
     const db = await this.initdb();
-    db.run(this.statements.delete, [id]).catch((error: unknown) => {
+    this.deleteFrom(db, this.statements.delete, id).catch((error: unknown) => {
       consoleLine(`Bookmark delete from ${this.table.fileName} failed: ${describeError(error)}`);
     });
   }

@@ -7,6 +7,7 @@ import { describeError, fire } from '../platform/fire';
 import type { SqliteDatabase, SqliteDriver } from '../platform/sqlite';
 import type { BookmarkDatabase } from './bookmark_db';
 import type { SavedCategoryFields, SavedCategoryRecord, SavedPostFields, SavedPostRecord } from './bookmark_rows';
+import type { SavedPostDatabase, SearchHit } from './post_search';
 import { davivazBookmarkClasses, en_davivazBookmarkClasses } from './site_bookmark_tables';
 
 export interface SiteBookmarksDeps {
@@ -15,6 +16,8 @@ export interface SiteBookmarksDeps {
   boxes: BoxStore;
   /** Told once when the site's saved posts were found damaged and a fresh file took their place. */
   onUnreadable?: (site: SiteKey) => void;
+  /** Asks the browser to keep the saved posts when it runs short of room; asked at the run's first save. */
+  persistStorage?: () => Promise<boolean>;
 }
 
 /** What one site's bookmarks are made of. */
@@ -22,7 +25,7 @@ interface SiteBookmarkKind<P extends SavedPostRecord, C extends SavedCategoryRec
   classes: {
     Savepost: new (fields: SavedPostFields) => P;
     SaveCategory: new (fields: SavedCategoryFields) => C;
-    PostDB: new (driver: SqliteDriver) => BookmarkDatabase<P>;
+    PostDB: new (driver: SqliteDriver) => SavedPostDatabase<P>;
     CategoryDB: new (driver: SqliteDriver) => BookmarkDatabase<C>;
   };
   badgeBox: string;
@@ -70,6 +73,10 @@ export type AnySiteBookmarks = SiteBookmarks<SavedPostRecord, SavedCategoryRecor
 
 /** Both sites' owners; make them once per run, so the counters start at 0 on every run. */
 export function openSiteBookmarks(deps: SiteBookmarksDeps): { readonly [K in SiteKey]: BookmarksOf<K> } {
+  const ask = deps.persistStorage;
+  let asked: Promise<boolean> | null = null;
+  // Once for both sites: the browser keeps or drops the origin's storage as a whole.
+  if (ask) deps = { ...deps, persistStorage: () => (asked ??= ask()) };
   return {
     davivaz: new SiteBookmarks(deps, bookmarkSiteTable.davivaz),
     raridevovi: new SiteBookmarks(deps, bookmarkSiteTable.raridevovi),
@@ -116,7 +123,7 @@ export type DeleteResult = 'kept' | 'emptied' | 'ignored';
  * change to them goes through here and ends in one notify.
  */
 export class SiteBookmarks<P extends SavedPostRecord, C extends SavedCategoryRecord> extends ChangeNotifier {
-  readonly postdb: BookmarkDatabase<P>;
+  readonly postdb: SavedPostDatabase<P>;
   readonly categorydb: BookmarkDatabase<C>;
   savedposts: P[] = [];
   savedcategories: C[] = [];
@@ -196,6 +203,25 @@ export class SiteBookmarks<P extends SavedPostRecord, C extends SavedCategoryRec
     return (await this.postdb.getdata()).some((saved) => saved.postid === postid);
   }
 
+  /** What the site's saved posts and categories take on the device, their search index included, in bytes. */
+  async storageBytes(): Promise<number> {
+    const files = await Promise.all([this.postdb.initdb(), this.categorydb.initdb()]);
+    const sizes = await Promise.all(
+      files.map((db) => db.all('SELECT page_count * page_size AS bytes FROM pragma_page_count(), pragma_page_size()')),
+    );
+    return sizes.reduce((sum, rows) => sum + Number(rows[0]?.bytes ?? 0), 0);
+  }
+
+  /** The saved posts holding the query's words, from the device alone. */
+  searchsaved(query: string): Promise<SearchHit[]> {
+    return this.postdb.search(query);
+  }
+
+  /** A found post, read whole for opening; null when it was removed meanwhile. */
+  savedPost(rowId: number): Promise<P | null> {
+    return this.postdb.savedPost(rowId);
+  }
+
   async hasCategory(categoryid: number): Promise<boolean> {
     return (await this.categorydb.getdata()).some((saved) => saved.categoryid === categoryid);
   }
@@ -220,6 +246,7 @@ export class SiteBookmarks<P extends SavedPostRecord, C extends SavedCategoryRec
       throw error;
     }
     this.savepostcount();
+    if (this.deps.persistStorage) fire(this.deps.persistStorage(), 'persistent storage');
     await this.readAfterSave();
     return 'saved';
   }

@@ -1,5 +1,6 @@
 import type { SqliteDriver } from '../platform/sqlite';
 import { BookmarkDatabase } from './bookmark_db';
+import { SavedPostDatabase } from './post_search';
 import {
   categoryColumns,
   categoryTableSql,
@@ -68,7 +69,7 @@ function siteBookmarkClasses<const S extends string>(files: SiteFiles) {
     }
   }
 
-  class PostDB extends BookmarkDatabase<Savepost> {
+  class PostDB extends SavedPostDatabase<Savepost> {
     constructor(driver: SqliteDriver) {
       super(driver, {
         fileName: files.postFile,

@@ -35,6 +35,7 @@ describe('OpenDatabases', () => {
     run: async () => {},
     insert: async () => 0,
     all: async () => [],
+    batch: async () => [],
   });
 
   it('opens a file once and forgets a failed open', async () => {

@@ -4,6 +4,12 @@ export type SqlValue = string | number | null;
 /** One row of a query, keyed by column name. */
 export type SqlRow = Record<string, SqlValue>;
 
+/** One statement of a batch, with its bound values. */
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
 export interface SqliteDatabase {
   /** The file this database lives in, as given to `open`. */
   readonly fileName: string;
@@ -21,6 +27,11 @@ export interface SqliteDatabase {
    * statement (another tab's, say) can come in between.
    */
   insert(sql: string, params?: readonly SqlValue[]): Promise<number>;
+  /**
+   * Runs the statements in one transaction: all of them are stored, or on the first failure
+   * none are. Completes with `last_insert_rowid()` as it stood after each statement.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<number[]>;
 }
 
 export interface SqliteDriver {
@@ -40,6 +51,20 @@ export interface SqliteDriver {
 
 export class SqliteError extends Error {
   override name = 'SqliteError';
+}
+
+/**
+ * Whether an error says the device or the browser has no room left: SQLITE_FULL, or the
+ * browser's QuotaExceededError (which the WebAssembly build's pool reports as an I/O error,
+ * so its worker names the error after the cause).
+ */
+export function isStorageFull(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  if (error.name === 'QuotaExceededError') return true;
+  const { code, resultCode } = error as { code?: unknown; resultCode?: unknown };
+  if (typeof resultCode === 'number') return (resultCode & 0xff) === 13;
+  if (typeof code === 'string' && code.startsWith('SQLITE_')) return code === 'SQLITE_FULL';
+  return /database or disk is full|SQLITE_FULL|quota/i.test(error.message);
 }
 
 /** A file SQLite cannot read as a sound database: its header or a page is damaged. */

@@ -8,7 +8,7 @@ import {
   SerialQueue,
   soundCheckSql,
 } from './sqlite';
-import type { SqlRow, SqlValue, SqliteDatabase, SqliteDriver } from './sqlite';
+import type { SqlRow, SqlStatement, SqlValue, SqliteDatabase, SqliteDriver } from './sqlite';
 
 class CapacitorSqliteDatabase implements SqliteDatabase {
   // Plugin calls cross the native bridge and may be served on other threads, so
@@ -40,6 +40,29 @@ class CapacitorSqliteDatabase implements SqliteDatabase {
     return this.queue.push(async () => {
       const result = await this.connection.query(sql, [...params]);
       return (result.values ?? []) as SqlRow[];
+    });
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<number[]> {
+    return this.queue.push(async () => {
+      // The queue keeps every other call of this file out until the transaction ends.
+      await this.connection.beginTransaction();
+      try {
+        const ids: number[] = [];
+        for (const { sql, params = [] } of statements) {
+          // A statement without values (a CREATE, a PRAGMA) goes through execute, which takes any statement.
+          const changes =
+            params.length === 0
+              ? (await this.connection.execute(sql, false)).changes
+              : (await this.connection.run(sql, [...params], false)).changes;
+          ids.push(changes?.lastId ?? ids.at(-1) ?? 0);
+        }
+        await this.connection.commitTransaction();
+        return ids;
+      } catch (error) {
+        await this.connection.rollbackTransaction().catch(() => undefined);
+        throw error;
+      }
     });
   }
 }

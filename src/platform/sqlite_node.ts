@@ -10,7 +10,7 @@ import {
   SerialQueue,
   soundCheckSql,
 } from './sqlite';
-import type { SqlRow, SqlValue, SqliteDatabase, SqliteDriver } from './sqlite';
+import type { SqlRow, SqlStatement, SqlValue, SqliteDatabase, SqliteDriver } from './sqlite';
 
 const statementCacheLimit = 64;
 
@@ -47,6 +47,22 @@ class NodeSqliteDatabase implements SqliteDatabase {
 
   insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
     return this.queue.push(() => Number(this.statement(sql).run(...params).lastInsertRowid));
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<number[]> {
+    return this.queue.push(() =>
+      this.connection
+        .transaction(() =>
+          statements.map(({ sql, params = [] }) => {
+            const statement = this.statement(sql);
+            if (statement.reader) statement.all(...params);
+            else statement.run(...params);
+            return Number((this.statement('SELECT last_insert_rowid() AS id').get() as { id: number }).id);
+          }),
+        )
+        // IMMEDIATE: the write lock is taken before the first statement, not halfway.
+        .immediate(),
+    );
   }
 
   /** Waits for the queue to drain, then closes the file. */

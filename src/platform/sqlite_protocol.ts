@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from './sqlite';
+import type { SqlRow, SqlStatement, SqlValue } from './sqlite';
 
 /** Messages between the page and the SQLite worker; types only, so the worker stays self-contained. */
 export type SqliteRequest =
@@ -6,7 +6,9 @@ export type SqliteRequest =
   | { id: number; kind: 'run'; fileName: string; sql: string; params: readonly SqlValue[] }
   | { id: number; kind: 'all'; fileName: string; sql: string; params: readonly SqlValue[] }
   /** Answered with one row: the new row's `id`. */
-  | { id: number; kind: 'insert'; fileName: string; sql: string; params: readonly SqlValue[] };
+  | { id: number; kind: 'insert'; fileName: string; sql: string; params: readonly SqlValue[] }
+  /** Answered with one row per statement: the `id` last inserted after it. */
+  | { id: number; kind: 'batch'; fileName: string; statements: readonly SqlStatement[] };
 
 /** The first message to a new worker: how many workers this page started before it. */
 export interface SqliteStart {

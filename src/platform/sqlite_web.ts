@@ -1,6 +1,6 @@
 import { consoleLine } from './console';
 import { OpenDatabases, SqliteError } from './sqlite';
-import type { SqlRow, SqlValue, SqliteDatabase, SqliteDriver } from './sqlite';
+import type { SqlRow, SqlStatement, SqlValue, SqliteDatabase, SqliteDriver } from './sqlite';
 import type { SqliteReply, SqliteRequest, SqliteStart } from './sqlite_protocol';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -167,6 +167,12 @@ class WebSqliteDatabase implements SqliteDatabase {
 
   async all(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return (await this.link.request({ kind: 'all', fileName: this.fileName, sql, params: [...params] })).rows ?? [];
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<number[]> {
+    const sent = statements.map(({ sql, params = [] }) => ({ sql, params: [...params] }));
+    const answer = await this.link.request({ kind: 'batch', fileName: this.fileName, statements: sent });
+    return (answer.rows ?? []).map((row) => Number(row.id));
   }
 }
 

@@ -48,17 +48,35 @@ function post(reply: SqliteReply): void {
 // already comes back to the caller as a rejection.
 const quietWarnings = ['Ignoring inability to install OPFS', 'sqlite3_step() rc='];
 
+// The pool answers a write the browser refused for want of room (a QuotaExceededError, or in
+// Chromium a write cut short at the quota) as a plain I/O error and logs the cause: a request
+// that fails after such a log is named after it.
+let writeRefused = false;
+
 function routeLibraryLog(): void {
   const line = (parts: unknown[]) =>
     parts.map((part) => (part instanceof Error ? part.message : String(part))).join(' ');
+  // The pool logs a refused write as a warning or an error, depending on the build.
+  const noteRefusal = (parts: unknown[]) => {
+    if (
+      parts.some(
+        (part) => part instanceof Error && /QuotaExceeded|write\(\) failure/.test(`${part.name} ${part.message}`),
+      )
+    )
+      writeRefused = true;
+  };
   (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
     debug: () => {},
     log: () => {},
     warn: (...parts: unknown[]) => {
+      noteRefusal(parts);
       const text = line(parts);
       if (!quietWarnings.some((quiet) => text.startsWith(quiet))) post({ id: null, line: text });
     },
-    error: (...parts: unknown[]) => post({ id: null, line: line(parts) }),
+    error: (...parts: unknown[]) => {
+      noteRefusal(parts);
+      post({ id: null, line: line(parts) });
+    },
   };
 }
 
@@ -474,6 +492,7 @@ function execute(fileName: string, sql: string, params: readonly SqlValue[], col
 }
 
 async function handle(request: SqliteRequest, answer: (reply: SqliteReply) => void): Promise<void> {
+  writeRefused = false;
   try {
     switch (request.kind) {
       case 'open':
@@ -486,6 +505,19 @@ async function handle(request: SqliteRequest, answer: (reply: SqliteReply) => vo
       case 'all':
         answer({ id: request.id, ok: true, rows: execute(request.fileName, request.sql, request.params, true) });
         return;
+      case 'batch': {
+        const entry = opened(request.fileName);
+        const ids: SqlRow[] = [];
+        // A savepoint: all or nothing, and it nests inside a transaction a caller opened itself.
+        entry.db.savepoint(() => {
+          for (const { sql, params = [] } of request.statements) {
+            execute(request.fileName, sql, params, false);
+            ids.push({ id: Number(entry.db.selectValue('SELECT last_insert_rowid()')) });
+          }
+        });
+        answer({ id: request.id, ok: true, rows: ids });
+        return;
+      }
       case 'insert': {
         const entry = opened(request.fileName);
         execute(request.fileName, request.sql, request.params, false);
@@ -502,7 +534,10 @@ async function handle(request: SqliteRequest, answer: (reply: SqliteReply) => vo
     answer({
       id: request.id,
       ok: false,
-      error: { name: error instanceof Error ? error.name : 'Error', message: messageOf(error) },
+      error: {
+        name: writeRefused ? 'QuotaExceededError' : error instanceof Error ? error.name : 'Error',
+        message: messageOf(error),
+      },
     });
   }
 }

@@ -5,6 +5,7 @@ import type { AppConfig } from '../config/config';
 import { fire } from '../platform/fire';
 import type { DavivazSavepost, SqlDavivazPostDB } from '../database/davivaz/davivaz_post_db';
 import type { En_davivazSavepost, Sql_en_davivazPostDB } from '../database/en_davivaz/en_davivaz_post_db';
+import { askPersistentStorage } from '../platform/persistent_storage';
 import { openSiteBookmarks, type AnySiteBookmarks, type BookmarksOf } from '../database/bookmarks';
 import { LatestPostData, latestPostDataFromJson, latestPostsQuery } from '../model/latest_post';
 import { LatestPostdetails, latestPostDetailsFromJson } from '../model/latest_post_details_model';
@@ -108,7 +109,11 @@ export class Postprovider extends ChangeNotifier {
     super();
     this.deps = deps;
     // Said once per damaged file; the list goes on with whatever could be kept.
-    this.bookmarks = openSiteBookmarks({ ...deps, onUnreadable: () => showSnackBar(unreadableBookmarksText, 6000) });
+    this.bookmarks = openSiteBookmarks({
+      ...deps,
+      onUnreadable: () => showSnackBar(unreadableBookmarksText, 6000),
+      persistStorage: askPersistentStorage,
+    });
     // Pages that show a bookmark state watch this service: a bookmark change redraws them too.
     for (const owner of Object.values(this.bookmarks)) owner.addListener(() => this.notifyListeners());
   }

@@ -22,6 +22,7 @@ import type { BookmarkSite } from './bookmark_sites';
 import { DetailsSliverdelegate } from '../../components/reading/details_sliverdelegate';
 import { shownText } from '../../model/display_text';
 import { siteLang } from '../../model/site_lang';
+import { SavedPostSearch } from './saved_post_search';
 
 function BookmarkAppBar({
   title,
@@ -83,11 +84,14 @@ export function SavedCategoriesScreen({
   site,
   testId,
   openPosts,
+  openPost,
 }: {
   site: BookmarkSite;
   testId: string;
   /** Builds the site's saved-posts screen for a category row. */
   openPosts: (category: SavedCategoryRecord) => ReactNode;
+  /** Builds the site's saved post screen, for a search hit. */
+  openPost: (post: SavedPostRecord) => ReactNode;
 }) {
   const posts = useWatchedService(Postprovider);
   const navigator = useNavigator();
@@ -98,6 +102,8 @@ export function SavedCategoriesScreen({
   // Counts this screen's completed reads: until the first, the list is not shown.
   const [reads, setReads] = useState(0);
   const categories = reads > 0 ? saved.savedcategories : [];
+  // While a query is typed its hits stand in for the list.
+  const [searching, setSearching] = useState(false);
 
   // A failed read keeps the list as it was.
   const read = () =>
@@ -131,8 +137,9 @@ export function SavedCategoriesScreen({
 
   return (
     <BookmarkListFrame site={site} testId={testId} title={site.categoriesTitle} onBack={back}>
+      <SavedPostSearch site={site} saved={saved} reads={reads} openPost={openPost} onSearching={setSearching} />
       {/* data-reads counts completed reads, so a test can tell an empty list from one not read yet. */}
-      <div data-testid="bookmark-category-list" data-reads={reads}>
+      <div data-testid="bookmark-category-list" data-reads={reads} hidden={searching}>
         {categories.map((category) => (
           <Card key={category.id ?? `c${category.categoryid}`} sx={cardSx}>
             <ButtonBase

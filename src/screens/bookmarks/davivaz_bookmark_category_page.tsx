@@ -1,4 +1,5 @@
 import { SavedCategoriesScreen } from './bookmark_screens';
+import { DavivazBookmarkPostDetails } from './davivaz_bookmark_post_details';
 import { banglaBookmarks } from './bookmark_sites';
 import { DavivazBookmarkPostpage } from './davivaz_bookmark_postpage';
 
@@ -8,6 +9,7 @@ export function DavivazBookMarkCategoryPage() {
     <SavedCategoriesScreen
       site={banglaBookmarks}
       testId="DavivazBookMarkCategoryPage"
+      openPost={(post) => <DavivazBookmarkPostDetails post={post} />}
       openPosts={(category) => (
         <DavivazBookmarkPostpage
           categoryid={category.categoryid}

@@ -1,4 +1,5 @@
 import { SavedCategoriesScreen } from './bookmark_screens';
+import { En_davivazBookmarkPostDetails } from './en_davivaz_bookmark_post_details';
 import { englishBookmarks } from './bookmark_sites';
 import { ZREngBookmarkPostPage } from './zr_eng_bookmark_post_page';
 
@@ -8,6 +9,7 @@ export function En_davivazBookMarkCategoryPage() {
     <SavedCategoriesScreen
       site={englishBookmarks}
       testId="En_davivazBookMarkCategoryPage"
+      openPost={(post) => <En_davivazBookmarkPostDetails post={post} />}
       openPosts={(category) => (
         <ZREngBookmarkPostPage categoryid={category.categoryid} id={category.id} categoryname={category.categoryname} />
       )}

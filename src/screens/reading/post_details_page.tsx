@@ -8,6 +8,7 @@ import { BackTitleBar } from '../../components/back_title_bar';
 import { shareLink } from '../../components/share_link';
 import { useAppEnvironment } from '../../core/app_context';
 import { fire } from '../../platform/fire';
+import { isStorageFull } from '../../platform/sqlite';
 import { useNavigator } from '../../core/navigator';
 import { showSnackBar } from '../../core/overlay_state';
 import { postDetailsTagStyles, solaimanTitleFamily } from '../../components/reading/reading_styles';
@@ -30,6 +31,7 @@ export const savedMessage = 'Save Post';
 export const alreadySavedMessage = 'This Post Already save';
 export const notSavedMessage = 'Could not save the post';
 export const otherTabMessage = 'Bookmarks are open in another tab';
+export const storageFullMessage = 'ফোনে জায়গা নেই, পোস্টটি সংরক্ষণ হয়নি। আগে সংরক্ষিত পোস্টগুলো ঠিক আছে।';
 const snackBarMs = 4000;
 
 const postDetailsLook: DetailsBodyLook = {
@@ -134,7 +136,10 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
       );
       showSnackBar(result === 'already' ? alreadySavedMessage : savedMessage, snackBarMs);
     } catch (error) {
-      showSnackBar(isBookmarksBusy(error) ? otherTabMessage : notSavedMessage, snackBarMs);
+      showSnackBar(
+        isBookmarksBusy(error) ? otherTabMessage : isStorageFull(error) ? storageFullMessage : notSavedMessage,
+        snackBarMs,
+      );
     } finally {
       saving.current = false;
     }
