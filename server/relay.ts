@@ -380,7 +380,7 @@ export async function createRelayServer(settings: RelaySettings, options: RelayO
 
   await app.register(async (pictures) =>
     pictureRoutes(pictures, {
-      sites: () => settings.pictureSites,
+      sites: () => settings.pictureSites ?? [],
       limits,
       store,
       now,

@@ -73,9 +73,9 @@ export interface RelaySettings {
   acceptEmulatorTokens: boolean;
   /**
    * The sites' origins whose pictures the picture route fetches (https, or loopback for the
-   * stand-ins); empty fetches none. Read on each request, like publicOrigin.
+   * stand-ins); empty or absent fetches none. Read on each request, like publicOrigin.
    */
-  pictureSites: string[];
+  pictureSites?: string[];
   /** Shared codes, ticket use and limits for several instances; null keeps them in memory. */
   redisUrl: string | null;
   limits: RelayLimits;

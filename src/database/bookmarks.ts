@@ -1,9 +1,11 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { badgeCountKey, Boxes } from '../model/boxes';
+import { savedPostPictures } from '../model/post_pictures';
 import type { SiteKey } from '../model/sites';
 import type { BoxStore } from '../platform/boxes';
 import { consoleLine } from '../platform/console';
 import { describeError, fire } from '../platform/fire';
+import { noPictures, type OpenedPictures, type SavedPictures } from '../platform/saved_pictures';
 import type { SqliteDatabase, SqliteDriver } from '../platform/sqlite';
 import type { BookmarkDatabase } from './bookmark_db';
 import type { SavedCategoryFields, SavedCategoryRecord, SavedPostFields, SavedPostRecord } from './bookmark_rows';
@@ -15,6 +17,8 @@ export interface SiteBookmarksDeps {
   boxes: BoxStore;
   /** Told once when the site's saved posts were found damaged and a fresh file took their place. */
   onUnreadable?: (site: SiteKey) => void;
+  /** Where saved posts' pictures are kept; without it only the text is. */
+  savedPictures?: SavedPictures;
 }
 
 /** What one site's bookmarks are made of. */
@@ -124,6 +128,8 @@ export class SiteBookmarks<P extends SavedPostRecord, C extends SavedCategoryRec
   private readonly pending = new PendingDeletes();
   /** The last read's rows, never emptied: a delete counts what is left from these. */
   private lastRead: readonly P[] = [];
+  /** Keeping and forgetting pictures, one after another: a forget never overtakes a keep. */
+  private pictureWork: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly deps: SiteBookmarksDeps,
@@ -210,6 +216,8 @@ export class SiteBookmarks<P extends SavedPostRecord, C extends SavedCategoryRec
     try {
       categoryRow = await this.savecategory(post.categoryid, categoryname);
       if (await this.hasPost(post.postid)) {
+        // Saved before, perhaps offline: the pictures missing then are fetched now.
+        this.keepPictures(post);
         await this.readAfterSave();
         return 'already';
       }
@@ -220,8 +228,53 @@ export class SiteBookmarks<P extends SavedPostRecord, C extends SavedCategoryRec
       throw error;
     }
     this.savepostcount();
+    // The text is saved: the save is done, its pictures follow without holding it up.
+    this.keepPictures(post);
     await this.readAfterSave();
     return 'saved';
+  }
+
+  /** Starts keeping the post's pictures that are not kept yet; a failure costs only those pictures. */
+  keepPictures(post: Pick<SavedPostFields, 'postimage' | 'postcontent' | 'postlink'>): void {
+    const pictures = this.deps.savedPictures;
+    if (!pictures) return;
+    this.queuePictures(async () => {
+      await pictures.keep(savedPostPictures(post));
+    });
+  }
+
+  /** The kept pictures of a saved post, for its screen to draw; release them when it goes. */
+  async openPictures(post: Pick<SavedPostFields, 'postimage' | 'postcontent' | 'postlink'>): Promise<OpenedPictures> {
+    const pictures = this.deps.savedPictures;
+    if (!pictures) return noPictures;
+    try {
+      return await pictures.open(savedPostPictures(post));
+    } catch (error) {
+      consoleLine(`The saved pictures could not be opened: ${describeError(error)}`);
+      return noPictures;
+    }
+  }
+
+  /** Settles once every picture keep and forget started so far has ended. */
+  picturesSettled(): Promise<void> {
+    return this.pictureWork;
+  }
+
+  private queuePictures(task: () => Promise<void>): void {
+    this.pictureWork = this.pictureWork.then(task).catch((error: unknown) => {
+      consoleLine(`Saved pictures: ${describeError(error)}`);
+    });
+  }
+
+  /** Forgets the removed post's pictures that no saved post of the site shows any more. */
+  private forgetPicturesOf(post: P): void {
+    const pictures = this.deps.savedPictures;
+    if (!pictures) return;
+    this.queuePictures(async () => {
+      // Read when the forget runs, so a post saved meanwhile keeps what it shows.
+      const used = new Set((await this.postdb.getdata()).flatMap((row) => savedPostPictures(row)));
+      await pictures.forget(savedPostPictures(post).filter((url) => !used.has(url)));
+    });
   }
 
   /**
@@ -237,6 +290,7 @@ export class SiteBookmarks<P extends SavedPostRecord, C extends SavedCategoryRec
     ).length;
     this.pending.add(rowId);
     await this.postdb.delete(rowId);
+    this.forgetPicturesOf(post);
     if (left > 1) {
       await this.getsavepost();
       return 'kept';
