@@ -130,6 +130,8 @@ export class SiteBookmarks<P extends SavedPostRecord, C extends SavedCategoryRec
   private lastRead: readonly P[] = [];
   /** Keeping and forgetting pictures, one after another: a forget never overtakes a keep. */
   private pictureWork: Promise<void> = Promise.resolve();
+  /** The rows written for a category kept offline, one post after another. */
+  private rowWrites: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly deps: SiteBookmarksDeps,
@@ -264,6 +266,52 @@ export class SiteBookmarks<P extends SavedPostRecord, C extends SavedCategoryRec
     this.pictureWork = this.pictureWork.then(task).catch((error: unknown) => {
       consoleLine(`Saved pictures: ${describeError(error)}`);
     });
+  }
+
+  /**
+   * Stores a post of a category kept whole for offline, replacing the row an earlier run stored
+   * for it, and keeps its pictures one request at a time (the caller runs several posts at once).
+   * Completes with the pictures' bytes fetched now and how many could not be had. Counts no save
+   * and reads nothing back.
+   */
+  async storeFromCategory(
+    post: SavedPostFields,
+    categoryname: string,
+  ): Promise<{ pictureBytes: number; picturesMissing: number }> {
+    // The rows one post at a time: two posts stored at once would both write the category's row.
+    const write = this.rowWrites.then(async () => {
+      await this.savecategory(post.categoryid, categoryname);
+      const earlier = (await this.postdb.getdata()).filter(
+        (row) => row.postid === post.postid && row.categoryid === post.categoryid,
+      );
+      for (const row of earlier) if (row.id !== null) await this.postdb.delete(row.id);
+      await this.postdb.insertdata(new this.kind.classes.Savepost({ ...post, id: null }));
+    });
+    this.rowWrites = write.catch(() => undefined);
+    await write;
+    const pictures = this.deps.savedPictures;
+    if (!pictures) return { pictureBytes: 0, picturesMissing: 0 };
+    const report = await pictures.keep(savedPostPictures(post), 1);
+    return { pictureBytes: report.bytes, picturesMissing: report.failed.length };
+  }
+
+  /**
+   * Removes the posts a category kept for offline stored, their category row when none of its
+   * posts is left, and the pictures no other saved post shows; then reads the list again.
+   */
+  async removeFromCategory(categoryid: number, postids: readonly number[]): Promise<void> {
+    const wanted = new Set(postids);
+    const rows = await this.postdb.getdata();
+    const going = rows.filter((row) => row.categoryid === categoryid && wanted.has(row.postid));
+    for (const row of going) if (row.id !== null) await this.postdb.delete(row.id);
+    if (!rows.some((row) => row.categoryid === categoryid && !wanted.has(row.postid))) {
+      for (const category of await this.categorydb.getdata()) {
+        if (category.categoryid === categoryid && category.id !== null) await this.categorydb.delete(category.id);
+      }
+    }
+    for (const row of going) this.forgetPicturesOf(row);
+    await this.picturesSettled();
+    await this.getsavepost();
   }
 
   /** Forgets the removed post's pictures that no saved post of the site shows any more. */

@@ -41,8 +41,8 @@ export interface KeepReport {
 }
 
 export interface SavedPictures {
-  /** Keeps each picture not kept yet; a failure leaves the others kept. */
-  keep(urls: readonly string[]): Promise<KeepReport>;
+  /** Keeps each picture not kept yet, `parallel` fetches at a time; a failure leaves the others kept. */
+  keep(urls: readonly string[], parallel?: number): Promise<KeepReport>;
   open(urls: readonly string[]): Promise<OpenedPictures>;
   forget(urls: readonly string[]): Promise<void>;
 }
@@ -74,23 +74,43 @@ export function relayPictureAddress(relayUrl: string): (url: string) => string {
 
 /** Keeps pictures on a shelf, fetching only those it lacks. */
 export class PictureKeeper implements SavedPictures {
+  private readonly fetching = new Map<string, Promise<number | null>>();
+
   constructor(
     private readonly fetchPicture: (url: string) => Promise<PictureBytes>,
     private readonly shelf: () => Promise<PictureShelf>,
   ) {}
 
-  async keep(urls: readonly string[]): Promise<KeepReport> {
+  async keep(urls: readonly string[], parallel = parallelFetches): Promise<KeepReport> {
     const report: KeepReport = { kept: 0, bytes: 0, failed: [] };
     const shelf = await this.shelf();
     const queue = [...new Set(urls)];
     const worker = async (): Promise<void> => {
       for (let url = queue.shift(); url !== undefined; url = queue.shift()) {
         try {
-          if (await shelf.has(url)) continue;
-          const picture = await this.fetchPicture(url);
-          await shelf.put(url, picture);
-          report.kept++;
-          report.bytes += picture.bytes.length;
+          // Another keep at it now (posts of one category often share a picture): wait for that one.
+          const other = this.fetching.get(url);
+          if (other) {
+            await other;
+            continue;
+          }
+          // Taken in the same step as the check above, so no second keep starts it too.
+          const mine = (async () => {
+            if (await shelf.has(url)) return null;
+            const picture = await this.fetchPicture(url);
+            await shelf.put(url, picture);
+            return picture.bytes.length;
+          })();
+          this.fetching.set(url, mine);
+          try {
+            const bytes = await mine;
+            if (bytes !== null) {
+              report.kept++;
+              report.bytes += bytes;
+            }
+          } finally {
+            this.fetching.delete(url);
+          }
         } catch (error) {
           // The address stays out of the line: it is the site's, but a line needs no more than a count.
           consoleLine(`A saved post's picture was not kept: ${describeError(error)}`);
@@ -98,7 +118,7 @@ export class PictureKeeper implements SavedPictures {
         }
       }
     };
-    await Promise.all(Array.from({ length: Math.min(parallelFetches, queue.length) }, worker));
+    await Promise.all(Array.from({ length: Math.max(1, Math.min(parallel, queue.length)) }, worker));
     return report;
   }
 
