@@ -21,6 +21,7 @@ import { Postprovider } from '../../services/post_provider';
 // Not lazy: a saved post is read offline, when a chunk could no longer be fetched.
 import { screenRoutes } from '../routes';
 import type { BookmarkSite } from './bookmark_sites';
+import { OfflineCategoriesList } from './offline_categories_list';
 import { DetailsSliverdelegate } from '../../components/reading/details_sliverdelegate';
 import { shownText } from '../../model/display_text';
 import { siteLang } from '../../model/site_lang';
@@ -133,6 +134,7 @@ export function SavedCategoriesScreen({
 
   return (
     <BookmarkListFrame site={site} testId={testId} title={site.categoriesTitle} onBack={back}>
+      <OfflineCategoriesList site={site} onRemoved={read} />
       {/* data-reads counts completed reads, so a test can tell an empty list from one not read yet. */}
       <div data-testid="bookmark-category-list" data-reads={reads}>
         {categories.map((category) => (
