@@ -61,6 +61,7 @@ export function OfflineCategoryBar({
     <div
       data-testid="offline-category"
       data-phase={progress?.phase ?? (kept ? (kept.complete ? 'done' : 'cancelled') : 'none')}
+      data-done={done}
       style={{ padding: '6px 12px', borderBottom: '1px solid rgba(0,0,0,0.08)' }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 40 }}>
