@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openSiteBookmarks } from '../database/bookmarks';
 import { setConsoleSink } from '../platform/console';
+import { LocalConnectivity } from '../platform/connectivity';
 import type { HttpClient } from '../platform/http';
 import { FetchHttpClient } from '../platform/http';
 import { httpPictureFetcher, MemoryShelf, PictureKeeper, relayPictureAddress } from '../platform/saved_pictures';
@@ -50,8 +51,15 @@ async function app(sqliteDir?: string, onReply?: (url: string) => void) {
     async () => shelf,
   );
   const bookmarks = openSiteBookmarks({ ...facilities, sqlite, savedPictures: keeper });
-  const offline = new CategoryOffline({ http, config: stack.config, sqlite, bookmarksOf: (site) => bookmarks[site] });
-  return { dir, bookmarks, offline, shelf, counts, close: () => sqlite.close() };
+  const connectivity = new LocalConnectivity('wifi');
+  const offline = new CategoryOffline({
+    http,
+    config: stack.config,
+    sqlite,
+    connectivity,
+    bookmarksOf: (site) => bookmarks[site],
+  });
+  return { dir, bookmarks, offline, shelf, counts, connectivity, close: () => sqlite.close() };
 }
 
 const asked = () => stack.bangla.control.requests.map((request) => request.url);
@@ -185,7 +193,7 @@ describe('a whole category for offline', () => {
     }
   });
 
-  it('stops when the network drops, and resumes with what is missing', async () => {
+  it('stops when the network drops, and goes on by itself with what is missing when it is back', async () => {
     const restore = quiet();
     const total = await categorySize();
     let dropped = 0;
@@ -197,16 +205,21 @@ describe('a whole category for offline', () => {
     });
     try {
       expect(await run.offline.save('davivaz', practice, practiceName)).toBe('failed');
-      stack.bangla.control.clearFaults();
       const savedAtDrop = run.offline.progressOf('davivaz', practice)?.done ?? 0;
       expect(savedAtDrop).toBeLessThan(total);
       expect(savedAtDrop).toBeGreaterThan(0);
-      const before = new Set(posts());
-      expect(await run.offline.save('davivaz', practice, practiceName)).toBe('done');
+      const before = posts().length;
+
+      run.connectivity.set('none');
+      stack.bangla.control.clearFaults();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Still stopped while the link is down.
+      expect(run.offline.progressOf('davivaz', practice)?.phase).toBe('failed');
+      run.connectivity.set('wifi');
+      await expect.poll(() => run.offline.progressOf('davivaz', practice)?.phase, { timeout: 20_000 }).toBe('done');
       expect(run.bookmarks.davivaz.savedposts.filter((row) => row.categoryid === practice)).toHaveLength(total);
       // Only posts not saved before the drop were asked for again.
-      const again = posts().slice(before.size);
-      expect(again.length).toBe(total - savedAtDrop);
+      expect(posts().length - before).toBe(total - savedAtDrop);
     } finally {
       await run.close();
       restore();

@@ -5,7 +5,8 @@ import { OfflineCategories, type OfflineCategory } from '../database/offline_cat
 import { expectArray, isJsonObject, parseJsonText } from '../model/reader';
 import { sites, type SiteKey } from '../model/sites';
 import { consoleLine } from '../platform/console';
-import { describeError } from '../platform/fire';
+import { describeError, fire } from '../platform/fire';
+import type { Connectivity } from '../platform/connectivity';
 import type { HttpClient } from '../platform/http';
 import type { SqliteDriver } from '../platform/sqlite';
 
@@ -78,6 +79,8 @@ export interface CategoryOfflineDeps {
   config: Pick<AppConfig, 'banglaSiteUrl' | 'englishSiteUrl'>;
   sqlite: SqliteDriver;
   bookmarksOf: (site: SiteKey) => AnySiteBookmarks;
+  /** A run the network broke goes on by itself when the link comes back. */
+  connectivity?: Connectivity;
 }
 
 /**
@@ -94,12 +97,21 @@ export class CategoryOffline extends ChangeNotifier {
   private readonly cancels = new Map<string, () => void>();
   private readonly files: { readonly [K in SiteKey]: OfflineCategories };
 
+  /** Runs the network broke, to go on with when it is back. */
+  private readonly broken = new Map<string, () => void>();
+
   constructor(private readonly deps: CategoryOfflineDeps) {
     super();
     this.files = {
       davivaz: new OfflineCategories(deps.sqlite, offlineFiles.davivaz),
       raridevovi: new OfflineCategories(deps.sqlite, offlineFiles.raridevovi),
     };
+    deps.connectivity?.onChange((type) => {
+      if (type === 'none') return;
+      const resumes = [...this.broken.values()];
+      this.broken.clear();
+      for (const resume of resumes) resume();
+    });
   }
 
   progressOf(site: SiteKey, categoryid: number): OfflineProgress | undefined {
@@ -120,6 +132,7 @@ export class CategoryOffline extends ChangeNotifier {
   /** Removes a kept category: its saved posts, their pictures no other saved post shows, its marks. */
   async remove(site: SiteKey, categoryid: number): Promise<void> {
     this.cancel(site, categoryid);
+    this.broken.delete(`${site}:${categoryid}`);
     const file = this.files[site];
     const postids = [...(await file.marks(categoryid)).keys()];
     await this.deps.bookmarksOf(site).removeFromCategory(categoryid, postids);
@@ -131,6 +144,7 @@ export class CategoryOffline extends ChangeNotifier {
   /** Saves the whole category; a run already going for it is left to go on. */
   async save(site: SiteKey, categoryid: number, categoryname: string): Promise<OfflinePhase> {
     const key = `${site}:${categoryid}`;
+    this.broken.delete(key);
     const going = this.runs.get(key);
     if (going && (going.phase === 'listing' || going.phase === 'saving')) return going.phase;
     let cancelled = false;
@@ -213,6 +227,7 @@ export class CategoryOffline extends ChangeNotifier {
       else {
         consoleLine(`Keeping a category offline stopped: ${describeError(error)}`);
         update({ phase: 'failed' });
+        this.broken.set(key, () => fire(this.save(site, categoryid, categoryname), 'resume keeping a category'));
       }
     } finally {
       if (this.cancels.get(key)) this.cancels.delete(key);
