@@ -238,11 +238,12 @@ export default defineConfig({
         clientsClaim: false,
         // A reload offline opens the app; the server's own routes are never answered with it.
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/zr-app\//, /\/mail\//, /\/__devstack\//],
+        navigateFallbackDenylist: [/\/zr-app\//, /\/mail\//, /\/__devstack\//, /\/picture(?:\?|$)/],
         runtimeCaching: [
           {
             // The fresh file when online, the last one offline. Nothing else is cached at run time:
-            // replies of the sites, the account API and the relay always go to the network.
+            // replies of the sites, the account API and the relay always go to the network. Saved
+            // posts keep their pictures themselves (davivaz-saved-pictures), drawn from blob: addresses.
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
             handler: 'NetworkFirst',
             options: { cacheName: 'davivaz-config', cacheableResponse: { statuses: [200] } },

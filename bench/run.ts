@@ -29,6 +29,7 @@ try {
     ['saved_search_bench.ts', 'runSavedSearchBench'],
     ['big_grid_bench.ts', 'runBigGridBench'],
     ['video_bench.ts', 'runVideoBench'],
+    ['category_offline_bench.ts', 'runCategoryOfflineBench'],
   ] as const) {
     const path = join(import.meta.dirname, file);
     if (!existsSync(path) || !wanted(file)) continue;

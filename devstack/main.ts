@@ -128,6 +128,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
       // have pointed firebase-admin at its emulator already.
       acceptEmulatorTokens: true,
       redisUrl: null,
+      pictureSites: [url('bangla'), url('english')],
     };
 
     const authEmulator = await emulatorStarting;

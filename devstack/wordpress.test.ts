@@ -312,6 +312,33 @@ describe('post objects and pictures', () => {
   ])('answers 404 for %s', async (path) => {
     expect((await fetch(bn + path)).status).toBe(404);
   });
+
+  it('serves an upload as Apache serves a plain file: validators, no caching or CORS headers', async () => {
+    const path = '/wp-content/uploads/2024/05/sine-wave.png';
+    const first = await fetch(bn + path, { headers: { origin: 'https://localhost' } });
+    expect(first.status).toBe(200);
+    expect(first.headers.get('content-type')).toBe('image/png');
+    const bytes = Buffer.from(await first.arrayBuffer());
+    expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    for (const name of ['cache-control', 'expires', 'access-control-allow-origin', 'vary']) {
+      expect(first.headers.get(name), name).toBeNull();
+    }
+    expect(first.headers.get('last-modified')).toBe('Wed, 01 May 2024 00:00:00 GMT');
+    const etag = first.headers.get('etag') ?? '';
+    expect(etag).toBe(`"${bytes.length.toString(16)}-${(BigInt(Date.UTC(2024, 4, 1)) * 1000n).toString(16)}"`);
+
+    // Conditional requests: the ETag decides when it is sent, else the date.
+    const cases: [Record<string, string>, number][] = [
+      [{ 'if-none-match': etag }, 304],
+      [{ 'if-none-match': `W/${etag}` }, 304],
+      [{ 'if-none-match': '"other"', 'if-modified-since': 'Wed, 01 May 2024 00:00:00 GMT' }, 200],
+      [{ 'if-modified-since': 'Wed, 01 May 2024 00:00:00 GMT' }, 304],
+      [{ 'if-modified-since': 'Tue, 30 Apr 2024 23:59:59 GMT' }, 200],
+    ];
+    for (const [headers, status] of cases) {
+      expect((await fetch(bn + path, { headers })).status, JSON.stringify(headers)).toBe(status);
+    }
+  });
 });
 
 describe('search', () => {

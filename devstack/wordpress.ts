@@ -67,11 +67,18 @@ export function createWordpressSite(options: WordpressSiteOptions): StandIn {
   app.get('/wp-content/uploads/*', (request, reply) => {
     const file = safeDecode(rawPath(request.url).slice('/wp-content/uploads/'.length));
     const upload = file === null ? undefined : content.uploads.get(file);
-    if (!upload) return sendHtml(reply, 404, notFoundPage(content, homeOf(request)));
-    return reply
-      .code(200)
-      .headers({ 'content-type': upload.mimeType, 'cache-control': 'max-age=31536000' })
-      .send(upload.bytes);
+    if (!upload || file === null) return sendHtml(reply, 404, notFoundPage(content, homeOf(request)));
+    // Apache serves uploads as plain files: validators, but no Cache-Control, Expires or CORS headers.
+    const modified = uploadedAt(file);
+    const etag = apacheEtag(upload.bytes.length, modified);
+    reply.headers({
+      'last-modified': new Date(modified).toUTCString(),
+      etag,
+      'accept-ranges': 'bytes',
+      'content-type': upload.mimeType,
+    });
+    if (notModified(request, etag, modified)) return reply.code(304).send();
+    return reply.code(200).send(upload.bytes);
   });
 
   // Everything else is the public site: the home page, permalinks and category archives.
@@ -97,6 +104,29 @@ function sendHtml(reply: FastifyReply, status: number, html: string): FastifyRep
 function rawPath(url: string): string {
   const q = url.indexOf('?');
   return q < 0 ? url : url.slice(0, q);
+}
+
+/** WordPress files an upload under its year and month: taken as the file's time, the month's first second. */
+function uploadedAt(file: string): number {
+  const match = /^(\d{4})\/(\d{2})\//.exec(file);
+  return match ? Date.UTC(Number(match[1]), Number(match[2]) - 1, 1) : Date.UTC(2024, 0, 1);
+}
+
+/** Apache's default ETag (FileETag MTime Size): the size and the time in microseconds, in hex. */
+function apacheEtag(size: number, modifiedMs: number): string {
+  return `"${size.toString(16)}-${(BigInt(modifiedMs) * 1000n).toString(16)}"`;
+}
+
+/** A conditional GET as Apache answers it: If-None-Match decides when sent, else If-Modified-Since. */
+function notModified(request: FastifyRequest, etag: string, modifiedMs: number): boolean {
+  const match = request.headers['if-none-match'];
+  if (typeof match === 'string') {
+    return match.trim() === '*' || match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+  }
+  const since = request.headers['if-modified-since'];
+  if (typeof since !== 'string') return false;
+  const time = Date.parse(since);
+  return Number.isFinite(time) && modifiedMs <= time;
 }
 
 function safeDecode(text: string): string | null {

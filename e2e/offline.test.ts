@@ -84,11 +84,20 @@ test.describe('offline web app', () => {
     await details.getByTestId('bookmark-button').click();
     await expect(details.getByTestId('bookmark-filled')).toBeVisible();
 
-    // After a whole online session the caches hold the app and its settings, and no reply of
-    // the sites, the account API or the relay.
+    // After a whole online session the worker's caches hold the app and its settings, and no reply
+    // of the sites, the account API or the relay. The saved post's own picture is kept apart.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const cache = await caches.open('davivaz-saved-pictures');
+          return (await cache.keys()).map((request) => new URL(request.url).pathname);
+        }),
+      )
+      .toEqual(['/wp-content/uploads/2024/04/transformer.svg']);
     const kept = await page.evaluate(async () => {
       const paths: string[] = [];
       for (const name of await caches.keys()) {
+        if (name === 'davivaz-saved-pictures') continue;
         for (const request of await (await caches.open(name)).keys()) {
           const url = new URL(request.url);
           paths.push(url.origin === location.origin ? url.pathname : `elsewhere ${url.port}`);

@@ -79,6 +79,7 @@ export function relaySettings(
     firebaseProjectId: 'demo-davivaz',
     acceptEmulatorTokens: false,
     redisUrl: null,
+    pictureSites: [],
     limits: { ...defaultLimits, ...limits },
     trustProxy: false,
     ...overrides,

@@ -19,6 +19,7 @@ import {
   type Problem,
   type SendOutcome,
 } from './mail';
+import { pictureRoutes, type HostResolver } from './pictures';
 import { bodyObject, isMailAddress, keyedHash, RelayError, spend } from './problems';
 import type { RelaySettings } from './settings';
 import { openStore, type Clock, type Store } from './store';
@@ -37,6 +38,8 @@ export interface RelayOptions {
   now?: Clock;
   /** How long the account API may take to answer. */
   upstreamTimeoutMs?: number;
+  /** Finds the picture sites' addresses; the system's lookup unless a test plays a name. */
+  resolveHost?: HostResolver;
 }
 
 const types: Record<string, string> = {
@@ -209,7 +212,7 @@ const guardedPrefixes = ['/account/', '/mail/', '/zr-app/'];
 
 function guarded(url: string): boolean {
   const path = url.split('?')[0] ?? '';
-  return path === '/zr-app' || guardedPrefixes.some((prefix) => path.startsWith(prefix));
+  return path === '/zr-app' || path === '/picture' || guardedPrefixes.some((prefix) => path.startsWith(prefix));
 }
 
 interface Services {
@@ -374,6 +377,17 @@ export async function createRelayServer(settings: RelaySettings, options: RelayO
   });
 
   await app.register(async (routes) => accountAndMailRoutes(routes, settings, services));
+
+  await app.register(async (pictures) =>
+    pictureRoutes(pictures, {
+      sites: () => settings.pictureSites ?? [],
+      limits,
+      store,
+      now,
+      resolve: options.resolveHost,
+      timeoutMs: options.upstreamTimeoutMs,
+    }),
+  );
 
   const accountApi = settings.accountApi;
   if (accountApi && idTokens) {

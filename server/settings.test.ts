@@ -43,7 +43,11 @@ describe('relay settings', () => {
       lookupsPerClient: 60,
       verifyPerClient: 30,
       bodyBytes: 16_384,
+      picturesPerClient: 1000,
+      pictureWindowMs: 900_000,
+      pictureBytes: 8_388_608,
     });
+    expect(settings.pictureSites).toEqual([]);
     expect(settings.accountApi).toBeNull();
     expect(settings.extraCaPem).toBeNull();
     expect(settings.distDir).toBe('dist');
@@ -82,6 +86,10 @@ describe('relay settings', () => {
       RELAY_LIMIT_LOOKUPS_PER_CLIENT: '8',
       RELAY_LIMIT_VERIFY_PER_CLIENT: '9',
       RELAY_BODY_LIMIT_BYTES: '2048',
+      RELAY_PICTURE_SITES: 'https://bn.davivaz.test, https://en.davivaz.test:8443',
+      RELAY_LIMIT_PICTURES_PER_CLIENT: '10',
+      RELAY_LIMIT_PICTURE_WINDOW_MS: '11000',
+      RELAY_PICTURE_MAX_BYTES: '12000',
     });
     expect(settings.codeServer.port).toBe(2465);
     expect(settings.feedbackServer.port).toBe(2587);
@@ -105,7 +113,28 @@ describe('relay settings', () => {
       lookupsPerClient: 8,
       verifyPerClient: 9,
       bodyBytes: 2048,
+      picturesPerClient: 10,
+      pictureWindowMs: 11000,
+      pictureBytes: 12000,
     });
+    expect(settings.pictureSites).toEqual(['https://bn.davivaz.test', 'https://en.davivaz.test:8443']);
+  });
+
+  it.each([
+    ['https://bn.davivaz.test', true],
+    ['http://127.0.0.1:8081, http://localhost:8082, http://[::1]:8083', true],
+    ['http://bn.davivaz.test', false],
+    ['http://10.0.0.7:8081', false],
+    ['https://bn.davivaz.test/wp-content/uploads', false],
+    ['ftp://bn.davivaz.test', false],
+    ['bn.davivaz.test', false],
+  ])('takes RELAY_PICTURE_SITES %s only as https origins or loopback ones', (text, good) => {
+    const named = problem({ ...required, RELAY_PICTURE_SITES: text });
+    if (good) expect(named).toBe('');
+    else {
+      expect(named).toContain('RELAY_PICTURE_SITES');
+      expect(named).not.toContain(text);
+    }
   });
 
   it.each([

@@ -30,6 +30,12 @@ export interface RelayLimits {
   verifyPerClient: number;
   /** Largest request body in bytes; bigger ones are refused with 413. */
   bodyBytes: number;
+  /** Pictures fetched for one client address per picture window. */
+  picturesPerClient: number;
+  /** The window of the picture limit. */
+  pictureWindowMs: number;
+  /** Largest picture in bytes the picture route passes on. */
+  pictureBytes: number;
 }
 
 export interface RelaySettings {
@@ -65,6 +71,11 @@ export interface RelaySettings {
    * is set, so the relay refuses to start with it unless this says so. Only the stand-ins set it.
    */
   acceptEmulatorTokens: boolean;
+  /**
+   * The sites' origins whose pictures the picture route fetches (https, or loopback for the
+   * stand-ins); empty or absent fetches none. Read on each request, like publicOrigin.
+   */
+  pictureSites?: string[];
   /** Shared codes, ticket use and limits for several instances; null keeps them in memory. */
   redisUrl: string | null;
   limits: RelayLimits;
@@ -87,6 +98,10 @@ export const defaultLimits: RelayLimits = {
   lookupsPerClient: 60,
   verifyPerClient: 30,
   bodyBytes: 16 * 1024,
+  // A whole category of posts with a few pictures each, and a margin.
+  picturesPerClient: 1000,
+  pictureWindowMs: 15 * 60 * 1000,
+  pictureBytes: 8 * 1024 * 1024,
 };
 
 /** The key as base64, base64url or hex text; null when it is none of them or under 32 bytes. */
@@ -116,6 +131,15 @@ function isOrigin(text: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** A site whose pictures may be fetched: an https origin, or http on the machine itself (the stand-ins). */
+export function isPictureSite(text: string): boolean {
+  if (!isOrigin(text)) return false;
+  const url = new URL(text);
+  if (url.protocol === 'https:') return true;
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
 export class SettingsError extends Error {
@@ -188,6 +212,14 @@ export function relaySettingsFromEnv(env: Env = process.env): RelaySettings {
   if (redisUrl !== null && !/^rediss?:\/\/[^/?#]/.test(redisUrl))
     problems.push('REDIS_URL (a redis:// or rediss:// address)');
 
+  const pictureSites = (env.RELAY_PICTURE_SITES ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  if (!pictureSites.every(isPictureSite)) {
+    problems.push('RELAY_PICTURE_SITES (https origins such as https://site.example, comma-separated)');
+  }
+
   let trustProxy: RelaySettings['trustProxy'] = false;
   const proxies = (env.RELAY_TRUST_PROXY ?? '').trim();
   if (/^[0-9]+$/.test(proxies)) {
@@ -217,6 +249,7 @@ export function relaySettingsFromEnv(env: Env = process.env): RelaySettings {
     ticketKey: ticketKey ?? Buffer.alloc(0),
     firebaseProjectId,
     acceptEmulatorTokens: false,
+    pictureSites,
     redisUrl,
     limits: {
       codePerRecipient: whole('RELAY_LIMIT_CODE_PER_RECIPIENT', defaultLimits.codePerRecipient),
@@ -232,6 +265,9 @@ export function relaySettingsFromEnv(env: Env = process.env): RelaySettings {
       lookupsPerClient: whole('RELAY_LIMIT_LOOKUPS_PER_CLIENT', defaultLimits.lookupsPerClient),
       verifyPerClient: whole('RELAY_LIMIT_VERIFY_PER_CLIENT', defaultLimits.verifyPerClient),
       bodyBytes: whole('RELAY_BODY_LIMIT_BYTES', defaultLimits.bodyBytes),
+      picturesPerClient: whole('RELAY_LIMIT_PICTURES_PER_CLIENT', defaultLimits.picturesPerClient),
+      pictureWindowMs: whole('RELAY_LIMIT_PICTURE_WINDOW_MS', defaultLimits.pictureWindowMs),
+      pictureBytes: whole('RELAY_PICTURE_MAX_BYTES', defaultLimits.pictureBytes),
     },
     trustProxy,
   };

@@ -3,7 +3,8 @@
 // requests to both.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRedisServer, type RedisServer } from '../devstack/redis_server';
-import type { StandIn } from '../devstack/standin';
+import { listen, type StandIn } from '../devstack/standin';
+import { createWordpressSite } from '../devstack/wordpress';
 import {
   accountToken,
   Clock,
@@ -18,7 +19,7 @@ import {
   type MailStandIns,
   type TestRelay,
 } from './harness';
-import type { RelayLimits } from './settings';
+import type { RelayLimits, RelaySettings } from './settings';
 
 let redis: RedisServer;
 let mail: MailStandIns;
@@ -46,12 +47,15 @@ afterAll(async () => {
 beforeEach(() => mail.mailbox.clear());
 
 /** Two instances with the same key and Redis, each with its own memory otherwise. */
-async function pair(limits: Partial<RelayLimits> = {}): Promise<[TestRelay, TestRelay]> {
+async function pair(
+  limits: Partial<RelayLimits> = {},
+  overrides: Partial<RelaySettings> = {},
+): Promise<[TestRelay, TestRelay]> {
   const start = () =>
     startRelay(
       relaySettings(
         mail,
-        { ticketKey, redisUrl: redis.url, accountApi: { url: apiUrl, token: accountToken } },
+        { ticketKey, redisUrl: redis.url, accountApi: { url: apiUrl, token: accountToken }, ...overrides },
         { codePerClient: 1000, codePerRecipient: 1000, ...limits },
       ),
       { now: clock.now },
@@ -127,5 +131,18 @@ describe('two relays on one Redis', () => {
     expect((await signIn(two, 'wrong')).status).toBe(429);
     clock.advance(15 * 60 * 1000);
     expect((await signIn(two, 'wrong')).status).toBe(404);
+  });
+
+  it('share the picture limit', async () => {
+    const site = createWordpressSite({ site: 'en' });
+    const siteUrl = await listen(site);
+    closers.push(() => site.app.close());
+    const [one, two] = await pair({ picturesPerClient: 2 }, { pictureSites: [siteUrl] });
+    const picture = (relay: TestRelay) =>
+      relay.get(`/picture?url=${encodeURIComponent(`${siteUrl}/wp-content/uploads/2024/05/sine-wave.png`)}`);
+    expect((await picture(one)).status).toBe(200);
+    expect((await picture(two)).status).toBe(200);
+    expect((await picture(one)).status).toBe(429);
+    expect((await picture(two)).status).toBe(429);
   });
 });

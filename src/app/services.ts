@@ -1,4 +1,5 @@
 import type { ServiceRegistry } from '../core/registry';
+import type { SiteKey } from '../model/sites';
 import type { Platform } from '../platform/platform';
 import { CategoryProvider } from '../services/category_provider';
 import { ConnectivityProvider } from '../services/connectivity_provider';
@@ -16,6 +17,10 @@ export function registerServices(registry: ServiceRegistry, platform: Platform):
   registry.registerNamed('SignInProvider', () => [platform]);
   registry.registerNamed('YoutubeApiprovider', () => [platform]);
   registry.registerNamed('ProviderVideoCourse', () => [platform]);
+  // Saves into the same saved posts as a bookmark tap: one owner of them, Postprovider's.
+  registry.registerNamed('CategoryOffline', () => [
+    { ...platform, bookmarksOf: (site: SiteKey) => registry.lookup(Postprovider).bookmarksOf(site) },
+  ]);
   registry.register(
     ConnectivityProvider,
     () => new ConnectivityProvider({ ...platform, reachabilityHost: platform.config.reachabilityHost }),

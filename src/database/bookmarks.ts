@@ -1,9 +1,11 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { badgeCountKey, Boxes } from '../model/boxes';
+import { savedPostPictures } from '../model/post_pictures';
 import type { SiteKey } from '../model/sites';
 import type { BoxStore } from '../platform/boxes';
 import { consoleLine } from '../platform/console';
 import { describeError, fire } from '../platform/fire';
+import { noPictures, type OpenedPictures, type SavedPictures } from '../platform/saved_pictures';
 import type { SqliteDatabase, SqliteDriver } from '../platform/sqlite';
 import type { BookmarkDatabase } from './bookmark_db';
 import type { SavedCategoryFields, SavedCategoryRecord, SavedPostFields, SavedPostRecord } from './bookmark_rows';
@@ -18,6 +20,8 @@ export interface SiteBookmarksDeps {
   onUnreadable?: (site: SiteKey) => void;
   /** Asks the browser to keep the saved posts when it runs short of room; asked at the run's first save. */
   persistStorage?: () => Promise<boolean>;
+  /** Where saved posts' pictures are kept; without it only the text is. */
+  savedPictures?: SavedPictures;
 }
 
 /** What one site's bookmarks are made of. */
@@ -131,6 +135,10 @@ export class SiteBookmarks<P extends SavedPostRecord, C extends SavedCategoryRec
   private readonly pending = new PendingDeletes();
   /** The last read's rows, never emptied: a delete counts what is left from these. */
   private lastRead: readonly P[] = [];
+  /** Keeping and forgetting pictures, one after another: a forget never overtakes a keep. */
+  private pictureWork: Promise<void> = Promise.resolve();
+  /** The rows written for a category kept offline, one post after another. */
+  private rowWrites: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly deps: SiteBookmarksDeps,
@@ -236,6 +244,8 @@ export class SiteBookmarks<P extends SavedPostRecord, C extends SavedCategoryRec
     try {
       categoryRow = await this.savecategory(post.categoryid, categoryname);
       if (await this.hasPost(post.postid)) {
+        // Saved before, perhaps offline: the pictures missing then are fetched now.
+        this.keepPictures(post);
         await this.readAfterSave();
         return 'already';
       }
@@ -247,8 +257,99 @@ export class SiteBookmarks<P extends SavedPostRecord, C extends SavedCategoryRec
     }
     this.savepostcount();
     if (this.deps.persistStorage) fire(this.deps.persistStorage(), 'persistent storage');
+    // The text is saved: the save is done, its pictures follow without holding it up.
+    this.keepPictures(post);
     await this.readAfterSave();
     return 'saved';
+  }
+
+  /** Starts keeping the post's pictures that are not kept yet; a failure costs only those pictures. */
+  keepPictures(post: Pick<SavedPostFields, 'postimage' | 'postcontent' | 'postlink'>): void {
+    const pictures = this.deps.savedPictures;
+    if (!pictures) return;
+    this.queuePictures(async () => {
+      await pictures.keep(savedPostPictures(post));
+    });
+  }
+
+  /** The kept pictures of a saved post, for its screen to draw; release them when it goes. */
+  async openPictures(post: Pick<SavedPostFields, 'postimage' | 'postcontent' | 'postlink'>): Promise<OpenedPictures> {
+    const pictures = this.deps.savedPictures;
+    if (!pictures) return noPictures;
+    try {
+      return await pictures.open(savedPostPictures(post));
+    } catch (error) {
+      consoleLine(`The saved pictures could not be opened: ${describeError(error)}`);
+      return noPictures;
+    }
+  }
+
+  /** Settles once every picture keep and forget started so far has ended. */
+  picturesSettled(): Promise<void> {
+    return this.pictureWork;
+  }
+
+  private queuePictures(task: () => Promise<void>): void {
+    this.pictureWork = this.pictureWork.then(task).catch((error: unknown) => {
+      consoleLine(`Saved pictures: ${describeError(error)}`);
+    });
+  }
+
+  /**
+   * Stores a post of a category kept whole for offline, replacing the row an earlier run stored
+   * for it, and keeps its pictures one request at a time (the caller runs several posts at once).
+   * Completes with the pictures' bytes fetched now and how many could not be had. Counts no save
+   * and reads nothing back.
+   */
+  async storeFromCategory(
+    post: SavedPostFields,
+    categoryname: string,
+  ): Promise<{ pictureBytes: number; picturesMissing: number }> {
+    // The rows one post at a time: two posts stored at once would both write the category's row.
+    const write = this.rowWrites.then(async () => {
+      await this.savecategory(post.categoryid, categoryname);
+      const earlier = (await this.postdb.getdata()).filter(
+        (row) => row.postid === post.postid && row.categoryid === post.categoryid,
+      );
+      for (const row of earlier) if (row.id !== null) await this.postdb.delete(row.id);
+      await this.postdb.insertdata(new this.kind.classes.Savepost({ ...post, id: null }));
+    });
+    this.rowWrites = write.catch(() => undefined);
+    await write;
+    const pictures = this.deps.savedPictures;
+    if (!pictures) return { pictureBytes: 0, picturesMissing: 0 };
+    const report = await pictures.keep(savedPostPictures(post), 1);
+    return { pictureBytes: report.bytes, picturesMissing: report.failed.length };
+  }
+
+  /**
+   * Removes the posts a category kept for offline stored, their category row when none of its
+   * posts is left, and the pictures no other saved post shows; then reads the list again.
+   */
+  async removeFromCategory(categoryid: number, postids: readonly number[]): Promise<void> {
+    const wanted = new Set(postids);
+    const rows = await this.postdb.getdata();
+    const going = rows.filter((row) => row.categoryid === categoryid && wanted.has(row.postid));
+    for (const row of going) if (row.id !== null) await this.postdb.delete(row.id);
+    if (!rows.some((row) => row.categoryid === categoryid && !wanted.has(row.postid))) {
+      for (const category of await this.categorydb.getdata()) {
+        if (category.categoryid === categoryid && category.id !== null) await this.categorydb.delete(category.id);
+      }
+    }
+    for (const row of going) this.forgetPicturesOf(row);
+    await this.picturesSettled();
+    await this.getsavepost();
+  }
+
+  /** Forgets the removed post's pictures that no saved post of the site shows any more. */
+  private forgetPicturesOf(post: P): void {
+    const pictures = this.deps.savedPictures;
+    if (!pictures) return;
+    this.queuePictures(async () => {
+      // Read when the forget runs, so a post saved meanwhile keeps what it shows.
+      const used = new Set((await this.postdb.getdata()).flatMap((row) => savedPostPictures(row)));
+      await pictures.forget(savedPostPictures(post).filter((url) => !used.has(url)));
+    });
   }
 
   /**
@@ -264,6 +365,7 @@ export class SiteBookmarks<P extends SavedPostRecord, C extends SavedCategoryRec
     ).length;
     this.pending.add(rowId);
     await this.postdb.delete(rowId);
+    this.forgetPicturesOf(post);
     if (left > 1) {
       await this.getsavepost();
       return 'kept';

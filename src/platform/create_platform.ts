@@ -15,9 +15,16 @@ import {
 } from './firebase_auth';
 import type { MailFacility } from './mail';
 import { LocalNameResolver, RequestNameResolver } from './name_resolver';
-import { FetchHttpClient, NativeHttpClient, withTimeout } from './http';
+import { FetchHttpClient, NativeHttpClient, withTimeout, type HttpClient } from './http';
 import { LocalLinkLauncher, PlatformLinkLauncher, type LinkLauncher } from './link_launcher';
 import type { Platform } from './platform';
+import {
+  cacheShelf,
+  httpPictureFetcher,
+  PictureKeeper,
+  relayPictureAddress,
+  type SavedPictures,
+} from './saved_pictures';
 import type { ShareFacility } from './share';
 import type { SqliteDriver } from './sqlite';
 import { PlatformStoragePermission } from './storage_permission';
@@ -148,6 +155,25 @@ function webViewFor(native: boolean): WebViewFacility {
   };
 }
 
+/**
+ * Phones fetch a saved post's pictures from the site with native HTTP and keep them in the app's
+ * files; browsers, which may not read another site's bytes without CORS, through the relay into
+ * Cache Storage.
+ */
+function savedPicturesFor(config: AppConfig, http: HttpClient, native: boolean): SavedPictures {
+  if (native) {
+    const shelf = onFirstUse(() => import('./saved_pictures_native').then((m) => m.fileShelf()));
+    return new PictureKeeper(
+      httpPictureFetcher(http, (url) => url),
+      shelf,
+    );
+  }
+  return new PictureKeeper(httpPictureFetcher(http, relayPictureAddress(config.mailRelayUrl)), async () => {
+    if (typeof caches === 'undefined') throw new Error('this browser has no Cache Storage here');
+    return cacheShelf(caches);
+  });
+}
+
 /** Builds the app's facilities once at start-up, for a phone or for a browser. */
 export function createPlatform(config: AppConfig): Platform {
   const native = Capacitor.isNativePlatform();
@@ -169,9 +195,11 @@ export function createPlatform(config: AppConfig): Platform {
       resolver: resolver as LocalNameResolver,
     };
   }
+  const http = withTimeout(native ? new NativeHttpClient(CapacitorHttp) : new FetchHttpClient(), requestMs);
   return {
     config,
-    http: withTimeout(native ? new NativeHttpClient(CapacitorHttp) : new FetchHttpClient(), requestMs),
+    http,
+    savedPictures: savedPicturesFor(config, http, native),
     boxes,
     connectivity: new CapacitorConnectivity(),
     sqlite,

@@ -6,6 +6,7 @@ import type { HttpClient } from './http';
 import type { LinkLauncher } from './link_launcher';
 import type { MailFacility } from './mail';
 import type { NameResolver } from './name_resolver';
+import type { SavedPictures } from './saved_pictures';
 import type { ShareFacility } from './share';
 import type { SqliteDriver } from './sqlite';
 import type { StoragePermission } from './storage_permission';
@@ -40,6 +41,8 @@ export interface Platform {
   webView: WebViewFacility;
   /** The embedded YouTube player of the video pages; its code loads with the first of them. */
   youtubePlayer: YoutubePlayerFacility;
+  /** The pictures kept with saved posts; absent where nothing keeps them (the drawn first screen). */
+  savedPictures?: SavedPictures;
   /** Subscribes to the Android back button; the handler says whether it went back. Absent in a browser. */
   onBackButton?: (handler: () => boolean) => () => void;
 }

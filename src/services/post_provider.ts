@@ -16,6 +16,7 @@ import { SearchPostDetails, searchPostDetailsFromJson } from '../model/searchpos
 import type { BoxStore } from '../platform/boxes';
 import type { Connectivity } from '../platform/connectivity';
 import type { HttpClient } from '../platform/http';
+import type { SavedPictures } from '../platform/saved_pictures';
 import type { SqliteDriver } from '../platform/sqlite';
 import { KeyedLoads, type LoadPhase, type LoadView } from './keyed_loads';
 import { queryValue } from './query';
@@ -31,6 +32,8 @@ export interface PostproviderDeps {
   boxes: BoxStore;
   connectivity: Connectivity;
   sqlite: SqliteDriver;
+  /** Where saved posts' pictures are kept. */
+  savedPictures?: SavedPictures;
 }
 
 const postListQuery = (categoryId: number, count: number) =>

@@ -77,6 +77,7 @@ export async function startTestStack(): Promise<TestStack> {
     publicOrigin: null,
     redisUrl: null,
     acceptEmulatorTokens: false,
+    pictureSites: [urls.bangla, urls.english],
   });
   await relay.listen({ host: '127.0.0.1', port: 0 });
   const relayUrl = `http://127.0.0.1:${(relay.server.address() as { port: number }).port}`;

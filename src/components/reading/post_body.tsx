@@ -35,6 +35,8 @@ export interface PostBodyProps {
   onLinkTap: (href: string) => void;
   /** The post's own address: relative links and pictures in the body mean places on its site. */
   baseUrl?: string;
+  /** A kept copy's address for a picture's absolute address, drawn instead of the site's (saved posts). */
+  pictureSource?: (url: string) => string | undefined;
   testId?: string;
 }
 
@@ -220,7 +222,11 @@ const purifierStatus = () => status;
  * Sanitises a post body into a fragment ready to attach, wide tables boxed for
  * their own scroll. Only once loadPostSanitizer() has finished; before, nothing.
  */
-export function sanitizePostHtml(html: string, baseUrl?: string): DocumentFragment {
+export function sanitizePostHtml(
+  html: string,
+  baseUrl?: string,
+  pictureSource?: (url: string) => string | undefined,
+): DocumentFragment {
   if (!purifier) return document.createDocumentFragment();
   const result: unknown = purifier.sanitize(html, purifyConfig);
   // A sanitiser that cannot work here hands the input back: draw nothing rather than that.
@@ -235,7 +241,24 @@ export function sanitizePostHtml(html: string, baseUrl?: string): DocumentFragme
     box.append(table);
   }
   if (baseUrl) resolveAddresses(fragment, baseUrl);
+  if (pictureSource) drawKeptPictures(fragment, pictureSource);
   return fragment;
+}
+
+/**
+ * Draws each picture whose copy is kept from that copy. Its other sizes (srcset, a <picture>'s
+ * sources) are the site's and not kept, so they go: the browser would prefer one of them.
+ */
+export function drawKeptPictures(root: ParentNode, pictureSource: (url: string) => string | undefined): void {
+  for (const img of Array.from(root.querySelectorAll('img[src]'))) {
+    const kept = pictureSource(img.getAttribute('src') ?? '');
+    if (kept === undefined) continue;
+    img.setAttribute('src', kept);
+    img.removeAttribute('srcset');
+    img.removeAttribute('sizes');
+    const picture = img.parentElement?.tagName.toLowerCase() === 'picture' ? img.parentElement : null;
+    for (const source of Array.from(picture?.querySelectorAll(':scope > source') ?? [])) source.remove();
+  }
 }
 
 const addressAttributes = ['href', 'src', 'poster'] as const;
@@ -385,7 +408,7 @@ function zoomTarget(target: Element, container: Element): { element: Element; ki
  * nodes go straight into the box (no second parse, no element per node for
  * React to track), since bodies run to hundreds of kilobytes.
  */
-export function PostBody({ html, tagStyles, onLinkTap, baseUrl, testId }: PostBodyProps) {
+export function PostBody({ html, tagStyles, onLinkTap, baseUrl, pictureSource, testId }: PostBodyProps) {
   const scope = useId().replace(/[^a-zA-Z0-9_-]/g, '');
   const css = useMemo(() => postBodyCss(scope, tagStyles), [scope, tagStyles]);
   const box = useRef<HTMLDivElement>(null);
@@ -401,8 +424,8 @@ export function PostBody({ html, tagStyles, onLinkTap, baseUrl, testId }: PostBo
 
   // Before paint, and only when the HTML changes: redraws keep the nodes, scroll and loaded pictures.
   useLayoutEffect(() => {
-    if (ready) box.current?.replaceChildren(sanitizePostHtml(html, baseUrl));
-  }, [html, ready, baseUrl]);
+    if (ready) box.current?.replaceChildren(sanitizePostHtml(html, baseUrl, pictureSource));
+  }, [html, ready, baseUrl, pictureSource]);
 
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const target = event.target;

@@ -14,11 +14,14 @@ import { useIsTopRoute, useNavigator } from '../../core/navigator';
 import { PostBody } from '../../components/reading/post_body';
 import { useService, useWatch, useWatchedService } from '../../core/registry';
 import type { SavedCategoryRecord, SavedPostRecord } from '../../database/bookmark_rows';
+import { listPicture } from '../../model/post_pictures';
+import type { OpenedPictures } from '../../platform/saved_pictures';
 import type { TextStyle } from '../../style/global';
 import { Postprovider } from '../../services/post_provider';
 // Not lazy: a saved post is read offline, when a chunk could no longer be fetched.
 import { screenRoutes } from '../routes';
 import type { BookmarkSite } from './bookmark_sites';
+import { OfflineCategoriesList } from './offline_categories_list';
 import { DetailsSliverdelegate } from '../../components/reading/details_sliverdelegate';
 import { shownText } from '../../model/display_text';
 import { siteLang } from '../../model/site_lang';
@@ -138,6 +141,7 @@ export function SavedCategoriesScreen({
   return (
     <BookmarkListFrame site={site} testId={testId} title={site.categoriesTitle} onBack={back}>
       <SavedPostSearch site={site} saved={saved} reads={reads} openPost={openPost} onSearching={setSearching} />
+      {searching ? null : <OfflineCategoriesList site={site} onRemoved={read} />}
       {/* data-reads counts completed reads, so a test can tell an empty list from one not read yet. */}
       <div data-testid="bookmark-category-list" data-reads={reads} hidden={searching}>
         {categories.map((category) => (
@@ -255,8 +259,30 @@ export function SavedPostScreen({ site, testId, post }: SavedPostArgs & { site: 
   const { postlink, posttitle, postcontent, postimage } = post;
   const navigator = useNavigator();
   const platform = usePlatform();
+  const saved = useService(Postprovider).bookmarksOf(site.siteKey);
   // Held as state: the header below attaches to it once it is mounted.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  // The pictures kept with the post; the body waits for them (a few milliseconds from the
+  // device), so it never asks the network first for what it has.
+  const [pictures, setPictures] = useState<OpenedPictures | null>(null);
+  useEffect(() => {
+    let live = true;
+    let opened: OpenedPictures | null = null;
+    fire(
+      saved.openPictures(post).then((made) => {
+        if (!live) return made.release();
+        opened = made;
+        setPictures(made);
+      }),
+      `${testId} pictures`,
+    );
+    return () => {
+      live = false;
+      opened?.release();
+    };
+  }, [saved, post, testId]);
+  const listAddress = listPicture(post);
+  const headerPicture = pictures === null ? '' : ((listAddress && pictures.source(listAddress)) ?? postimage);
 
   const share = () => shareLink(platform.share, postlink);
 
@@ -290,7 +316,7 @@ export function SavedPostScreen({ site, testId, post }: SavedPostArgs & { site: 
             </IconButton>
           }
         />
-        <DetailsSliverdelegate image={postimage} scroller={scroller} start={appBarHeight} />
+        <DetailsSliverdelegate image={headerPicture} scroller={scroller} start={appBarHeight} />
         <div
           data-testid="saved-post-title"
           style={{ ...site.postTitleStyle, padding: '0 10px 8px', overflowWrap: 'anywhere' }}
@@ -299,7 +325,15 @@ export function SavedPostScreen({ site, testId, post }: SavedPostArgs & { site: 
         </div>
         <Divider />
         <div data-testid="saved-post-body" style={{ padding: '0 10px 24px' }}>
-          <PostBody html={postcontent} tagStyles={site.tagStyles} onLinkTap={openLink} baseUrl={postlink} />
+          {pictures === null ? null : (
+            <PostBody
+              html={postcontent}
+              tagStyles={site.tagStyles}
+              onLinkTap={openLink}
+              baseUrl={postlink}
+              pictureSource={pictures.source}
+            />
+          )}
         </div>
       </div>
     </div>

@@ -28,6 +28,7 @@ import { firstImageUrl, PictureScrollBox, PostPicture } from '../../components/r
 import { shownText } from '../../model/display_text';
 import { siteLang } from '../../model/site_lang';
 import type { SiteKey } from '../../model/sites';
+import { OfflineCategoryBar } from './offline_category_bar';
 
 const PostDetailsPage = lazyScreen(() => import('./post_details_page').then((m) => m.PostDetailsPage));
 
@@ -254,6 +255,7 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#ffffff' }}
     >
       <BackTitleBar title={shownText(categoryName)} titleTestId="page-title" />
+      <OfflineCategoryBar siteKey={siteKey} categoryId={categoryId} categoryName={categoryName} />
       {/* One scroll box for both states: while a post covers this page, a reload below it
           swaps only the box's content, so the reader comes back to the same place. */}
       <div
