@@ -12,7 +12,8 @@ import { postColumns, postTableSql, type SavedPostFields } from './bookmark_rows
 import { openSiteBookmarks } from './bookmarks';
 import { DavivazSavepost, SqlDavivazPostDB } from './davivaz/davivaz_post_db';
 import { Sql_en_davivazPostDB } from './en_davivaz/en_davivaz_post_db';
-import { markWords, type MarkedText } from './post_search';
+import type { MarkedText } from './post_search';
+import { markWords } from './post_search_index';
 import { plainText } from './post_text';
 
 let directory: string;
