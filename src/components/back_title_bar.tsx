@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../core/navigator';
+import { backLabel } from '../core/app_labels';
 import { Global } from '../style/global';
 
 /** MUI grows the toolbar to 64 px on wide screens; the app's bars stay 56 px everywhere. */
@@ -30,7 +31,7 @@ export function BackArrowButton({
   return (
     <IconButton
       edge={edge}
-      aria-label="back"
+      aria-label={backLabel}
       data-testid={testId}
       onClick={onBack ?? (() => navigator.pop())}
       sx={{ color, zIndex: 1 }}
@@ -40,15 +41,32 @@ export function BackArrowButton({
   );
 }
 
-/** A one-line title that ends in an ellipsis rather than wrapping. */
-export function BarTitle({ title, style, testId }: { title: string; style: CSSProperties; testId?: string }) {
+/**
+ * A one-line title that ends in an ellipsis rather than wrapping; the page's heading unless
+ * the page has its own (a post's title in its body).
+ */
+export function BarTitle({
+  title,
+  style,
+  testId,
+  heading = true,
+}: {
+  title: string;
+  style: CSSProperties;
+  testId?: string;
+  heading?: boolean;
+}) {
+  const Tag = heading ? 'h1' : 'span';
   return (
-    <span
+    <Tag
       data-testid={testId}
       style={{
         flex: 1,
         minWidth: 0,
+        margin: 0,
         marginLeft: 16,
+        fontSize: 'inherit',
+        fontWeight: 'inherit',
         ...style,
         whiteSpace: 'nowrap',
         overflow: 'hidden',
@@ -56,7 +74,7 @@ export function BarTitle({ title, style, testId }: { title: string; style: CSSPr
       }}
     >
       {title}
-    </span>
+    </Tag>
   );
 }
 
@@ -72,6 +90,8 @@ export interface BackTitleBarProps {
   /** Buttons after the title. */
   actions?: ReactNode;
   zIndex?: number;
+  /** False where the page's title is its own heading further down. */
+  heading?: boolean;
 }
 
 /** A bar with a back arrow, a one-line title and any buttons after it; white with Bangla text unless told. */
@@ -85,6 +105,7 @@ export function BackTitleBar({
   background = Global.appBarColor,
   actions,
   zIndex,
+  heading,
 }: BackTitleBarProps) {
   return (
     <AppBar
@@ -94,7 +115,7 @@ export function BackTitleBar({
     >
       <Toolbar sx={toolbarSx}>
         <BackArrowButton onBack={onBack} testId={backTestId} />
-        <BarTitle title={title} style={titleStyle} testId={titleTestId} />
+        <BarTitle title={title} style={titleStyle} testId={titleTestId} heading={heading} />
         {actions}
       </Toolbar>
     </AppBar>

@@ -28,11 +28,43 @@ export const appTheme = createTheme({
         root: { paddingTop: safeArea.top, paddingLeft: safeArea.left, paddingRight: safeArea.right },
       },
     },
+    // Buttons carry text: white on blue and blue on white in the darker text blue.
+    MuiButton: {
+      styleOverrides: {
+        root: {
+          // Finger-sized: no button shorter than 48 px.
+          minHeight: 48,
+          '&.MuiButton-contained.MuiButton-colorPrimary': { backgroundColor: Global.textBlue },
+          '&.MuiButton-text.MuiButton-colorPrimary, &.MuiButton-outlined.MuiButton-colorPrimary': {
+            color: Global.textBlue,
+          },
+        },
+      },
+    },
     MuiIconButton: {
       styleOverrides: {
-        // A finger-sized 48 x 48 touch area around the 40 x 40 button, which keeps its look and place.
-        root: { '&.MuiIconButton-sizeMedium::before': { content: '""', position: 'absolute', inset: -4 } },
+        // Finger-sized: a 24 px icon in a 48 x 48 button, its box the size of what a tap reaches.
+        // At a bar's edge it reaches 4 px further out, so the icon stays where the 40 px button had it.
+        root: {
+          '&.MuiIconButton-sizeMedium': { padding: 12 },
+          '&.MuiIconButton-sizeMedium.MuiIconButton-edgeStart': { marginLeft: -16 },
+          '&.MuiIconButton-sizeMedium.MuiIconButton-edgeEnd': { marginRight: -16 },
+        },
       },
     },
   },
 });
+
+/** Read by screen readers, never drawn: no size, no pixels, out of the layout. */
+export const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;

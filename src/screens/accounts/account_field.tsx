@@ -8,6 +8,8 @@ import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
 
 const hind = "'Hind Siliguri', sans-serif";
+const showPasswordLabel = 'পাসওয়ার্ড দেখান';
+const hidePasswordLabel = 'পাসওয়ার্ড লুকান';
 
 export interface AccountFieldProps {
   hint: string;
@@ -23,6 +25,10 @@ export interface AccountFieldProps {
   /** Outlined with a floating label (the code fields) instead of a plain underlined field. */
   outlinedLabel?: boolean;
   enterKeyHint?: 'go' | 'next' | 'done';
+  /** What the phone may fill in: a saved address or password, a new password, the mailed code. */
+  autoComplete: 'name' | 'email' | 'current-password' | 'new-password' | 'one-time-code';
+  /** Digits only: the phone shows its number pad. */
+  numeric?: boolean;
 }
 
 /** A field's check: the message under it, given its text and the form's other texts; null when it passes. */
@@ -44,7 +50,7 @@ export interface FormErrors<K extends string> {
 }
 
 /** The Bangla forms' address and password fields, as their field tables spell them. */
-export const addressLook = { hint: 'ইমেইল এড্রেস', icon: <EmailIcon />, kind: 'email' } as const;
+export const addressLook = { hint: 'ইমেইল এড্রেস', icon: <EmailIcon />, kind: 'email', autoComplete: 'email' } as const;
 export const passwordLook = { hint: 'পাসওয়ার্ড', icon: <LockIcon />, kind: 'password' } as const;
 
 /**
@@ -93,6 +99,8 @@ export function AccountField({
   testId,
   outlinedLabel = false,
   enterKeyHint,
+  autoComplete,
+  numeric = false,
 }: AccountFieldProps) {
   const [hidden, setHidden] = useState(true);
   const password = kind === 'password';
@@ -111,7 +119,8 @@ export function AccountField({
         htmlInput: {
           'data-testid': testId,
           'aria-label': hint,
-          inputMode: kind === 'email' ? 'email' : 'text',
+          inputMode: numeric ? 'numeric' : kind === 'email' ? 'email' : 'text',
+          autoComplete,
           autoCapitalize: 'none',
           autoCorrect: password ? 'off' : undefined,
           spellCheck: password ? false : undefined,
@@ -123,7 +132,7 @@ export function AccountField({
           endAdornment: password ? (
             <InputAdornment position="end">
               <IconButton
-                aria-label={hidden ? 'show password' : 'hide password'}
+                aria-label={hidden ? showPasswordLabel : hidePasswordLabel}
                 data-testid={`${testId}-eye`}
                 onClick={() => setHidden((h) => !h)}
                 edge="end"

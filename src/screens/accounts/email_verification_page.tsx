@@ -3,6 +3,7 @@ import { fire } from '../../platform/fire';
 import { useService } from '../../core/registry';
 import { SignInProvider } from '../../services/signin_provider';
 import { useAccountPageWith, type VerificationPageBuilder } from './account_navigation';
+import { Global } from '../../style/global';
 
 // A new code from this page opens another code page, already loaded.
 const sameVerificationPage: VerificationPageBuilder = (fullName, email, password) => (
@@ -27,7 +28,7 @@ export function EmailVerificationPage({
       hint={
         <span
           style={{
-            color: '#f44336',
+            color: Global.errorRed,
             fontWeight: 700,
             fontSize: 13,
             fontFamily: "'Hind Siliguri', sans-serif",

@@ -16,6 +16,7 @@ const newPasswordFields: readonly FormField<'password' | 'confirmation'>[] = [
     hint: 'Password',
     icon: <LockIcon />,
     kind: 'password',
+    autoComplete: 'new-password',
     testId: 'new-password',
   },
   {
@@ -24,6 +25,7 @@ const newPasswordFields: readonly FormField<'password' | 'confirmation'>[] = [
     hint: 'Confirmation',
     icon: <LockIcon />,
     kind: 'password',
+    autoComplete: 'new-password',
     testId: 'new-confirmation',
     enterKeyHint: 'go',
   },

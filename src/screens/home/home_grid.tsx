@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import CardActionArea from '@mui/material/CardActionArea';
 import Paper from '@mui/material/Paper';
 import { Global } from '../../style/global';
+import { visuallyHidden } from '../../style/theme';
+import { lockedLabel } from '../../core/app_labels';
 
 /** Blue of the category and video tiles' icons. */
 export const tileBlue = '#2196f3';
@@ -60,6 +62,8 @@ function HomeTile({ tile }: { tile: HomeTileEntry }) {
         ) : null}
         {tile.icon}
         <span style={{ ...Global.gridTitleName, marginTop: 4 }}>{tile.title}</span>
+        {/* The grey veil says it to the eye; this says it to a screen reader. */}
+        {tile.locked ? <span style={visuallyHidden}>{`, ${lockedLabel}`}</span> : null}
       </CardActionArea>
       {tile.locked ? (
         <div

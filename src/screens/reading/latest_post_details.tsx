@@ -27,6 +27,7 @@ import { appTheme } from '../../style/theme';
 import { Postprovider } from '../../services/post_provider';
 import { DetailsBody, type DetailsBodyLook } from '../../components/reading/details_body';
 import { shownText } from '../../model/display_text';
+import { backLabel, shareLabel } from '../../core/app_labels';
 
 export const loadingText = 'Loading........';
 export const waitText = 'Please Wait For Content Loading';
@@ -136,7 +137,7 @@ function LatestPostDetailsView({
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
         <AppBar position="static" elevation={0} sx={{ backgroundColor: Global.appBarColor, color: '#000000' }}>
           <Toolbar sx={{ minHeight: 56, height: 56, '@media (min-width:600px)': { minHeight: 56 } }}>
-            <IconButton edge="start" aria-label="back" onClick={onBack} sx={{ color: '#000000' }}>
+            <IconButton edge="start" aria-label={backLabel} onClick={onBack} sx={{ color: '#000000' }}>
               <ArrowBackIcon />
             </IconButton>
             <span
@@ -152,7 +153,13 @@ function LatestPostDetailsView({
             >
               {shownText(title)}
             </span>
-            <IconButton edge="end" aria-label="share" data-testid="share" onClick={onShare} sx={{ color: '#000000' }}>
+            <IconButton
+              edge="end"
+              aria-label={shareLabel}
+              data-testid="share"
+              onClick={onShare}
+              sx={{ color: '#000000' }}
+            >
               <ShareIcon />
             </IconButton>
           </Toolbar>

@@ -22,6 +22,7 @@ import { useStartOnCreate } from '../../components/page_start';
 import { firstImageUrl } from '../../components/reading/post_picture';
 import { DetailsBody, type DetailsBodyLook } from '../../components/reading/details_body';
 import { shownText } from '../../model/display_text';
+import { bookmarkLabel, shareLabel } from '../../core/app_labels';
 
 export const loadingText = 'Loading.......';
 export const waitForContent = 'Please Wait For Content Loading';
@@ -39,8 +40,9 @@ const postDetailsLook: DetailsBodyLook = {
   },
   title: {
     testId: 'post-details-title',
-    tag: 'div',
+    tag: 'h1',
     style: {
+      margin: 0,
       fontFamily: solaimanTitleFamily,
       fontSize: 22,
       fontWeight: 600,
@@ -163,11 +165,12 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
           title={shownText(post.title.rendered)}
           titleStyle={{ ...Global.bnPostListAppbarText, marginLeft: 12 }}
           titleTestId="app-bar-title"
+          heading={false}
           onBack={goBack}
           actions={
             <>
               <IconButton
-                aria-label="bookmark"
+                aria-label={bookmarkLabel}
                 data-testid="bookmark-button"
                 data-bookmarked={bookmarked ? 'true' : 'false'}
                 onClick={() => fire(bookmark(), 'bookmark')}
@@ -181,7 +184,7 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
               </IconButton>
               <IconButton
                 edge="end"
-                aria-label="share"
+                aria-label={shareLabel}
                 data-testid="share-button"
                 onClick={() => fire(postshare(), 'postshare')}
                 sx={{ color: '#000000' }}

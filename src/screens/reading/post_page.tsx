@@ -28,6 +28,8 @@ import { firstImageUrl, PictureScrollBox, PostPicture } from '../../components/r
 import { shownText } from '../../model/display_text';
 import { siteLang } from '../../model/site_lang';
 import type { SiteKey } from '../../model/sites';
+import { EmptyListNote } from '../../components/empty_list_note';
+import { noPostsText } from '../../core/app_labels';
 
 const PostDetailsPage = lazyScreen(() => import('./post_details_page').then((m) => m.PostDetailsPage));
 
@@ -275,7 +277,9 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
               }
         }
       >
-        {showRows ? (
+        {showRows && end && list.length === 0 ? (
+          <EmptyListNote text={noPostsText} testId="post-list-empty" />
+        ) : showRows ? (
           <>
             <PictureScrollBox value={listRef}>
               {list.map((post, index) => (

@@ -14,6 +14,7 @@ import { DetailsBody, type DetailsBodyLook } from '../../components/reading/deta
 import { shareLink } from '../../components/share_link';
 import { shownText } from '../../model/display_text';
 import { LoadRetry, loadFailedText, retryText } from '../../components/load_retry';
+import { shareLabel } from '../../core/app_labels';
 
 const defaultTextFamily = "Roboto, Helvetica, Arial, 'Hind Siliguri', sans-serif";
 // Said in the app's language, as every page that could not show what was asked.
@@ -27,8 +28,9 @@ const searchDetailsLook: DetailsBodyLook = {
   },
   title: {
     testId: 'search-details-title',
-    tag: 'div',
+    tag: 'h1',
     style: {
+      margin: 0,
       fontFamily: defaultTextFamily,
       fontSize: 22,
       fontWeight: 700,
@@ -87,13 +89,14 @@ export function SearchPostDetails({ postId, siteKey, retry }: SearchPostDetailsP
           title={title}
           titleStyle={{ fontFamily: defaultTextFamily, fontSize: 20, fontWeight: 500, color: '#000000' }}
           titleTestId="search-details-bar-title"
+          heading={false}
           sticky
           background="#ffffff"
           actions={
             details && (
               <IconButton
                 edge="end"
-                aria-label="share"
+                aria-label={shareLabel}
                 data-testid="search-details-share"
                 onClick={() => fire(share(), 'search details share')}
                 sx={{ color: '#000000' }}

@@ -13,7 +13,12 @@ export function videoCountText(itemCount: number): string {
   return `${itemCount} টি ভিডিও`;
 }
 
-const countStyle = { fontFamily: "'Hind Siliguri', sans-serif", fontWeight: 400, color: '#9e9e9e', fontSize: 14 };
+const countStyle = {
+  fontFamily: "'Hind Siliguri', sans-serif",
+  fontWeight: 400,
+  color: Global.secondaryText,
+  fontSize: 14,
+};
 
 /** The channel's playlists; a tap opens one in the player. */
 export function YoutubePlaylistPage() {
