@@ -28,6 +28,7 @@ try {
     ['bookmark_bench.ts', 'runBookmarkBench'],
     ['big_grid_bench.ts', 'runBigGridBench'],
     ['video_bench.ts', 'runVideoBench'],
+    ['accessibility_bench.ts', 'runAccessibilityBench'],
   ] as const) {
     const path = join(import.meta.dirname, file);
     if (!existsSync(path) || !wanted(file)) continue;
