@@ -42,7 +42,7 @@ async function signedIn(page: Page): Promise<void> {
 async function goHome(page: Page): Promise<void> {
   const home = page.getByTestId('tile-bn-bookmark');
   for (let i = 0; i < 6 && !(await home.isVisible()); i++) {
-    await page.getByRole('button', { name: 'back', exact: true }).click();
+    await page.getByRole('button', { name: 'ফিরে যান', exact: true }).click();
   }
   await expect(home).toBeVisible();
 }
