@@ -149,9 +149,13 @@ test.describe('safe areas and touch areas', () => {
     const box = await back.boundingBox();
     if (!box) throw new Error('no back button');
     expect([box.width, box.height]).toEqual([48, 48]);
+    // The round button's four sides, half a pixel inside its 48 px box.
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const corners = [
-      [box.x + 0.5, box.y + 0.5],
-      [box.x + box.width - 0.5, box.y + box.height - 0.5],
+      [box.x + 0.5, middle.y],
+      [box.x + box.width - 0.5, middle.y],
+      [middle.x, box.y + 0.5],
+      [middle.x, box.y + box.height - 0.5],
     ];
     for (const [x, y] of corners) {
       const hit = await page.evaluate(
@@ -162,7 +166,7 @@ test.describe('safe areas and touch areas', () => {
     }
     const icon = await back.locator('svg').boundingBox();
     expect([icon?.width, icon?.height]).toEqual([24, 24]);
-    // Where the 40 px arrow drew it: 16 px in from the bar's edge, past the 10 px inset.
-    expect(icon?.x).toBe(10 + 16);
+    // Where the 40 px arrow drew it: 12 px in from the bar's edge, past the 10 px inset.
+    expect(icon?.x).toBe(10 + 12);
   });
 });

@@ -34,10 +34,12 @@ export const appTheme = createTheme({
         root: {
           // Finger-sized: no button shorter than 48 px.
           minHeight: 48,
-          '&.MuiButton-contained.MuiButton-colorPrimary': { backgroundColor: Global.textBlue },
-          '&.MuiButton-text.MuiButton-colorPrimary, &.MuiButton-outlined.MuiButton-colorPrimary': {
-            color: Global.textBlue,
-          },
+          // As variants, not selectors: a screen's own colours in sx still win.
+          variants: [
+            { props: { variant: 'contained', color: 'primary' }, style: { backgroundColor: Global.textBlue } },
+            { props: { variant: 'text', color: 'primary' }, style: { color: Global.textBlue } },
+            { props: { variant: 'outlined', color: 'primary' }, style: { color: Global.textBlue } },
+          ],
         },
       },
     },
