@@ -7,7 +7,6 @@ import { test, expect, openApp, openBanglaCategory, devstack } from './fixtures'
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 const reader = { name: 'রহিম', email: 'r@example.org', photo: '', id: '', type: '2' };
-const emailReader = { name: 'রহিম', email: 'rahim@example.org', photo: '', id: '', type: '1' };
 
 interface AxeNode {
   target: string[];
@@ -197,7 +196,7 @@ const screens: { name: string; reach: (page: Page) => Promise<void> }[] = [
   {
     name: 'profile',
     reach: async (page) => {
-      await openApp(page, { userdata: emailReader });
+      await openSignedIn(page);
       await page.getByText('প্রোফাইল', { exact: true }).click();
       await expect(page.getByTestId('profile-name')).toBeVisible();
     },
