@@ -1,9 +1,14 @@
 import { appName } from './app_labels';
 
-/** The page's own title: its one visible level-one heading. */
-export function pageHeading(root: ParentNode): HTMLElement | null {
+/**
+ * The page's own title: its level-one heading, leaving out parts hidden from screen readers (a
+ * side of a pager not shown). Read without layout, so a page that redraws often pays nothing.
+ */
+export function pageHeading(root: HTMLElement): HTMLElement | null {
   for (const heading of root.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"]')) {
-    if (heading.getClientRects().length > 0) return heading;
+    const hidden = heading.closest('[aria-hidden="true"], [hidden]');
+    // Only what hides it inside the page counts: the page itself is asked about while shown.
+    if (hidden === null || hidden === root || !root.contains(hidden)) return heading;
   }
   return null;
 }
@@ -35,7 +40,7 @@ export function focusWhenDrawn(root: HTMLElement, find: (root: HTMLElement) => H
   const observer = new MutationObserver(() => {
     if (tryFocus()) observer.disconnect();
   });
-  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
+  observer.observe(root, { childList: true, subtree: true });
   return () => observer.disconnect();
 }
 
@@ -53,12 +58,6 @@ export function followHeadingInTitle(root: HTMLElement): () => void {
   };
   sync();
   const observer = new MutationObserver(sync);
-  observer.observe(root, {
-    childList: true,
-    subtree: true,
-    characterData: true,
-    attributes: true,
-    attributeFilter: ['style', 'class'],
-  });
+  observer.observe(root, { childList: true, subtree: true, characterData: true });
   return () => observer.disconnect();
 }
