@@ -7,7 +7,7 @@ import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import DeleteIcon from '@mui/icons-material/Delete';
 import ShareIcon from '@mui/icons-material/Share';
 import { appBarHeight, BackTitleBar } from '../../components/back_title_bar';
-import { shareLink } from '../../components/share_link';
+import { shareLabel, shareLink } from '../../components/share_link';
 import { usePlatform } from '../../core/app_context';
 import { fire } from '../../platform/fire';
 import { useIsTopRoute, useNavigator } from '../../core/navigator';
@@ -22,7 +22,9 @@ import type { BookmarkSite } from './bookmark_sites';
 import { DetailsSliverdelegate } from '../../components/reading/details_sliverdelegate';
 import { shownText } from '../../model/display_text';
 import { siteLang } from '../../model/site_lang';
-import { deleteLabel, noSavedCategoriesText, noSavedPostsText, shareLabel } from '../../core/app_labels';
+const deleteLabel = 'মুছে ফেলুন';
+const noSavedCategoriesText = 'এখনো কোনো পোস্ট বুকমার্ক করা হয়নি';
+const noSavedPostsText = 'এই বিভাগে কোনো বুকমার্ক করা পোস্ট নেই';
 import { EmptyListNote } from '../../components/empty_list_note';
 
 function BookmarkAppBar({

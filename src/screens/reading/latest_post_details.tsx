@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ShareIcon from '@mui/icons-material/Share';
-import { shareLink } from '../../components/share_link';
+import { shareLabel, shareLink } from '../../components/share_link';
 import { usePlatform } from '../../core/app_context';
 import { fire } from '../../platform/fire';
 import { useNavigator } from '../../core/navigator';
@@ -27,7 +27,7 @@ import { appTheme } from '../../style/theme';
 import { Postprovider } from '../../services/post_provider';
 import { DetailsBody, type DetailsBodyLook } from '../../components/reading/details_body';
 import { shownText } from '../../model/display_text';
-import { backLabel, shareLabel } from '../../core/app_labels';
+import { backLabel } from '../../core/app_labels';
 
 export const loadingText = 'Loading........';
 export const waitText = 'Please Wait For Content Loading';

@@ -29,7 +29,8 @@ import { shownText } from '../../model/display_text';
 import { siteLang } from '../../model/site_lang';
 import type { SiteKey } from '../../model/sites';
 import { EmptyListNote } from '../../components/empty_list_note';
-import { noPostsText } from '../../core/app_labels';
+
+const noPostsText = 'এই বিভাগে কোনো পোস্ট নেই';
 
 const PostDetailsPage = lazyScreen(() => import('./post_details_page').then((m) => m.PostDetailsPage));
 

@@ -11,10 +11,9 @@ import { screenRoutes } from '../routes';
 import { BackTitleBar } from '../../components/back_title_bar';
 import { firstImageUrl } from '../../components/reading/post_picture';
 import { DetailsBody, type DetailsBodyLook } from '../../components/reading/details_body';
-import { shareLink } from '../../components/share_link';
+import { shareLabel, shareLink } from '../../components/share_link';
 import { shownText } from '../../model/display_text';
 import { LoadRetry, loadFailedText, retryText } from '../../components/load_retry';
-import { shareLabel } from '../../core/app_labels';
 
 const defaultTextFamily = "Roboto, Helvetica, Arial, 'Hind Siliguri', sans-serif";
 // Said in the app's language, as every page that could not show what was asked.

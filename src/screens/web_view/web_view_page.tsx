@@ -14,7 +14,10 @@ import { useWatchedService } from '../../core/registry';
 import { fire } from '../../platform/fire';
 import { Webcontroll } from '../../services/webview_provider';
 import type { WebViewController } from '../../platform/web_view';
-import { backLabel, pageBackLabel, pageForwardLabel } from '../../core/app_labels';
+import { backLabel } from '../../core/app_labels';
+
+const pageBackLabel = 'আগের পাতা';
+const pageForwardLabel = 'পরের পাতা';
 
 /** The action that hands the address to the browser, for sites that refuse to be framed. */
 export const openInBrowserLabel = 'ব্রাউজারে খুলুন';
