@@ -19,7 +19,39 @@ import { RouteKeyContext } from './route_key';
 import { ChangeNotifier } from './change_notifier';
 import { SnackBars } from './overlay_state';
 import { useWatch } from './registry';
-import { focusHeadingWhenDrawn, focusWhenDrawn, followHeadingInTitle, pageHeading } from './route_focus';
+import { firstScreenDrawn } from './first_screen_drawn';
+
+type RouteFocus = typeof import('./route_focus');
+let routeFocus: RouteFocus | null = null;
+let routeFocusLoading: Promise<RouteFocus> | null = null;
+
+/**
+ * Runs `apply` with the focus and title helpers: their code stays out of the first screen's and
+ * loads once it is drawn, or at the first navigation before that. Returns the cancel.
+ */
+function withRouteFocus(apply: (helpers: RouteFocus) => () => void, now = true): () => void {
+  if (routeFocus) return apply(routeFocus);
+  let cancelled = false;
+  let stop = () => {};
+  const load = () => {
+    routeFocusLoading ??= import('./route_focus').then((helpers) => (routeFocus = helpers));
+    routeFocusLoading.then(
+      (helpers) => {
+        if (!cancelled) stop = apply(helpers);
+      },
+      () => {
+        // Asked for again at the next navigation.
+        routeFocusLoading = null;
+      },
+    );
+  };
+  if (now) load();
+  else void firstScreenDrawn.then(load);
+  return () => {
+    cancelled = true;
+    stop();
+  };
+}
 
 export type RouteKind = 'page' | 'dialog';
 
@@ -195,12 +227,12 @@ function useRouteFocus(navigator: AppNavigator, elements: Map<number, HTMLElemen
     const element = elements.get(top.key);
     if (!element) return;
     cancelFocus.current();
-    cancelFocus.current = focusHeadingWhenDrawn(element);
+    cancelFocus.current = withRouteFocus((helpers) => helpers.focusHeadingWhenDrawn(element));
   });
   useEffect(() => () => cancelFocus.current(), []);
   useLayoutEffect(() => {
     const element = elements.get(topPageKey);
-    return element ? followHeadingInTitle(element) : undefined;
+    return element ? withRouteFocus((helpers) => helpers.followHeadingInTitle(element), false) : undefined;
   }, [elements, topPageKey]);
 }
 
@@ -314,10 +346,12 @@ function useDialogFocus(dialog: boolean, box: { current: HTMLElement | null }): 
     const own = box.current;
     if (!dialog || !own) return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const stop = focusWhenDrawn(own, (root) => {
-      if (root.contains(document.activeElement)) return document.activeElement as HTMLElement;
-      return root.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
-    });
+    const stop = withRouteFocus((helpers) =>
+      helpers.focusWhenDrawn(own, (root) => {
+        if (root.contains(document.activeElement)) return document.activeElement as HTMLElement;
+        return root.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
+      }),
+    );
     return () => {
       stop();
       if (opener && opener !== document.body && opener.isConnected && opener.getClientRects().length > 0) {
@@ -330,12 +364,7 @@ function useDialogFocus(dialog: boolean, box: { current: HTMLElement | null }): 
         const page = [...document.querySelectorAll<HTMLElement>('[data-route="page"]')].find(
           (candidate) => candidate.getClientRects().length > 0,
         );
-        const heading = page ? pageHeading(page) : null;
-        if (heading) {
-          if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-          heading.style.outline = 'none';
-          heading.focus({ preventScroll: true });
-        }
+        if (page) withRouteFocus((helpers) => helpers.focusHeadingWhenDrawn(page));
       });
     };
   }, [dialog, box]);

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import CardActionArea from '@mui/material/CardActionArea';
 import Paper from '@mui/material/Paper';
 import { Global } from '../../style/global';
-import { visuallyHidden } from '../../style/theme';
 import { lockedLabel } from '../../core/app_labels';
 
 /** Blue of the category and video tiles' icons. */
@@ -47,6 +46,8 @@ function HomeTile({ tile }: { tile: HomeTileEntry }) {
       <CardActionArea
         data-testid={tile.testId}
         data-locked={tile.locked ? 'true' : undefined}
+        // The grey veil says it to the eye; the name says it to a screen reader.
+        aria-label={tile.locked ? `${tile.label ? `${tile.label} ` : ''}${tile.title}, ${lockedLabel}` : undefined}
         onClick={tile.onTap}
         sx={{
           height: '100%',
@@ -62,8 +63,6 @@ function HomeTile({ tile }: { tile: HomeTileEntry }) {
         ) : null}
         {tile.icon}
         <span style={{ ...Global.gridTitleName, marginTop: 4 }}>{tile.title}</span>
-        {/* The grey veil says it to the eye; this says it to a screen reader. */}
-        {tile.locked ? <span style={visuallyHidden}>{`, ${lockedLabel}`}</span> : null}
       </CardActionArea>
       {tile.locked ? (
         <div

@@ -16,7 +16,7 @@ import { Postprovider } from '../../services/post_provider';
 import { SearchPostDetails } from './search_post_details_page';
 import { shownText } from '../../model/display_text';
 import { siteLang } from '../../model/site_lang';
-import { visuallyHidden } from '../../style/theme';
+import { visuallyHidden } from '../../style/visually_hidden';
 
 export const searchHint = 'Search Anything';
 
