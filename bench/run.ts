@@ -30,6 +30,7 @@ try {
     ['big_grid_bench.ts', 'runBigGridBench'],
     ['video_bench.ts', 'runVideoBench'],
     ['category_offline_bench.ts', 'runCategoryOfflineBench'],
+    ['accessibility_bench.ts', 'runAccessibilityBench'],
   ] as const) {
     const path = join(import.meta.dirname, file);
     if (!existsSync(path) || !wanted(file)) continue;

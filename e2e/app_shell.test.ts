@@ -30,7 +30,8 @@ test.describe('document', () => {
     });
     await openApp(page, { userdata: reader });
     await expect(page.getByTestId('tile-bn-reading')).toBeVisible();
-    await expect(page).toHaveTitle('Davivaz');
+    // The document is named after the screen's heading.
+    await expect(page).toHaveTitle('Hi, রহিম - Davivaz');
 
     const iconHref = await page.locator('link[rel="icon"]').evaluate((link) => (link as HTMLLinkElement).href);
     for (const href of [iconHref, new URL('/favicon.ico', page.url()).href]) {
@@ -139,25 +140,33 @@ test.describe('safe areas and touch areas', () => {
     expect((await listBar.boundingBox())?.y).toBe(30);
   });
 
-  test('app-bar icon buttons answer a tap anywhere in 48 x 48, and look as before', async ({ page }) => {
+  test('app-bar icon buttons are 48 x 48 and answer a tap anywhere in it; the icon keeps its place', async ({
+    page,
+  }) => {
     await openOnNotchedPhone(page);
     await page.getByTestId('tile-bn-reading').click();
-    const back = page.getByTestId('ListcategoryPage').getByRole('button', { name: 'back' });
+    const back = page.getByTestId('ListcategoryPage').getByRole('button', { name: 'ফিরে যান' });
     const box = await back.boundingBox();
     if (!box) throw new Error('no back button');
-    expect([box.width, box.height]).toEqual([40, 40]);
+    expect([box.width, box.height]).toEqual([48, 48]);
+    // The round button's four sides, half a pixel inside its 48 px box.
+    const middle = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const corners = [
-      [box.x - 3.5, box.y - 3.5],
-      [box.x + box.width + 3.5, box.y + box.height + 3.5],
+      [box.x + 0.5, middle.y],
+      [box.x + box.width - 0.5, middle.y],
+      [middle.x, box.y + 0.5],
+      [middle.x, box.y + box.height - 0.5],
     ];
     for (const [x, y] of corners) {
       const hit = await page.evaluate(
         ([px, py]) => document.elementFromPoint(px, py)?.closest('button')?.getAttribute('aria-label') ?? null,
         [x, y],
       );
-      expect(hit).toBe('back');
+      expect(hit).toBe('ফিরে যান');
     }
     const icon = await back.locator('svg').boundingBox();
     expect([icon?.width, icon?.height]).toEqual([24, 24]);
+    // Where the 40 px arrow drew it: 12 px in from the bar's edge, past the 10 px inset.
+    expect(icon?.x).toBe(10 + 12);
   });
 });

@@ -42,7 +42,7 @@ async function signedIn(page: Page): Promise<void> {
 async function goHome(page: Page): Promise<void> {
   const home = page.getByTestId('tile-bn-bookmark');
   for (let i = 0; i < 6 && !(await home.isVisible()); i++) {
-    await page.getByRole('button', { name: 'back', exact: true }).click();
+    await page.getByRole('button', { name: 'ফিরে যান', exact: true }).click();
   }
   await expect(home).toBeVisible();
 }
@@ -118,13 +118,14 @@ async function styleOf(locator: Locator, ...properties: string[]): Promise<Recor
 
 test.describe('saved categories', () => {
   for (const site of ['bn', 'en'] as const) {
-    test(`${site}: with no bookmarks the screen shows only its app bar, and the back arrow closes it`, async ({
+    test(`${site}: with no bookmarks the screen says so in Bangla under its app bar, and the back arrow closes it`, async ({
       page,
     }) => {
       await signedIn(page);
       const screen = await openBookmarks(page, site);
       await expect(screen.getByTestId('bookmark-title')).toHaveText(sites[site].title);
-      await expect(screen.getByTestId('bookmark-category-list')).toBeEmpty();
+      await expect(screen.getByTestId('bookmark-category-card')).toHaveCount(0);
+      await expect(screen.getByTestId('bookmark-category-list')).toHaveText('এখনো কোনো পোস্ট বুকমার্ক করা হয়নি');
       await screen.getByTestId('bookmark-back').click();
       await expect(screen).toHaveCount(0);
       await expect(page.getByTestId(sites[site].bookmarkTile)).toBeVisible();
@@ -228,7 +229,8 @@ test.describe('deleting saved posts', () => {
       await page.reload();
       await expect(page.getByTestId(sites[site].bookmarkTile)).toBeVisible();
       const again = await openBookmarks(page, site);
-      await expect(again.getByTestId('bookmark-category-list')).toBeEmpty();
+      await expect(again.getByTestId('bookmark-category-card')).toHaveCount(0);
+      await expect(again.getByTestId('bookmark-category-list')).toHaveText('এখনো কোনো পোস্ট বুকমার্ক করা হয়নি');
     });
   }
 
@@ -282,7 +284,8 @@ test.describe('a category saved with a post already saved elsewhere', () => {
     const categories = await openBookmarks(page, 'bn');
     await expect(categories.getByTestId('bookmark-category-card')).toHaveText([sites.bn.machines.name, measuring]);
     const empty = await openCategory(page, 'bn', measuring);
-    await expect(empty.getByTestId('bookmark-post-list')).toBeEmpty();
+    await expect(empty.getByTestId('bookmark-post-card')).toHaveCount(0);
+    await expect(empty.getByTestId('bookmark-post-list')).toHaveText('এই বিভাগে কোনো বুকমার্ক করা পোস্ট নেই');
     await empty.getByTestId('bookmark-back').click();
     await expect(categories.getByTestId('bookmark-category-card')).toHaveText([sites.bn.machines.name, measuring]);
 

@@ -109,7 +109,7 @@ async function bookmark(page: Page, site: 'bn' | 'en', category: string, postId:
 async function goHome(page: Page): Promise<void> {
   const home = page.getByTestId('tile-bn-bookmark');
   for (let i = 0; i < 6 && !(await home.isVisible()); i++) {
-    await page.locator('[data-route]:visible').getByRole('button', { name: 'back', exact: true }).first().click();
+    await page.locator('[data-route]:visible').getByRole('button', { name: 'ফিরে যান', exact: true }).first().click();
   }
   await expect(home).toBeVisible();
 }

@@ -52,7 +52,7 @@ async function openPost(page: Page, postId: number): Promise<Locator> {
 }
 
 async function back(page: Page): Promise<void> {
-  await page.locator('[data-route]:visible').getByRole('button', { name: 'back', exact: true }).first().click();
+  await page.locator('[data-route]:visible').getByRole('button', { name: 'ফিরে যান', exact: true }).first().click();
 }
 
 test.describe('a post page shows only its own post', () => {
@@ -314,7 +314,7 @@ test.describe('a screen whose code failed to load', () => {
     const failed = page.locator('[data-route]:visible').getByTestId('screen-failed');
     await expect(failed).toContainText('পাতাটি দেখানো যায়নি');
     // It keeps its app bar, with the way back.
-    await expect(failed.getByRole('button', { name: 'back' })).toBeVisible();
+    await expect(failed.getByRole('button', { name: 'ফিরে যান' })).toBeVisible();
     // Still offline: the retry tries again and says so again.
     await failed.getByRole('button', { name: retryLabel }).click();
     await expect(failed).toBeVisible();
@@ -333,7 +333,7 @@ test.describe('a screen whose code failed to load', () => {
     await page
       .locator('[data-route]:visible')
       .getByTestId('screen-failed')
-      .getByRole('button', { name: 'back' })
+      .getByRole('button', { name: 'ফিরে যান' })
       .click();
     await expect(page.getByTestId('tile-en-reading')).toBeVisible();
     await page.getByTestId('tile-en-reading').click();

@@ -55,7 +55,8 @@ test.describe('feedback page', () => {
     await expect(page.getByPlaceholder('Tell us your opinion')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Send FeedBack' })).toHaveCSS(
       'background-color',
-      'rgb(68, 138, 255)',
+      // Blue A200 darkened to 4.6:1 under its white text.
+      'rgb(56, 114, 210)',
     );
   });
 

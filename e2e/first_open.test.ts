@@ -69,7 +69,7 @@ test.describe('first open of a screen', () => {
     const fallback = page.getByTestId('screen-fallback');
     await expect(fallback).toBeVisible();
     await expect(fallback.getByTestId('page-title')).toHaveText(title);
-    await expect(fallback.getByRole('button', { name: 'back' })).toBeVisible();
+    await expect(fallback.getByRole('button', { name: 'ফিরে যান' })).toBeVisible();
     await expect(page.getByTestId('PostDetailsPage')).toHaveCount(0);
     release();
     await expect(page.getByTestId('PostDetailsPage')).toBeVisible();
@@ -93,7 +93,7 @@ test.describe('first open of a screen', () => {
     expect(await tapWatchingStandIn(page, '[data-testid="latest-post-item"][data-copy="0"]')).toBe(false);
     await expect(page.getByTestId('LatestPostDetails')).toBeVisible();
 
-    await page.getByTestId('LatestPostDetails').getByRole('button', { name: 'back' }).click();
+    await page.getByTestId('LatestPostDetails').getByRole('button', { name: 'ফিরে যান' }).click();
     await openBanglaCategory(page, machines);
     await expect(page.getByTestId('post-row').first()).toBeVisible();
     await codeIn(/\/post_details_page-[^/]+\.js$/);
@@ -159,7 +159,7 @@ test.describe('first open of a screen', () => {
     await expect(page.getByTestId('details-body')).toBeVisible();
     expect(asked).toEqual([path]);
 
-    await page.getByTestId('LatestPostDetails').getByRole('button', { name: 'back' }).click();
+    await page.getByTestId('LatestPostDetails').getByRole('button', { name: 'ফিরে যান' }).click();
     await expect(page.getByTestId('GuestHomePage')).toBeVisible();
     await tap();
     await expect(page.getByTestId('details-body')).toBeVisible();

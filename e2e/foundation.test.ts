@@ -117,7 +117,7 @@ test.describe('first screen', () => {
     });
     await page.goto(appUrl(), { waitUntil: 'commit' });
     await expect(page.getByTestId('GuestHomeInitPage')).toBeVisible();
-    await expect(page.getByRole('progressbar', { name: 'loading' })).toHaveCount(0);
+    await expect(page.getByRole('progressbar', { name: 'লোড হচ্ছে' })).toHaveCount(0);
     expect(await page.evaluate(() => window.__davivazEarlyDraw?.takenOver)).toBe(false);
     release();
     await expect.poll(() => page.evaluate(() => window.__davivazEarlyDraw?.takenOver)).toBe(true);
@@ -282,7 +282,9 @@ test.describe('fonts', () => {
 });
 
 test.describe('tab shell', () => {
-  test('the bar has the three Bangla labels in Hind Siliguri with the accent colour', async ({ page }) => {
+  test('the bar has the three Bangla labels in Hind Siliguri, the text blue on the label, the accent on the icon', async ({
+    page,
+  }) => {
     await openApp(page);
     const bar = page.getByTestId('GuestHomeInitPage');
     for (const label of ['হোম', 'প্রোফাইল', 'যোগাযোগ'])
@@ -295,7 +297,8 @@ test.describe('tab shell', () => {
       family: '"Hind Siliguri", sans-serif',
       size: '16px',
       weight: '700',
-      color: 'rgb(0, 116, 255)',
+      // The accent darkened to 4.6:1 on white, as text needs.
+      color: 'rgb(0, 110, 242)',
     });
     const other = await bar.getByText('যোগাযোগ', { exact: true }).evaluate((el) => {
       const style = getComputedStyle(el);

@@ -167,7 +167,7 @@ test.describe('latest-post strip', () => {
     await page.waitForTimeout(5500);
     expect(await strip(page).getAttribute('data-selected')).toBe(covered);
 
-    await page.getByTestId('ListcategoryPage').getByRole('button', { name: 'back' }).click();
+    await page.getByTestId('ListcategoryPage').getByRole('button', { name: 'ফিরে যান' }).click();
     await expect(page.getByTestId('GuestHomePage')).toBeVisible();
     const back = await restingSlide(page);
     expect(String(back.index)).toBe(covered);
@@ -257,7 +257,7 @@ test.describe('home tiles', () => {
         `[data-testid="${tile.page}"], [data-testid="pending-page"][data-page="${tile.page}"]`,
       );
       await expect(opened).toBeVisible();
-      await opened.getByRole('button', { name: 'back' }).first().click();
+      await opened.getByRole('button', { name: 'ফিরে যান' }).first().click();
       await expect(page.getByTestId('HomePage')).toBeVisible();
     }
   });

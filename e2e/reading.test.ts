@@ -257,7 +257,7 @@ test.describe('category page', () => {
     await expect(posts.getByTestId('post-row').first()).toBeVisible();
     await expect(page.getByTestId('CategoryPage')).toHaveCount(0);
     // In place: back leaves the post list and the category page together.
-    await posts.getByRole('button', { name: 'back' }).click();
+    await posts.getByRole('button', { name: 'ফিরে যান' }).click();
     await expect(list).toBeVisible();
   });
 
@@ -265,7 +265,7 @@ test.describe('category page', () => {
     const list = await openList(page, 'bangla');
     await tile(list, bn.circuits.name).click();
     await expect(page.getByTestId('subcategory-tile')).toHaveCount(3);
-    await page.getByTestId('CategoryPage').getByRole('button', { name: 'back' }).click();
+    await page.getByTestId('CategoryPage').getByRole('button', { name: 'ফিরে যান' }).click();
     await devstack.fail('bangla', '/wp-json/wp/v2/categories', { delayMs: 1500, times: 1 });
     await tile(list, bn.machines.name).click();
     await expect(page.getByTestId('CategoryPage').getByTestId('category-loading')).toBeVisible();
@@ -297,14 +297,14 @@ test.describe('category page', () => {
     const category = page.getByTestId('CategoryPage');
     await expect(category.getByTestId('subcategory-tile')).toHaveCount(12);
     await expect(category.getByRole('button', { name: 'Sensors & Transducers', exact: true })).toBeVisible();
-    await category.getByRole('button', { name: 'back' }).click();
+    await category.getByRole('button', { name: 'ফিরে যান' }).click();
 
     await tile(list, 'Circuits').click();
     await category.getByRole('button', { name: 'Network Theorems', exact: true }).click();
     const titles = postPage(page).getByTestId('post-title');
     await expect(titles.filter({ hasText: 'Superposition Theorem \u2013 A Worked Example' })).toHaveCount(1);
-    await postPage(page).getByRole('button', { name: 'back' }).click();
-    await category.getByRole('button', { name: 'back' }).click();
+    await postPage(page).getByRole('button', { name: 'ফিরে যান' }).click();
+    await category.getByRole('button', { name: 'ফিরে যান' }).click();
 
     await tile(list, 'Power Systems').click();
     await category.getByRole('button', { name: 'Protection', exact: true }).click();
@@ -506,7 +506,7 @@ test.describe('post list', () => {
     await expect(rows.getByTestId('post-title').filter({ hasText: '&#' })).toHaveCount(0);
     const row = await rows.first().boundingBox();
     expect(row?.height).toBe(120);
-    await postPage(page).getByRole('button', { name: 'back' }).click();
+    await postPage(page).getByRole('button', { name: 'ফিরে যান' }).click();
 
     await tile(list, bn.instruments.name).click();
     const placeholders = postPage(page).locator('[data-testid="post-picture"][data-picture="placeholder"]');
@@ -535,7 +535,7 @@ test.describe('post list', () => {
     const details = await openPostFromList(page, id);
     await expect(details.getByTestId('post-body-loading')).toBeVisible();
     await expect(details.getByTestId('post-body')).toBeVisible({ timeout: 15_000 });
-    await details.getByRole('button', { name: 'back' }).click();
+    await details.getByRole('button', { name: 'ফিরে যান' }).click();
     await expect(postPage(page).getByTestId('post-row')).toHaveCount(10);
     expect(await scroller.evaluate((el) => el.scrollTop)).toBeCloseTo(before, 0);
     expect(await pagesAsked('bangla', bn.machines.id, from)).toEqual([1]);
@@ -603,7 +603,7 @@ test.describe('post details', () => {
     await expect(details.getByTestId('post-body')).toContainText(/\S{4}/);
     const earlierBody = (await details.getByTestId('post-body').innerText()).trim().slice(0, 40);
     expect(earlierBody.length).toBeGreaterThan(3);
-    await details.getByRole('button', { name: 'back' }).click();
+    await details.getByRole('button', { name: 'ফিরে যান' }).click();
 
     await devstack.fail('english', `/wp-json/wp/v2/posts/${second}`, { status: 500, times: 1 });
     details = await openPostFromList(page, second);

@@ -127,7 +127,7 @@ test.describe("a post body whose sanitiser's code did not load", () => {
       await expect(details.getByTestId('post-body')).toContainText(await bodySnippet('bn', sites.bn.machines.post));
       await expect(retry).toHaveCount(0);
       // The page bar and its way back stayed all along.
-      await expect(details.getByRole('button', { name: 'back' })).toBeVisible();
+      await expect(details.getByRole('button', { name: 'ফিরে যান' })).toBeVisible();
     });
   }
 
@@ -171,7 +171,7 @@ test.describe("a post body whose sanitiser's code did not load", () => {
         await details.getByTestId('bookmark-button').click();
         await expect(details.getByTestId('bookmark-filled')).toBeVisible();
         for (let i = 0; i < 4 && !(await page.getByTestId(sites[site].bookmarkTile).isVisible()); i++)
-          await visible(page).getByRole('button', { name: 'back', exact: true }).first().click();
+          await visible(page).getByRole('button', { name: 'ফিরে যান', exact: true }).first().click();
         await page.getByTestId(sites[site].bookmarkTile).click();
         await page
           .getByTestId(sites[site].savedCategories)
@@ -207,7 +207,7 @@ test.describe("a post body whose sanitiser's code did not load", () => {
     let details = await openPostDetails(page, 'bn');
     await expect(details.getByTestId('post-body-retry')).toBeVisible();
     sanitiser.heal();
-    await visible(page).getByRole('button', { name: 'back', exact: true }).first().click();
+    await visible(page).getByRole('button', { name: 'ফিরে যান', exact: true }).first().click();
     details = visible(page).getByTestId('PostPage');
     await details.locator(`[data-testid="post-row"][data-post-id="${sites.bn.machines.post}"]`).click();
     await expect(visible(page).getByTestId('PostDetailsPage').getByTestId('post-body')).toContainText(
@@ -372,7 +372,7 @@ test.describe('a lazily loaded screen whose code did not load', () => {
       await screen.open(page);
       const failed = visible(page).getByTestId('screen-failed');
       await expect(failed).toContainText(screenFailedText);
-      await expect(failed.getByRole('button', { name: 'back' })).toBeVisible();
+      await expect(failed.getByRole('button', { name: 'ফিরে যান' })).toBeVisible();
       const before = chunk.tries();
       chunk.heal();
       await failed.getByRole('button', { name: retryLabel }).click();

@@ -122,7 +122,7 @@ test.describe('search page', () => {
     const english = await titlesFor('en', 'transistor');
     await page.getByTestId('search-input').fill('transistor');
     await expect(results(page)).toHaveText(english);
-    for (let i = 0; i < 2; i++) await page.getByRole('button', { name: 'back', exact: true }).click();
+    for (let i = 0; i < 2; i++) await page.getByRole('button', { name: 'ফিরে যান', exact: true }).click();
     await openSearch(page, 'bn');
     await expect(results(page)).toHaveText(english);
     await expect(page.getByTestId('search-input')).toHaveValue('');
@@ -158,7 +158,7 @@ test.describe('search result details', () => {
     const details = page.getByTestId('SearchPostDetails');
     await expect(details.getByTestId('search-details-spinner')).toBeVisible();
     await expect(details.getByRole('button')).toHaveText(['']);
-    await expect(details.getByRole('button', { name: 'back' })).toBeVisible();
+    await expect(details.getByRole('button', { name: 'ফিরে যান' })).toBeVisible();
     release();
 
     const reply = (await (
@@ -213,7 +213,7 @@ test.describe('search result details', () => {
     await details.getByRole('button', { name: 'আবার চেষ্টা করুন' }).click();
     await expect(details).toHaveAttribute('data-state', 'ready');
     await expect(details.getByTestId('search-details-body')).toBeVisible();
-    await details.getByRole('button', { name: 'back' }).click();
+    await details.getByRole('button', { name: 'ফিরে যান' }).click();
     await expect(page.getByTestId('SearchPage')).toBeVisible();
   });
 
@@ -232,7 +232,7 @@ test.describe('search result details', () => {
     const details = page.getByTestId('SearchPostDetails');
     await expect(details).toHaveAttribute('data-state', 'ready');
     await expect(details.getByTestId('search-details-body')).toBeVisible();
-    await details.getByRole('button', { name: 'back' }).click();
+    await details.getByRole('button', { name: 'ফিরে যান' }).click();
 
     await page.route(
       (url) => url.pathname === `/wp-json/wp/v2/posts/${ohm}`,
@@ -247,7 +247,7 @@ test.describe('search result details', () => {
     await expect(details).toHaveAttribute('data-state', 'not-found');
     await expect(details.getByTestId('search-details-status')).toHaveText('পোস্টটি পাওয়া যায়নি');
     await expect(details.getByTestId('search-details-retry')).toHaveCount(0);
-    await details.getByRole('button', { name: 'back' }).click();
+    await details.getByRole('button', { name: 'ফিরে যান' }).click();
     await expect(page.getByTestId('SearchPage')).toBeVisible();
   });
 

@@ -124,7 +124,7 @@ test.describe('channel playlists', () => {
     const items = await openPlaylist(page, playlists[5]);
     await expect(items.getByTestId('video-row')).toHaveCount(playlists[5].videos.length);
     const before = (await youtubeAsks()).length;
-    await items.getByRole('button', { name: 'back' }).click();
+    await items.getByRole('button', { name: 'ফিরে যান' }).click();
     const list = page.getByTestId('YoutubePlaylistPage');
     await expect(list).toBeVisible();
     await expect(list.getByTestId('playlist-row')).toHaveCount(30);

@@ -32,6 +32,8 @@ export function shellTabs(screens: readonly [TabScreen, TabScreen, TabScreen]): 
   };
 }
 
+const tabsLabel = 'প্রধান ট্যাব';
+
 const items = [
   { label: 'হোম', Icon: HomeIcon },
   { label: 'প্রোফাইল', Icon: PersonIcon },
@@ -56,51 +58,56 @@ export function TabShell({ pages, testId }: { pages: readonly [TabPage, TabPage,
           </ScreenBoundary>
         </ScreenOpening>
       </div>
-      <BottomNavigation
-        showLabels
-        value={index}
-        onChange={(_event, next: number) => setIndex(next)}
-        sx={{
-          backgroundColor: '#ffffff',
-          // The labels stay above the gesture bar and clear of rounded corners; the white runs under them.
-          // Large text makes the bar taller rather than cutting its labels.
-          height: 'auto',
-          minHeight: `calc(64px + ${safeArea.bottom})`,
-          paddingBottom: safeArea.bottom,
-          paddingLeft: safeArea.left,
-          paddingRight: safeArea.right,
-          boxSizing: 'border-box',
-          flexShrink: 0,
-          boxShadow: '0 -1px 4px rgba(0,0,0,0.12)',
-          '& .MuiBottomNavigationAction-root': { color: '#000000', minWidth: 0, paddingTop: '6px' },
-          '& .MuiBottomNavigationAction-root.Mui-selected': { color: Global.defaultColor },
-          '& .MuiBottomNavigationAction-label': {
-            // Large text ends a label too wide for its third of the bar with an ellipsis.
-            // (clipped sideways only, so the glyphs below the line are never cut).
-            maxWidth: '100%',
-            overflowX: 'clip',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-            fontFamily: Global.bottomUnselectedNavText.fontFamily,
-            fontSize: Global.bottomUnselectedNavText.fontSize,
-            fontWeight: Global.bottomUnselectedNavText.fontWeight,
-            transition: 'none',
-          },
-          '& .MuiBottomNavigationAction-label.Mui-selected': {
-            fontFamily: Global.bottomSelectedNavText.fontFamily,
-            fontSize: Global.bottomSelectedNavText.fontSize,
-            fontWeight: Global.bottomSelectedNavText.fontWeight,
-          },
-        }}
-      >
-        {items.map(({ label, Icon }) => (
-          <BottomNavigationAction
-            key={label}
-            label={label}
-            icon={<Icon sx={{ fontSize: 30, color: Global.defaultColor }} />}
-          />
-        ))}
-      </BottomNavigation>
+      <nav aria-label={tabsLabel} style={{ flexShrink: 0 }}>
+        <BottomNavigation
+          showLabels
+          role="tablist"
+          value={index}
+          onChange={(_event, next: number) => setIndex(next)}
+          sx={{
+            backgroundColor: '#ffffff',
+            // The labels stay above the gesture bar and clear of rounded corners; the white runs under them.
+            // Large text makes the bar taller rather than cutting its labels.
+            height: 'auto',
+            minHeight: `calc(64px + ${safeArea.bottom})`,
+            paddingBottom: safeArea.bottom,
+            paddingLeft: safeArea.left,
+            paddingRight: safeArea.right,
+            boxSizing: 'border-box',
+            flexShrink: 0,
+            boxShadow: '0 -1px 4px rgba(0,0,0,0.12)',
+            '& .MuiBottomNavigationAction-root': { color: '#000000', minWidth: 0, paddingTop: '6px' },
+            '& .MuiBottomNavigationAction-root.Mui-selected': { color: Global.textBlue },
+            '& .MuiBottomNavigationAction-label': {
+              // Large text ends a label too wide for its third of the bar with an ellipsis.
+              // (clipped sideways only, so the glyphs below the line are never cut).
+              maxWidth: '100%',
+              overflowX: 'clip',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+              fontFamily: Global.bottomUnselectedNavText.fontFamily,
+              fontSize: Global.bottomUnselectedNavText.fontSize,
+              fontWeight: Global.bottomUnselectedNavText.fontWeight,
+              transition: 'none',
+            },
+            '& .MuiBottomNavigationAction-label.Mui-selected': {
+              fontFamily: Global.bottomSelectedNavText.fontFamily,
+              fontSize: Global.bottomSelectedNavText.fontSize,
+              fontWeight: Global.bottomSelectedNavText.fontWeight,
+            },
+          }}
+        >
+          {items.map(({ label, Icon }, at) => (
+            <BottomNavigationAction
+              key={label}
+              role="tab"
+              aria-selected={at === index}
+              label={label}
+              icon={<Icon sx={{ fontSize: 30, color: Global.defaultColor }} />}
+            />
+          ))}
+        </BottomNavigation>
+      </nav>
     </div>
   );
 }

@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../core/navigator';
+import { backLabel } from '../core/app_labels';
 import { Global } from '../style/global';
 import { safeArea } from '../style/theme';
 
@@ -33,7 +34,7 @@ export function BackArrowButton({
   return (
     <IconButton
       edge={edge}
-      aria-label="back"
+      aria-label={backLabel}
       data-testid={testId}
       onClick={onBack ?? (() => navigator.pop())}
       sx={{ color, zIndex: 1 }}
@@ -43,15 +44,32 @@ export function BackArrowButton({
   );
 }
 
-/** A one-line title that ends in an ellipsis rather than wrapping. */
-export function BarTitle({ title, style, testId }: { title: string; style: CSSProperties; testId?: string }) {
+/**
+ * A one-line title that ends in an ellipsis rather than wrapping; the page's heading unless
+ * the page has its own (a post's title in its body).
+ */
+export function BarTitle({
+  title,
+  style,
+  testId,
+  heading = true,
+}: {
+  title: string;
+  style: CSSProperties;
+  testId?: string;
+  heading?: boolean;
+}) {
+  const Tag = heading ? 'h1' : 'span';
   return (
-    <span
+    <Tag
       data-testid={testId}
       style={{
         flex: 1,
         minWidth: 0,
+        margin: 0,
         marginLeft: 16,
+        fontSize: 'inherit',
+        fontWeight: 'inherit',
         ...style,
         whiteSpace: 'nowrap',
         overflow: 'hidden',
@@ -59,7 +77,7 @@ export function BarTitle({ title, style, testId }: { title: string; style: CSSPr
       }}
     >
       {title}
-    </span>
+    </Tag>
   );
 }
 
@@ -96,6 +114,8 @@ export interface BackTitleBarProps {
   /** Buttons after the title. */
   actions?: ReactNode;
   zIndex?: number;
+  /** False where the page's title is its own heading further down. */
+  heading?: boolean;
 }
 
 /** A bar with a back arrow, a one-line title and any buttons after it; white with Bangla text unless told. */
@@ -109,6 +129,7 @@ export function BackTitleBar({
   background = Global.appBarColor,
   actions,
   zIndex,
+  heading,
 }: BackTitleBarProps) {
   return (
     <>
@@ -120,7 +141,7 @@ export function BackTitleBar({
       >
         <Toolbar sx={toolbarSx}>
           <BackArrowButton onBack={onBack} testId={backTestId} />
-          <BarTitle title={title} style={titleStyle} testId={titleTestId} />
+          <BarTitle title={title} style={titleStyle} testId={titleTestId} heading={heading} />
           {actions}
         </Toolbar>
       </AppBar>

@@ -15,7 +15,7 @@ export function ScreenFailedPage({ retry }: { retry: () => void }) {
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#ffffff' }}
     >
       {/* The first screen has nothing to go back to. */}
-      {navigator.depth > 1 ? <BackTitleBar title="" /> : null}
+      {navigator.depth > 1 ? <BackTitleBar title="" heading={false} /> : null}
       <div style={{ padding: 24, textAlign: 'center' }}>
         <p style={{ ...Global.bnPostListAppbarText, fontSize: rem(16), margin: '24px 0 16px' }}>{screenFailedText}</p>
         <PlainButton variant="outlined" onClick={retry} sx={{ fontFamily: "'Hind Siliguri', sans-serif" }}>

@@ -8,7 +8,7 @@ export function ScreenFallback({ title }: { title: string }) {
       data-testid="screen-fallback"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#ffffff' }}
     >
-      <BackTitleBar title={shownText(title)} titleTestId="page-title" />
+      <BackTitleBar title={shownText(title)} titleTestId="page-title" heading={title !== ''} />
     </div>
   );
 }

@@ -7,6 +7,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   type ErrorInfo,
   type ReactNode,
 } from 'react';
@@ -18,6 +19,39 @@ import { RouteKeyContext } from './route_key';
 import { ChangeNotifier } from './change_notifier';
 import { SnackBars } from './overlay_state';
 import { useWatch } from './registry';
+import { firstScreenDrawn } from './first_screen_drawn';
+
+type RouteFocus = typeof import('./route_focus');
+let routeFocus: RouteFocus | null = null;
+let routeFocusLoading: Promise<RouteFocus> | null = null;
+
+/**
+ * Runs `apply` with the focus and title helpers: their code stays out of the first screen's and
+ * loads once it is drawn, or at the first navigation before that. Returns the cancel.
+ */
+function withRouteFocus(apply: (helpers: RouteFocus) => () => void, now = true): () => void {
+  if (routeFocus) return apply(routeFocus);
+  let cancelled = false;
+  let stop = () => {};
+  const load = () => {
+    routeFocusLoading ??= import('./route_focus').then((helpers) => (routeFocus = helpers));
+    routeFocusLoading.then(
+      (helpers) => {
+        if (!cancelled) stop = apply(helpers);
+      },
+      () => {
+        // Asked for again at the next navigation.
+        routeFocusLoading = null;
+      },
+    );
+  };
+  if (now) load();
+  else void firstScreenDrawn.then(load);
+  return () => {
+    cancelled = true;
+    stop();
+  };
+}
 
 export type RouteKind = 'page' | 'dialog';
 
@@ -163,14 +197,43 @@ export function NavigatorHost({
     navigator.addListener(follow);
     return () => navigator.removeListener(follow);
   }, [navigator]);
+  const elements = useRef(new Map<number, HTMLElement>()).current;
+  useRouteFocus(navigator, elements);
   const visible = navigator.visibleKeys();
   return (
     <ScreenFailureContext.Provider value={failure}>
       {navigator.routes.map((route) => (
-        <RouteView key={route.key} route={route} visible={visible.has(route.key)} />
+        <RouteView key={route.key} route={route} visible={visible.has(route.key)} elements={elements} />
       ))}
     </ScreenFailureContext.Provider>
   );
+}
+
+/**
+ * A page that comes on top by a push, a replace or a back takes focus to its heading; a dialog
+ * that closes gives focus back itself. The document title follows the top page's heading.
+ */
+function useRouteFocus(navigator: AppNavigator, elements: Map<number, HTMLElement>): void {
+  const previous = useRef<{ top: Route | undefined; keys: Set<number> } | null>(null);
+  const cancelFocus = useRef<() => void>(() => {});
+  const top = navigator.routes.at(-1);
+  const topPageKey = navigator.topPageKey;
+  useLayoutEffect(() => {
+    const before = previous.current;
+    previous.current = { top, keys: new Set(navigator.routes.map((route) => route.key)) };
+    // The first screen keeps the focus the browser gives it.
+    if (!before || !top || before.top?.key === top.key || top.kind !== 'page') return;
+    if (before.top?.kind === 'dialog' && before.keys.has(top.key)) return;
+    const element = elements.get(top.key);
+    if (!element) return;
+    cancelFocus.current();
+    cancelFocus.current = withRouteFocus((helpers) => helpers.focusHeadingWhenDrawn(element));
+  });
+  useEffect(() => () => cancelFocus.current(), []);
+  useLayoutEffect(() => {
+    const element = elements.get(topPageKey);
+    return element ? withRouteFocus((helpers) => helpers.followHeadingInTitle(element), false) : undefined;
+  }, [elements, topPageKey]);
 }
 
 /** What a route shows in place of a screen that failed to draw or to load. */
@@ -230,11 +293,34 @@ class RouteErrorBoundary extends Component<
 }
 
 // Built once per route, so pages below the top are not redrawn by navigation.
-const RouteView = memo(function RouteView({ route, visible }: { route: Route; visible: boolean }) {
+const RouteView = memo(function RouteView({
+  route,
+  visible,
+  elements,
+}: {
+  route: Route;
+  visible: boolean;
+  elements: Map<number, HTMLElement>;
+}) {
   const element = useMemo(() => route.build(), [route]);
+  const box = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const own = box.current;
+    if (!own) return;
+    elements.set(route.key, own);
+    return () => {
+      elements.delete(route.key);
+    };
+  }, [elements, route.key]);
+  useDialogFocus(route.kind === 'dialog', box);
+  // A page is the screen's main part; a dialog names itself inside.
+  const Box = route.kind === 'page' ? 'main' : 'div';
   return (
     <RouteKeyContext.Provider value={route.key}>
-      <div
+      <Box
+        ref={(node: HTMLElement | null) => {
+          box.current = node;
+        }}
         data-route={route.kind}
         aria-hidden={visible ? undefined : true}
         style={{
@@ -246,10 +332,43 @@ const RouteView = memo(function RouteView({ route, visible }: { route: Route; vi
         }}
       >
         <ScreenBoundary>{element}</ScreenBoundary>
-      </div>
+      </Box>
     </RouteKeyContext.Provider>
   );
 });
+
+/**
+ * A dialog takes focus when it opens and gives it back to what had it when it closes (or, when
+ * that is gone, to the heading of the page under it).
+ */
+function useDialogFocus(dialog: boolean, box: { current: HTMLElement | null }): void {
+  useLayoutEffect(() => {
+    const own = box.current;
+    if (!dialog || !own) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const stop = withRouteFocus((helpers) =>
+      helpers.focusWhenDrawn(own, (root) => {
+        if (root.contains(document.activeElement)) return document.activeElement as HTMLElement;
+        return root.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
+      }),
+    );
+    return () => {
+      stop();
+      if (opener && opener !== document.body && opener.isConnected && opener.getClientRects().length > 0) {
+        opener.focus({ preventScroll: true });
+        return;
+      }
+      // The page under the dialog: its heading, when nothing else took focus meanwhile.
+      queueMicrotask(() => {
+        if (document.activeElement && document.activeElement !== document.body) return;
+        const page = [...document.querySelectorAll<HTMLElement>('[data-route="page"]')].find(
+          (candidate) => candidate.getClientRects().length > 0,
+        );
+        if (page) withRouteFocus((helpers) => helpers.focusHeadingWhenDrawn(page));
+      });
+    };
+  }, [dialog, box]);
+}
 
 /**
  * The browser's back and the Android back button pop the top route. The browser

@@ -3,6 +3,7 @@ import { consoleLine } from '../platform/console';
 import { describeError } from '../platform/fire';
 import { useWatch } from './registry';
 import { EasyLoading, SnackBars, Toasts, type LoadingIndicator } from './overlay_state';
+import { loadingLabel } from './app_labels';
 
 const keyframes = `
 @keyframes davivaz-bounce { 0%, 80%, 100% { transform: scale(0); } 40% { transform: scale(1); } }
@@ -13,7 +14,7 @@ export function BouncingDots({ indicator }: { indicator: Extract<LoadingIndicato
   return (
     <div
       role="progressbar"
-      aria-label="loading"
+      aria-label={loadingLabel}
       style={{
         display: 'flex',
         gap: dot / 3,

@@ -104,6 +104,7 @@ export default function LocalYoutubePlayer({ controller }: YoutubePlayerViewProp
         {state === 'paused' ? ' ❚❚' : ''}
       </span>
       <LinearProgress
+        aria-label="ভিডিও কতটা চলেছে"
         variant="determinate"
         value={(elapsed / duration) * 100}
         sx={{

@@ -11,6 +11,7 @@ import type { HttpClient, HttpReply } from '../platform/http';
 import type { CodeCheck, CodeMailOutcome, CodePurpose, MailFacility } from '../platform/mail';
 import { accountApiBody, accountApiUrl, type QueryPair } from './account_api';
 import { codeExpiredText, codeLockedText, codeNotSentText, tooManyCodesText, tooManyTriesText } from './account_texts';
+import { Global } from '../style/global';
 
 /**
  * The calling page, as the account service needs it: where it shows its
@@ -392,7 +393,7 @@ export class SignInProvider extends ChangeNotifier {
   }
 
   showToast(): void {
-    showToast(spamToastText, { durationMs: 3500, centred: true, background: '#f44336', color: '#ffffff' });
+    showToast(spamToastText, { durationMs: 3500, centred: true, background: Global.errorRed, color: '#ffffff' });
   }
 
   /**

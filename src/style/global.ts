@@ -9,10 +9,13 @@ const lato = "Lato, 'Hind Siliguri', sans-serif";
 /** The stacks of the two packaged families, for whatever the table below does not style. */
 export const fontFamilies = Object.freeze({ hind, lato });
 const black = '#000000';
-/** Black at alpha 115 of 255. */
-const black45 = 'rgba(0, 0, 0, 0.451)';
+/** Black at alpha 138 of 255: the lightest grey that keeps 4.5:1 on white. */
+const black45 = 'rgba(0, 0, 0, 0.541)';
 const white = '#ffffff';
 const defaultColor = 'rgb(0, 116, 255)';
+// The brand blue stays on icons, spinners and tiles (3:1 is enough there); text in blue, and white
+// text on blue, take it a little darker, the same hue at 4.6:1 against white.
+const textBlue = 'rgb(0, 110, 242)';
 
 /** `size` in CSS pixels at the default text size. */
 function style(fontFamily: string, size: number | undefined, fontWeight: number, color: string): TextStyle {
@@ -24,6 +27,11 @@ function style(fontFamily: string, size: number | undefined, fontWeight: number,
 /** The app's shared colours and text styles; read by name, never changed. */
 export const Global = Object.freeze({
   defaultColor,
+  textBlue,
+  /** Red for warnings and error messages, dark enough for text on white and white text on it. */
+  errorRed: 'rgb(215, 59, 48)',
+  /** Grey for secondary text on white (counts, notes), 4.6:1. */
+  secondaryText: 'rgb(117, 117, 117)',
   appBarColor: white,
   /** Every app bar's height, on every screen width. */
   appBarHeight: 56,
@@ -46,8 +54,8 @@ export const Global = Object.freeze({
   gridtopfont: style(hind, 12, 400, black45),
   entitle14: style(lato, 14, 700, black),
   bnAlertText: style(hind, 12, 400, black),
-  bottomSelectedNavText: style(hind, 16, 700, defaultColor),
-  bottomUnselectedNavText: style(hind, 13, 400, defaultColor),
+  bottomSelectedNavText: style(hind, 16, 700, textBlue),
+  bottomUnselectedNavText: style(hind, 13, 400, textBlue),
   // One Bangla post title on white, in a strip 8 % of the screen tall: the list row style fits.
   titleCarosal: style(hind, 16, 600, black),
 });

@@ -28,10 +28,30 @@ export const appTheme = createTheme({
         root: { paddingTop: safeArea.top, paddingLeft: safeArea.left, paddingRight: safeArea.right },
       },
     },
+    // Buttons carry text: white on blue and blue on white in the darker text blue.
+    MuiButton: {
+      styleOverrides: {
+        root: {
+          // Finger-sized: no button shorter than 48 px.
+          minHeight: 48,
+          // As variants, not selectors: a screen's own colours in sx still win.
+          variants: [
+            { props: { variant: 'contained', color: 'primary' }, style: { backgroundColor: Global.textBlue } },
+            { props: { variant: 'text', color: 'primary' }, style: { color: Global.textBlue } },
+            { props: { variant: 'outlined', color: 'primary' }, style: { color: Global.textBlue } },
+          ],
+        },
+      },
+    },
     MuiIconButton: {
       styleOverrides: {
-        // A finger-sized 48 x 48 touch area around the 40 x 40 button, which keeps its look and place.
-        root: { '&.MuiIconButton-sizeMedium::before': { content: '""', position: 'absolute', inset: -4 } },
+        // Finger-sized: a 24 px icon in a 48 x 48 button, its box the size of what a tap reaches.
+        // At a bar's edge it reaches 4 px further out, so the icon stays where the 40 px button had it.
+        root: {
+          '&.MuiIconButton-sizeMedium': { padding: 12 },
+          '&.MuiIconButton-sizeMedium.MuiIconButton-edgeStart': { marginLeft: -16 },
+          '&.MuiIconButton-sizeMedium.MuiIconButton-edgeEnd': { marginRight: -16 },
+        },
       },
     },
   },

@@ -8,6 +8,7 @@ import {
   type CSSProperties,
   type RefObject,
 } from 'react';
+import { noPictureLabel } from '../../core/app_labels';
 
 /**
  * Pictures of post rows and post pages. Long lists must stay light: a picture
@@ -87,7 +88,7 @@ export function PicturePlaceholder({ style, testId }: { style: CSSProperties; te
       data-testid={testId}
       data-picture="placeholder"
       role="img"
-      aria-label="no picture"
+      aria-label={noPictureLabel}
       viewBox="0 0 120 120"
       preserveAspectRatio="xMidYMid slice"
       style={{ display: 'block', background: '#eceff1', ...style }}

@@ -12,6 +12,8 @@ export interface ZoomViewerProps {
 }
 
 export const closeViewerLabel = 'বন্ধ করুন';
+/** The viewer's name, as a screen reader announces it when it opens. */
+export const viewerLabels: Record<ZoomKind, string> = { picture: 'ছবি বড় করে দেখা', table: 'টেবিল বড় করে দেখা' };
 
 const maxScale = 8;
 // A pull down this far past the top lets go of the viewer.
@@ -184,6 +186,7 @@ export function ZoomViewer({ content, scope, kind, onClose }: ZoomViewerProps) {
       data-kind={kind}
       role="dialog"
       aria-modal="true"
+      aria-label={viewerLabels[kind]}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}

@@ -9,6 +9,8 @@ import LockIcon from '@mui/icons-material/Lock';
 import { rem } from '../../style/text_size';
 
 const hind = "'Hind Siliguri', sans-serif";
+const showPasswordLabel = 'পাসওয়ার্ড দেখান';
+const hidePasswordLabel = 'পাসওয়ার্ড লুকান';
 
 export interface AccountFieldProps {
   hint: string;
@@ -24,6 +26,10 @@ export interface AccountFieldProps {
   /** Outlined with a floating label (the code fields) instead of a plain underlined field. */
   outlinedLabel?: boolean;
   enterKeyHint?: 'go' | 'next' | 'done';
+  /** What the phone may fill in: a saved address or password, a new password, the mailed code. */
+  autoComplete: 'name' | 'email' | 'current-password' | 'new-password' | 'one-time-code';
+  /** Digits only: the phone shows its number pad. */
+  numeric?: boolean;
 }
 
 /** A field's check: the message under it, given its text and the form's other texts; null when it passes. */
@@ -45,7 +51,7 @@ export interface FormErrors<K extends string> {
 }
 
 /** The Bangla forms' address and password fields, as their field tables spell them. */
-export const addressLook = { hint: 'ইমেইল এড্রেস', icon: <EmailIcon />, kind: 'email' } as const;
+export const addressLook = { hint: 'ইমেইল এড্রেস', icon: <EmailIcon />, kind: 'email', autoComplete: 'email' } as const;
 export const passwordLook = { hint: 'পাসওয়ার্ড', icon: <LockIcon />, kind: 'password' } as const;
 
 /**
@@ -94,6 +100,8 @@ export function AccountField({
   testId,
   outlinedLabel = false,
   enterKeyHint,
+  autoComplete,
+  numeric = false,
 }: AccountFieldProps) {
   const [hidden, setHidden] = useState(true);
   const password = kind === 'password';
@@ -112,7 +120,8 @@ export function AccountField({
         htmlInput: {
           'data-testid': testId,
           'aria-label': hint,
-          inputMode: kind === 'email' ? 'email' : 'text',
+          inputMode: numeric ? 'numeric' : kind === 'email' ? 'email' : 'text',
+          autoComplete,
           autoCapitalize: 'none',
           autoCorrect: password ? 'off' : undefined,
           spellCheck: password ? false : undefined,
@@ -124,7 +133,7 @@ export function AccountField({
           endAdornment: password ? (
             <InputAdornment position="end">
               <IconButton
-                aria-label={hidden ? 'show password' : 'hide password'}
+                aria-label={hidden ? showPasswordLabel : hidePasswordLabel}
                 data-testid={`${testId}-eye`}
                 onClick={() => setHidden((h) => !h)}
                 edge="end"

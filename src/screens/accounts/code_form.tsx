@@ -10,7 +10,17 @@ import otpPicture from '../../images/otp.svg';
 import { rem } from '../../style/text_size';
 
 const codeFields: readonly FormField<'code'>[] = [
-  { name: 'code', rule: otpError, hint: 'Enter Otp', icon: <PinIcon />, testId: 'otp-field', outlinedLabel: true },
+  {
+    name: 'code',
+    rule: otpError,
+    hint: 'Enter Otp',
+    icon: <PinIcon />,
+    testId: 'otp-field',
+    outlinedLabel: true,
+    // The number pad, and the code the phone read from the mail offered above it.
+    numeric: true,
+    autoComplete: 'one-time-code',
+  },
 ];
 
 /**
@@ -46,7 +56,11 @@ export function CodeForm({
             style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}
           >
             {hint}
-            <span style={{ fontFamily: "Lato, 'Hind Siliguri', sans-serif", fontSize: rem(20) }}>Verification</span>
+            <h1
+              style={{ fontFamily: "Lato, 'Hind Siliguri', sans-serif", fontSize: rem(20), fontWeight: 400, margin: 0 }}
+            >
+              Verification
+            </h1>
             <AccountFields fields={codeFields} form={form} />
             <Button type="submit" variant="contained" data-testid="verify-button">
               Verify

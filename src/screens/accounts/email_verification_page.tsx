@@ -4,6 +4,7 @@ import { useService } from '../../core/registry';
 import { SignInProvider } from '../../services/signin_provider';
 import { useAccountPageWith, type VerificationPageBuilder } from './account_navigation';
 import { rem } from '../../style/text_size';
+import { Global } from '../../style/global';
 
 // A new code from this page opens another code page, already loaded.
 const sameVerificationPage: VerificationPageBuilder = (fullName, email, password) => (
@@ -28,7 +29,7 @@ export function EmailVerificationPage({
       hint={
         <span
           style={{
-            color: '#f44336',
+            color: Global.errorRed,
             fontWeight: 700,
             fontSize: rem(13),
             fontFamily: "'Hind Siliguri', sans-serif",

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef } from 'react';
+import { Suspense } from 'react';
 import { lazyScreen } from '../../core/lazy_screen';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
@@ -12,7 +12,8 @@ const LoginPage = lazyScreen(() => import('./login_page').then((m) => m.LoginPag
 export const alertTitle = 'লগিন এলার্ট';
 export const alertText =
   'এই ফিচারটি শুধুমাত্র লগিন ইউজার দের জন্য। লগিন / রেজিস্ট্রেশন করতে চাইলে নিচের Login বাটনে ক্লিক করুন।';
-const lightRed = 'rgb(229, 115, 115)';
+// The light red of the card's title and Close, darkened to 4.6:1 on white.
+const lightRed = 'rgb(180, 90, 90)';
 
 export function loginPageRoute() {
   return (
@@ -45,6 +46,9 @@ export function GuestLoginAlertCard({
   onClose: () => void;
   testId: string;
 }) {
+  const dialog = testId === 'guest-login-alert';
+  // In the profile tab the card is the page, and its title the page's heading.
+  const Heading = dialog ? 'h2' : 'h1';
   return (
     <Paper
       data-testid={testId}
@@ -54,9 +58,10 @@ export function GuestLoginAlertCard({
       aria-labelledby={`${testId}-title`}
       sx={{ borderRadius: '4px', padding: '24px 24px 8px', maxWidth: 560, backgroundColor: '#ffffff' }}
     >
-      <div
+      <Heading
         id={`${testId}-title`}
         style={{
+          margin: 0,
           fontFamily: "'Hind Siliguri', sans-serif",
           fontSize: rem(16),
           fontWeight: 600,
@@ -65,15 +70,11 @@ export function GuestLoginAlertCard({
         }}
       >
         {alertTitle}
-      </div>
+      </Heading>
       <div style={{ ...Global.bnAlertText }}>{alertText}</div>
       {/* The buttons' widths follow the text size; on a narrow card large text puts them on two lines. */}
       <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8, padding: '16px 0 8px' }}>
-        <Button
-          variant="contained"
-          onClick={onLogin}
-          sx={{ ...whiteButton, width: rem(80), color: Global.defaultColor }}
-        >
+        <Button variant="contained" onClick={onLogin} sx={{ ...whiteButton, width: rem(80), color: Global.textBlue }}>
           Login
         </Button>
         <Button variant="contained" onClick={onClose} sx={{ ...whiteButton, width: rem(50), color: lightRed }}>
@@ -87,12 +88,9 @@ export function GuestLoginAlertCard({
 /** The modal form: a scrim that closes it on a tap, the card in the middle. */
 export function GuestLoginAlert() {
   const navigator = useNavigator();
-  const scrim = useRef<HTMLDivElement>(null);
-  useEffect(() => scrim.current?.focus(), []);
+  // The navigator moves focus into the card, the dialog, and back to the opener when it closes.
   return (
     <div
-      ref={scrim}
-      tabIndex={-1}
       data-testid="guest-login-alert-scrim"
       onClick={(event) => {
         if (event.target === event.currentTarget) navigator.pop();

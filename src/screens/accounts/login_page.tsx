@@ -92,7 +92,9 @@ function LoginContent() {
 
   return (
     <GradientPage gradient={loginGradient} testId="LoginPage">
-      <img src={whiteLogo} alt="Davivaz" width={200} style={{ display: 'block', marginBottom: 12 }} />
+      <h1 style={{ margin: 0 }}>
+        <img src={whiteLogo} alt="Davivaz" width={200} style={{ display: 'block', marginBottom: 12 }} />
+      </h1>
       <div
         data-testid="switch-bar"
         style={{

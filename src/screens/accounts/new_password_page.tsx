@@ -17,6 +17,7 @@ const newPasswordFields: readonly FormField<'password' | 'confirmation'>[] = [
     hint: 'Password',
     icon: <LockIcon />,
     kind: 'password',
+    autoComplete: 'new-password',
     testId: 'new-password',
   },
   {
@@ -25,6 +26,7 @@ const newPasswordFields: readonly FormField<'password' | 'confirmation'>[] = [
     hint: 'Confirmation',
     icon: <LockIcon />,
     kind: 'password',
+    autoComplete: 'new-password',
     testId: 'new-confirmation',
     enterKeyHint: 'go',
   },

@@ -27,7 +27,7 @@ export function NewProfilePage3() {
     <div data-testid="NewProfilePage3" style={{ minHeight: '100%', background: '#ffffff' }}>
       <AppBar position="static" elevation={0} sx={{ backgroundColor: '#ffffff', color: '#000000' }}>
         <Toolbar sx={{ minHeight: 56, justifyContent: 'center', '@media (min-width:600px)': { minHeight: 56 } }}>
-          <span style={{ ...Global.enPostListAppbarText }}>Profile</span>
+          <h1 style={{ ...Global.enPostListAppbarText, margin: 0 }}>Profile</h1>
         </Toolbar>
       </AppBar>
       <div style={{ position: 'relative', padding: '6vh 5px 0' }}>
@@ -50,7 +50,17 @@ export function NewProfilePage3() {
               onKeyDown={(event) => {
                 if (event.key === 'Enter') fire(service.logout(page), 'logout');
               }}
-              style={{ fontFamily: lato, cursor: 'pointer', flexShrink: 0 }}
+              style={{
+                fontFamily: lato,
+                cursor: 'pointer',
+                flexShrink: 0,
+                // Finger-sized around the short word.
+                display: 'inline-flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                minWidth: 48,
+                minHeight: 48,
+              }}
             >
               Log Out
             </span>

@@ -36,7 +36,13 @@ export function helpChatUrl(whatsappNumber: string): string {
 
 const signInFields: readonly FormField<'email' | 'password'>[] = [
   { name: 'email', rule: signInEmailError, ...addressLook, testId: 'signin-email' },
-  { name: 'password', rule: passwordError, ...passwordLook, testId: 'signin-password' },
+  {
+    name: 'password',
+    rule: passwordError,
+    ...passwordLook,
+    autoComplete: 'current-password',
+    testId: 'signin-password',
+  },
 ];
 
 /** The sign-in form, page 0 of the login pager. */

@@ -15,9 +15,24 @@ import { rem } from '../../style/text_size';
 const hind = "'Hind Siliguri', sans-serif";
 
 const signUpFields: readonly FormField<'name' | 'email' | 'password' | 'confirmation'>[] = [
-  { name: 'name', rule: fullNameError, hint: 'পুরো নাম', icon: <PersonIcon />, testId: 'signup-name', hintSize: 16 },
+  {
+    name: 'name',
+    rule: fullNameError,
+    hint: 'পুরো নাম',
+    icon: <PersonIcon />,
+    autoComplete: 'name',
+    testId: 'signup-name',
+    hintSize: 16,
+  },
   { name: 'email', rule: signUpEmailError, ...addressLook, testId: 'signup-email', hintSize: 16 },
-  { name: 'password', rule: passwordError, ...passwordLook, testId: 'signup-password', hintSize: 16 },
+  {
+    name: 'password',
+    rule: passwordError,
+    ...passwordLook,
+    autoComplete: 'new-password',
+    testId: 'signup-password',
+    hintSize: 16,
+  },
   {
     name: 'confirmation',
     // Checked against the password as it is when the form is sent.
@@ -25,6 +40,7 @@ const signUpFields: readonly FormField<'name' | 'email' | 'password' | 'confirma
     hint: 'পুনরায় পাসওয়ার্ড দিন',
     icon: <LockIcon />,
     kind: 'password',
+    autoComplete: 'new-password',
     testId: 'signup-confirmation',
     hintSize: 16,
   },

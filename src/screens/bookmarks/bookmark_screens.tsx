@@ -7,7 +7,7 @@ import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import DeleteIcon from '@mui/icons-material/Delete';
 import ShareIcon from '@mui/icons-material/Share';
 import { appBarHeight, BackTitleBar } from '../../components/back_title_bar';
-import { shareLink } from '../../components/share_link';
+import { shareLabel, shareLink } from '../../components/share_link';
 import { usePlatform } from '../../core/app_context';
 import { fire } from '../../platform/fire';
 import { useIsTopRoute, useNavigator } from '../../core/navigator';
@@ -26,20 +26,28 @@ import { DetailsSliverdelegate } from '../../components/reading/details_sliverde
 import { shownText } from '../../model/display_text';
 import { siteLang } from '../../model/site_lang';
 import { SavedPostSearch } from './saved_post_search';
+const deleteLabel = 'মুছে ফেলুন';
+const noSavedCategoriesText = 'এখনো কোনো পোস্ট বুকমার্ক করা হয়নি';
+const noSavedPostsText = 'এই বিভাগে কোনো বুকমার্ক করা পোস্ট নেই';
+import { EmptyListNote } from '../../components/empty_list_note';
 
 function BookmarkAppBar({
   title,
   style,
   onBack,
   action,
+  heading,
 }: {
   title: string;
   style: TextStyle;
   onBack: () => void;
   action?: ReactNode;
+  /** False where the page's title is its own heading further down. */
+  heading?: boolean;
 }) {
   return (
     <BackTitleBar
+      heading={heading}
       title={title}
       titleStyle={style}
       titleTestId="bookmark-title"
@@ -144,6 +152,9 @@ export function SavedCategoriesScreen({
       {searching ? null : <OfflineCategoriesList site={site} onRemoved={read} />}
       {/* data-reads counts completed reads, so a test can tell an empty list from one not read yet. */}
       <div data-testid="bookmark-category-list" data-reads={reads} hidden={searching}>
+        {reads > 0 && categories.length === 0 ? (
+          <EmptyListNote text={noSavedCategoriesText} testId="bookmark-empty" />
+        ) : null}
         {categories.map((category) => (
           <Card key={category.id ?? `c${category.categoryid}`} sx={cardSx}>
             <ButtonBase
@@ -210,6 +221,7 @@ export function SavedPostsScreen({
   return (
     <BookmarkListFrame site={site} testId={testId} title={shownText(categoryname)} onBack={() => navigator.pop()}>
       <div data-testid="bookmark-post-list" data-reads={reads}>
+        {reads > 0 && shown.length === 0 ? <EmptyListNote text={noSavedPostsText} testId="bookmark-empty" /> : null}
         {shown.map((post) => (
           <Card key={post.id ?? `p${post.postid}`} sx={{ ...cardSx, display: 'flex', alignItems: 'center' }}>
             <ButtonBase
@@ -229,13 +241,14 @@ export function SavedPostsScreen({
               </span>
             </ButtonBase>
             <IconButton
-              aria-label="delete"
+              aria-label={deleteLabel}
               data-testid="bookmark-delete"
               onClick={() => fire(remove(post), `${testId} delete`)}
               sx={{
                 ...site.deleteIcon.background,
-                width: site.deleteIcon.size + 16,
-                height: site.deleteIcon.size + 16,
+                // Finger-sized, however small the icon.
+                width: Math.max(48, site.deleteIcon.size + 16),
+                height: Math.max(48, site.deleteIcon.size + 16),
                 margin: '0 10px',
                 padding: 0,
               }}
@@ -303,11 +316,12 @@ export function SavedPostScreen({ site, testId, post }: SavedPostArgs & { site: 
         <BookmarkAppBar
           title={shownText(posttitle)}
           style={site.appBarTitleStyle}
+          heading={false}
           onBack={() => navigator.pop()}
           action={
             <IconButton
               edge="end"
-              aria-label="share"
+              aria-label={shareLabel}
               data-testid="bookmark-share"
               onClick={() => fire(share(), `${testId} share`)}
               sx={{ color: '#000000' }}
@@ -317,12 +331,12 @@ export function SavedPostScreen({ site, testId, post }: SavedPostArgs & { site: 
           }
         />
         <DetailsSliverdelegate image={headerPicture} scroller={scroller} start={appBarHeight} />
-        <div
+        <h1
           data-testid="saved-post-title"
-          style={{ ...site.postTitleStyle, padding: '0 10px 8px', overflowWrap: 'anywhere' }}
+          style={{ ...site.postTitleStyle, margin: 0, padding: '0 10px 8px', overflowWrap: 'anywhere' }}
         >
           {shownText(posttitle)}
-        </div>
+        </h1>
         <Divider />
         <div data-testid="saved-post-body" style={{ padding: '0 10px 24px' }}>
           {pictures === null ? null : (

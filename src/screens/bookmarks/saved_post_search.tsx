@@ -8,6 +8,7 @@ import type { AnySiteBookmarks } from '../../database/bookmarks';
 import type { MarkedText, SearchHit } from '../../database/post_search';
 import { useNavigator } from '../../core/navigator';
 import { fire } from '../../platform/fire';
+import { rem } from '../../style/text_size';
 import type { BookmarkSite } from './bookmark_sites';
 
 const texts = {
@@ -152,7 +153,7 @@ export function SavedPostSearch({
         <div
           data-testid="bookmark-storage"
           data-bytes={bytes ?? ''}
-          style={{ fontSize: 13, color: 'rgba(0,0,0,0.6)', padding: '6px 4px 0', minHeight: 18 }}
+          style={{ fontSize: rem(13), color: 'rgba(0,0,0,0.6)', padding: '6px 4px 0', minHeight: rem(18) }}
         >
           {bytes === null ? '' : text.storage(shownBytes(bytes, text.locale))}
         </div>
@@ -185,7 +186,7 @@ export function SavedPostSearch({
                   <div style={site.cardTextStyle}>
                     <Marked text={hit.title} testId="saved-search-title" />
                   </div>
-                  <div style={{ ...site.cardTextStyle, fontWeight: 400, fontSize: 14, marginTop: 4 }}>
+                  <div style={{ ...site.cardTextStyle, fontWeight: 400, fontSize: rem(14), marginTop: 4 }}>
                     <Marked text={hit.excerpt} testId="saved-search-excerpt" />
                   </div>
                 </ButtonBase>

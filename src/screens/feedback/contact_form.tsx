@@ -72,7 +72,7 @@ export function ContactForm() {
     <div data-testid="ContactForm" style={{ minHeight: '100%', background: '#ffffff' }}>
       <AppBar position="sticky" elevation={0} sx={{ top: 0, backgroundColor: Global.appBarColor, color: '#000000' }}>
         <Toolbar sx={{ minHeight: 56, height: 56, '@media (min-width:600px)': { minHeight: 56 } }}>
-          <span style={Global.entitleName}>Contact Us</span>
+          <h1 style={{ ...Global.entitleName, margin: 0 }}>Contact Us</h1>
         </Toolbar>
       </AppBar>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 16, padding: '16px 25px' }}>
@@ -94,7 +94,7 @@ export function ContactForm() {
         >
           Send
         </Button>
-        <p style={{ color: '#f44336', fontWeight: 700, fontSize: rem(12), margin: 0, fontFamily: lato }}>
+        <p style={{ color: Global.errorRed, fontWeight: 700, fontSize: rem(12), margin: 0, fontFamily: lato }}>
           Note: When we get your mail, we will contact you through the mail.
         </p>
         <h2 style={{ ...Global.encategoryTitleText, textAlign: 'center', margin: 0 }}>Or Whatsapp Live Chat!!!</h2>

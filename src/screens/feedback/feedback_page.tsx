@@ -13,7 +13,9 @@ import { feedbacksend, feedbackToast } from './feedback_send';
 import { rem } from '../../style/text_size';
 
 const amber = '#ffc107';
-const blueAccent = '#448aff';
+// Material's blue A200 and A400, darkened in the same hue to 4.6:1 under white text.
+const blueAccent = 'rgb(56, 114, 210)';
+const blueAccentHover = 'rgb(38, 111, 235)';
 
 /**
  * The rating under a tap or click, in half stars from 1 to 5. The bar's own
@@ -139,7 +141,7 @@ export function FeedBackPage() {
             color: '#ffffff',
             fontWeight: 600,
             textTransform: 'none',
-            '&:hover': { backgroundColor: '#2979ff' },
+            '&:hover': { backgroundColor: blueAccentHover },
             '&.Mui-disabled': { backgroundColor: blueAccent, color: '#ffffff', opacity: 0.7 },
           }}
         >

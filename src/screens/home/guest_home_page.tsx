@@ -3,6 +3,7 @@ import { useNavigator } from '../../core/navigator';
 import { useWatchedService } from '../../core/registry';
 import { Postprovider } from '../../services/post_provider';
 import { HomeAppBar } from './home_app_bar';
+import { feedbackLabel } from '../../core/app_labels';
 import { useHomeStartWork } from './home_start';
 import { useMarkFirstScreen } from './first_screen_mark';
 import { HomeSections } from './home_sections';
@@ -24,7 +25,7 @@ export function GuestHomePage() {
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
         <HomeAppBar
           title="Hi..."
-          actionLabel="feedback"
+          actionLabel={feedbackLabel}
           onAction={() => navigator.push(() => homeScreen('FeedBackPage'))}
         />
         <HomeSections

@@ -18,12 +18,19 @@ export function HomeAppBar({
   return (
     <AppBar position="sticky" elevation={0} sx={{ top: 0, backgroundColor: Global.appBarColor, color: '#000000' }}>
       <Toolbar sx={toolbarSx}>
-        <span
+        <h1
           data-testid="home-title"
-          style={{ ...Global.entitleName, flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          style={{
+            ...Global.entitleName,
+            margin: 0,
+            flex: 1,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
         >
           {title}
-        </span>
+        </h1>
         <IconButton edge="end" aria-label={actionLabel} data-testid="home-action" onClick={onAction}>
           <FeedbackIcon sx={{ color: Global.defaultColor }} />
         </IconButton>

@@ -3,6 +3,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Paper from '@mui/material/Paper';
 import { Global } from '../../style/global';
 import { rem } from '../../style/text_size';
+import { lockedLabel } from '../../core/app_labels';
 
 /** Blue of the category and video tiles' icons. */
 export const tileBlue = '#2196f3';
@@ -49,6 +50,8 @@ function HomeTile({ tile }: { tile: HomeTileEntry }) {
       <CardActionArea
         data-testid={tile.testId}
         data-locked={tile.locked ? 'true' : undefined}
+        // The grey veil says it to the eye; the name says it to a screen reader.
+        aria-label={tile.locked ? `${tile.label ? `${tile.label} ` : ''}${tile.title}, ${lockedLabel}` : undefined}
         onClick={tile.onTap}
         sx={{
           flex: 1,

@@ -7,6 +7,7 @@ import { homeGreeting } from './greeting';
 import { Boxes, UserdataKeys } from '../../model/boxes';
 import { Postprovider } from '../../services/post_provider';
 import { HomeAppBar } from './home_app_bar';
+import { storePageLabel } from '../../core/app_labels';
 import { useHomeStartWork } from './home_start';
 import { useMarkFirstScreen } from './first_screen_mark';
 import { HomeSections } from './home_sections';
@@ -33,7 +34,7 @@ export function HomePage() {
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
         <HomeAppBar
           title={title}
-          actionLabel="store page"
+          actionLabel={storePageLabel}
           onAction={() => fire(openStorePage(platform.linkLauncher, platform.config.storeWebHost), 'store page')}
         />
         <HomeSections

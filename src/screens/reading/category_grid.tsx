@@ -12,7 +12,7 @@ import { WindowedRows } from '../../components/windowed_rows';
 import { fire } from '../../platform/fire';
 import { useNavigator } from '../../core/navigator';
 import { useService } from '../../core/registry';
-import type { TextStyle } from '../../style/global';
+import { Global, type TextStyle } from '../../style/global';
 import { CategoryPage } from './category_page';
 import { CategoryProvider } from '../../services/category_provider';
 import { CategoryIconCircle } from '../../components/category_icon';
@@ -36,7 +36,8 @@ export interface CategoryGridLook {
   nameStyle: TextStyle;
 }
 
-const bandColor = '#0074ff';
+// White titles sit on the band: the text blue, not the lighter brand blue.
+const bandColor = Global.textBlue;
 
 /**
  * The shared shape of the three top-level category grids: pinned bar, the band
@@ -97,9 +98,10 @@ export function CategoryGridPage({
         <AppBar position="sticky" elevation={0} sx={{ backgroundColor: bandColor, top: 0 }}>
           <Toolbar sx={{ ...toolbarSx, position: 'relative' }}>
             <BackArrowButton color="#ffffff" />
-            <span
+            <h1
               style={{
                 ...look.titleStyle,
+                margin: 0,
                 position: 'absolute',
                 left: 56,
                 right: 56,
@@ -110,7 +112,7 @@ export function CategoryGridPage({
               }}
             >
               {look.title}
-            </span>
+            </h1>
           </Toolbar>
         </AppBar>
         <div

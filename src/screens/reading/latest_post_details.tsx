@@ -8,7 +8,7 @@ import Toolbar from '@mui/material/Toolbar';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ShareIcon from '@mui/icons-material/Share';
 import { StatusBarShade } from '../../components/back_title_bar';
-import { shareLink } from '../../components/share_link';
+import { shareLabel, shareLink } from '../../components/share_link';
 import { usePlatform } from '../../core/app_context';
 import { fire } from '../../platform/fire';
 import { useNavigator } from '../../core/navigator';
@@ -29,6 +29,7 @@ import { Postprovider } from '../../services/post_provider';
 import { DetailsBody, type DetailsBodyLook } from '../../components/reading/details_body';
 import { shownText } from '../../model/display_text';
 import { rem } from '../../style/text_size';
+import { backLabel } from '../../core/app_labels';
 
 export const loadingText = 'Loading........';
 export const waitText = 'Please Wait For Content Loading';
@@ -139,7 +140,7 @@ function LatestPostDetailsView({
         <StatusBarShade background={Global.appBarColor} />
         <AppBar position="static" elevation={0} sx={{ backgroundColor: Global.appBarColor, color: '#000000' }}>
           <Toolbar sx={{ minHeight: 56, height: 56, '@media (min-width:600px)': { minHeight: 56 } }}>
-            <IconButton edge="start" aria-label="back" onClick={onBack} sx={{ color: '#000000' }}>
+            <IconButton edge="start" aria-label={backLabel} onClick={onBack} sx={{ color: '#000000' }}>
               <ArrowBackIcon />
             </IconButton>
             <span
@@ -155,7 +156,13 @@ function LatestPostDetailsView({
             >
               {shownText(title)}
             </span>
-            <IconButton edge="end" aria-label="share" data-testid="share" onClick={onShare} sx={{ color: '#000000' }}>
+            <IconButton
+              edge="end"
+              aria-label={shareLabel}
+              data-testid="share"
+              onClick={onShare}
+              sx={{ color: '#000000' }}
+            >
               <ShareIcon />
             </IconButton>
           </Toolbar>

@@ -5,7 +5,7 @@ import BookmarkIcon from '@mui/icons-material/Bookmark';
 import BookmarkBorderIcon from '@mui/icons-material/BookmarkBorder';
 import ShareIcon from '@mui/icons-material/Share';
 import { BackTitleBar } from '../../components/back_title_bar';
-import { shareLink } from '../../components/share_link';
+import { shareLabel, shareLink } from '../../components/share_link';
 import { useAppEnvironment } from '../../core/app_context';
 import { fire } from '../../platform/fire';
 import { isStorageFull } from '../../platform/sqlite';
@@ -29,6 +29,7 @@ export const loadingText = 'Loading.......';
 export const waitForContent = 'Please Wait For Content Loading';
 export const savedMessage = 'Save Post';
 export const alreadySavedMessage = 'This Post Already save';
+const bookmarkLabel = 'বুকমার্ক করুন';
 export const notSavedMessage = 'Could not save the post';
 export const otherTabMessage = 'Bookmarks are open in another tab';
 export const storageFullMessage = 'ফোনে জায়গা নেই, পোস্টটি সংরক্ষণ হয়নি। আগে সংরক্ষিত পোস্টগুলো ঠিক আছে।';
@@ -42,8 +43,9 @@ const postDetailsLook: DetailsBodyLook = {
   },
   title: {
     testId: 'post-details-title',
-    tag: 'div',
+    tag: 'h1',
     style: {
+      margin: 0,
       fontFamily: solaimanTitleFamily,
       fontSize: rem(22),
       fontWeight: 600,
@@ -169,11 +171,12 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
           title={shownText(post.title.rendered)}
           titleStyle={{ ...Global.bnPostListAppbarText, marginLeft: 12 }}
           titleTestId="app-bar-title"
+          heading={false}
           onBack={goBack}
           actions={
             <>
               <IconButton
-                aria-label="bookmark"
+                aria-label={bookmarkLabel}
                 data-testid="bookmark-button"
                 data-bookmarked={bookmarked ? 'true' : 'false'}
                 onClick={() => fire(bookmark(), 'bookmark')}
@@ -187,7 +190,7 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
               </IconButton>
               <IconButton
                 edge="end"
-                aria-label="share"
+                aria-label={shareLabel}
                 data-testid="share-button"
                 onClick={() => fire(postshare(), 'postshare')}
                 sx={{ color: '#000000' }}

@@ -29,6 +29,9 @@ import { shownText } from '../../model/display_text';
 import { siteLang } from '../../model/site_lang';
 import type { SiteKey } from '../../model/sites';
 import { OfflineCategoryBar } from './offline_category_bar';
+import { EmptyListNote } from '../../components/empty_list_note';
+
+const noPostsText = 'এই বিভাগে কোনো পোস্ট নেই';
 
 const PostDetailsPage = lazyScreen(() => import('./post_details_page').then((m) => m.PostDetailsPage));
 
@@ -278,7 +281,9 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
               }
         }
       >
-        {showRows ? (
+        {showRows && end && list.length === 0 ? (
+          <EmptyListNote text={noPostsText} testId="post-list-empty" />
+        ) : showRows ? (
           <>
             <PictureScrollBox value={listRef}>
               {list.map((post, index) => (

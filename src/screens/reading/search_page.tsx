@@ -17,6 +17,7 @@ import { SearchPostDetails } from './search_post_details_page';
 import { shownText } from '../../model/display_text';
 import { siteLang } from '../../model/site_lang';
 import { rem } from '../../style/text_size';
+import { visuallyHidden } from '../../style/visually_hidden';
 
 export const searchHint = 'Search Anything';
 
@@ -56,6 +57,8 @@ export function SearchPage({ siteKey }: SearchPageProps) {
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
     >
       <AppBar position="sticky" elevation={0} sx={{ top: 0, backgroundColor: '#ffffff', color: '#000000' }}>
+        {/* The field says what the page is to the eye; the heading says it to a screen reader. */}
+        <h1 style={visuallyHidden}>{searchHint}</h1>
         <Toolbar sx={{ ...toolbarSx, gap: 1 }}>
           <BackArrowButton />
           <InputBase

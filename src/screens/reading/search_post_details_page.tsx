@@ -11,7 +11,7 @@ import { screenRoutes } from '../routes';
 import { BackTitleBar } from '../../components/back_title_bar';
 import { firstImageUrl } from '../../components/reading/post_picture';
 import { DetailsBody, type DetailsBodyLook } from '../../components/reading/details_body';
-import { shareLink } from '../../components/share_link';
+import { shareLabel, shareLink } from '../../components/share_link';
 import { shownText } from '../../model/display_text';
 import { LoadRetry, loadFailedText, retryText } from '../../components/load_retry';
 import { rem } from '../../style/text_size';
@@ -28,8 +28,9 @@ const searchDetailsLook: DetailsBodyLook = {
   },
   title: {
     testId: 'search-details-title',
-    tag: 'div',
+    tag: 'h1',
     style: {
+      margin: 0,
       fontFamily: defaultTextFamily,
       fontSize: rem(22),
       fontWeight: 700,
@@ -88,13 +89,14 @@ export function SearchPostDetails({ postId, siteKey, retry }: SearchPostDetailsP
           title={title}
           titleStyle={{ fontFamily: defaultTextFamily, fontSize: rem(20), fontWeight: 500, color: '#000000' }}
           titleTestId="search-details-bar-title"
+          heading={false}
           sticky
           background="#ffffff"
           actions={
             details && (
               <IconButton
                 edge="end"
-                aria-label="share"
+                aria-label={shareLabel}
                 data-testid="search-details-share"
                 onClick={() => fire(share(), 'search details share')}
                 sx={{ color: '#000000' }}

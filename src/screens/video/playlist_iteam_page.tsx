@@ -3,6 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { fire } from '../../platform/fire';
 import { useNavigator } from '../../core/navigator';
+import { backLabel } from '../../core/app_labels';
 import { useWatchedService } from '../../core/registry';
 import { Global } from '../../style/global';
 import { safeArea } from '../../style/theme';
@@ -88,16 +89,17 @@ export function PlaylistPlayer({ pageName, playlistId, title, count }: PlaylistP
           flexShrink: 0,
           display: 'flex',
           alignItems: 'center',
-          background: Global.defaultColor,
+          background: Global.textBlue,
         }}
       >
-        <IconButton aria-label="back" onClick={() => navigator.pop()} sx={{ color: '#ffffff' }}>
+        <IconButton aria-label={backLabel} onClick={() => navigator.pop()} sx={{ color: '#ffffff' }}>
           <ArrowBackIcon />
         </IconButton>
-        <span
+        <h1
           data-testid="page-title"
           style={{
             ...Global.bnCategorytitleOfAppbar,
+            margin: 0,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
@@ -105,7 +107,7 @@ export function PlaylistPlayer({ pageName, playlistId, title, count }: PlaylistP
           }}
         >
           {title}
-        </span>
+        </h1>
       </div>
       {loading ? (
         <div data-testid="list-loading" style={{ ...centred, height: 400, flexShrink: 0 }}>

@@ -7,6 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { useNavigator } from '../../core/navigator';
+import { backLabel } from '../../core/app_labels';
 import { Global } from '../../style/global';
 
 /** Behind the white rows of the video lists, so the rows stand out. */
@@ -22,12 +23,12 @@ export function VideoAppBar({ title }: { title: string }) {
       sx={{ backgroundColor: Global.appBarColor, color: '#000000', flexShrink: 0 }}
     >
       <Toolbar sx={{ minHeight: 56, '@media (min-width:600px)': { minHeight: 56 } }}>
-        <IconButton edge="start" aria-label="back" onClick={() => navigator.pop()} sx={{ color: '#000000' }}>
+        <IconButton edge="start" aria-label={backLabel} onClick={() => navigator.pop()} sx={{ color: '#000000' }}>
           <ArrowBackIcon />
         </IconButton>
-        <span data-testid="page-title" style={{ ...Global.gridTitleName, marginLeft: 16 }}>
+        <h1 data-testid="page-title" style={{ ...Global.gridTitleName, margin: 0, marginLeft: 16 }}>
           {title}
-        </span>
+        </h1>
       </Toolbar>
     </AppBar>
   );

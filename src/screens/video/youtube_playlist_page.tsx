@@ -15,7 +15,12 @@ export function videoCountText(itemCount: number): string {
   return `${itemCount} টি ভিডিও`;
 }
 
-const countStyle = { fontFamily: "'Hind Siliguri', sans-serif", fontWeight: 400, color: '#9e9e9e', fontSize: rem(14) };
+const countStyle = {
+  fontFamily: "'Hind Siliguri', sans-serif",
+  fontWeight: 400,
+  color: Global.secondaryText,
+  fontSize: rem(14),
+};
 
 /** The channel's playlists; a tap opens one in the player. */
 export function YoutubePlaylistPage() {

@@ -14,6 +14,10 @@ import { useWatchedService } from '../../core/registry';
 import { fire } from '../../platform/fire';
 import { Webcontroll } from '../../services/webview_provider';
 import type { WebViewController } from '../../platform/web_view';
+import { backLabel } from '../../core/app_labels';
+
+const pageBackLabel = 'আগের পাতা';
+const pageForwardLabel = 'পরের পাতা';
 
 /** The action that hands the address to the browser, for sites that refuse to be framed. */
 export const openInBrowserLabel = 'ব্রাউজারে খুলুন';
@@ -66,7 +70,7 @@ export function WebViewPage({ url }: { url: string }) {
           <IconButton
             edge="start"
             color="inherit"
-            aria-label="back"
+            aria-label={backLabel}
             data-testid="webview-close"
             onClick={() => navigator.pop()}
           >
@@ -85,7 +89,7 @@ export function WebViewPage({ url }: { url: string }) {
             <>
               <IconButton
                 color="inherit"
-                aria-label="page back"
+                aria-label={pageBackLabel}
                 data-testid="webview-back"
                 onClick={() => held()?.goBack()}
               >
@@ -93,7 +97,7 @@ export function WebViewPage({ url }: { url: string }) {
               </IconButton>
               <IconButton
                 color="inherit"
-                aria-label="page forward"
+                aria-label={pageForwardLabel}
                 data-testid="webview-forward"
                 onClick={() => held()?.goForward()}
               >
