@@ -5,11 +5,14 @@ import type { SiteKey } from '../model/sites';
 import type { BoxStore } from '../platform/boxes';
 import { consoleLine } from '../platform/console';
 import { describeError, fire } from '../platform/fire';
-import { noPictures, type OpenedPictures, type SavedPictures } from '../platform/saved_pictures';
+import type { OpenedPictures, SavedPictures } from '../platform/saved_pictures';
 import type { SqliteDatabase, SqliteDriver } from '../platform/sqlite';
 import type { BookmarkDatabase } from './bookmark_db';
 import type { SavedCategoryFields, SavedCategoryRecord, SavedPostFields, SavedPostRecord } from './bookmark_rows';
 import type { SavedPostDatabase, SearchHit } from './post_search';
+
+/** A saved post drawn from the site's own addresses. */
+const noPictures: OpenedPictures = { source: () => undefined, release: () => undefined };
 import { davivazBookmarkClasses, en_davivazBookmarkClasses } from './site_bookmark_tables';
 
 export interface SiteBookmarksDeps {

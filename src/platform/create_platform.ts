@@ -18,13 +18,7 @@ import { LocalNameResolver, RequestNameResolver } from './name_resolver';
 import { FetchHttpClient, NativeHttpClient, withTimeout, type HttpClient } from './http';
 import { LocalLinkLauncher, PlatformLinkLauncher, type LinkLauncher } from './link_launcher';
 import type { Platform } from './platform';
-import {
-  cacheShelf,
-  httpPictureFetcher,
-  PictureKeeper,
-  relayPictureAddress,
-  type SavedPictures,
-} from './saved_pictures';
+import type { SavedPictures } from './saved_pictures';
 import type { ShareFacility } from './share';
 import type { SqliteDriver } from './sqlite';
 import { PlatformStoragePermission } from './storage_permission';
@@ -158,20 +152,28 @@ function webViewFor(native: boolean): WebViewFacility {
 /**
  * Phones fetch a saved post's pictures from the site with native HTTP and keep them in the app's
  * files; browsers, which may not read another site's bytes without CORS, through the relay into
- * Cache Storage.
+ * Cache Storage. Its code comes with the first save or saved post opened.
  */
 function savedPicturesFor(config: AppConfig, http: HttpClient, native: boolean): SavedPictures {
-  if (native) {
-    const shelf = onFirstUse(() => import('./saved_pictures_native').then((m) => m.fileShelf()));
-    return new PictureKeeper(
-      httpPictureFetcher(http, (url) => url),
-      shelf,
-    );
-  }
-  return new PictureKeeper(httpPictureFetcher(http, relayPictureAddress(config.mailRelayUrl)), async () => {
-    if (typeof caches === 'undefined') throw new Error('this browser has no Cache Storage here');
-    return cacheShelf(caches);
+  const pictures = onFirstUse(async (): Promise<SavedPictures> => {
+    const { cacheShelf, httpPictureFetcher, PictureKeeper, relayPictureAddress } = await import('./saved_pictures');
+    if (native) {
+      const shelf = onFirstUse(() => import('./saved_pictures_native').then((m) => m.fileShelf()));
+      return new PictureKeeper(
+        httpPictureFetcher(http, (url) => url),
+        shelf,
+      );
+    }
+    return new PictureKeeper(httpPictureFetcher(http, relayPictureAddress(config.mailRelayUrl)), async () => {
+      if (typeof caches === 'undefined') throw new Error('this browser has no Cache Storage here');
+      return cacheShelf(caches);
+    });
   });
+  return {
+    keep: async (urls, parallel) => (await pictures()).keep(urls, parallel),
+    open: async (urls) => (await pictures()).open(urls),
+    forget: async (urls) => (await pictures()).forget(urls),
+  };
 }
 
 /** Builds the app's facilities once at start-up, for a phone or for a browser. */
