@@ -30,7 +30,7 @@ type SiteName = keyof typeof sites;
 async function goHome(page: Page): Promise<void> {
   const home = page.getByTestId('tile-bn-bookmark');
   for (let i = 0; i < 6 && !(await home.isVisible()); i++) {
-    await page.getByRole('button', { name: 'back', exact: true }).click();
+    await page.getByRole('button', { name: 'ফিরে যান', exact: true }).click();
   }
   await expect(home).toBeVisible();
 }
@@ -99,7 +99,10 @@ test.describe('search in saved posts', () => {
     expect(Number(await storage.getAttribute('data-bytes'))).toBeGreaterThan(8192);
 
     const asked: string[] = [];
-    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    // A saved post's kept pictures are read from blob: addresses, which never leave the page.
+    page.on('request', (request) => {
+      if (!request.url().startsWith('blob:')) asked.push(new URL(request.url()).pathname);
+    });
     await context.setOffline(true);
 
     // ঘূর্ণায়মান: র-ফলা over ণ, a য় and vowel signs; only the motor post has it, in its body.

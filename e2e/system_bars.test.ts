@@ -160,7 +160,7 @@ async function saveOhmsLaw(page: Page): Promise<void> {
   await expect(details.getByTestId('bookmark-filled')).toBeVisible();
   const home = page.getByTestId('tile-bn-bookmark');
   for (let i = 0; i < 6 && !(await home.isVisible()); i++) {
-    await page.getByRole('button', { name: 'back', exact: true }).click();
+    await page.getByRole('button', { name: 'ফিরে যান', exact: true }).click();
   }
   await page.getByTestId('tile-bn-bookmark').click();
   await page.getByTestId('bookmark-category-card').first().click();
@@ -340,7 +340,22 @@ test.describe('the keyboard', () => {
     await page.getByText('প্রোফাইল', { exact: true }).click();
     await page.getByTestId('guest-pop-card').getByRole('button', { name: 'Login' }).click();
     await page.getByTestId('switch-register').click();
-    await expect(page.getByTestId('signup-name')).toBeInViewport();
+    const name = page.getByTestId('signup-name');
+    await expect(name).toBeInViewport({ ratio: 1 });
+    // The pager slides to the sign-up page: measured only once it has arrived.
+    await expect
+      .poll(() =>
+        name.evaluate(
+          (el) =>
+            new Promise<boolean>((settled) => {
+              const x = el.getBoundingClientRect().x;
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => settled(Math.abs(el.getBoundingClientRect().x - x) < 0.5)),
+              );
+            }),
+        ),
+      )
+      .toBe(true);
   }
 
   test('the focused field low on the screen is scrolled into what the keyboard leaves, and takes the typing', async ({

@@ -279,7 +279,7 @@ async function savedPost(page: Page): Promise<void> {
   await expect(details.getByTestId('bookmark-filled')).toBeVisible();
   const home = page.getByTestId('tile-bn-bookmark');
   for (let i = 0; i < 6 && !(await home.isVisible()); i++)
-    await page.getByRole('button', { name: 'back', exact: true }).click();
+    await page.getByRole('button', { name: 'ফিরে যান', exact: true }).click();
   await page.getByTestId('tile-bn-bookmark').click();
   const categories = page.getByTestId('DavivazBookMarkCategoryPage');
   await expect(categories.getByTestId('bookmark-category-card')).toHaveText([bn.category]);

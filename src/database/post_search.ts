@@ -29,6 +29,11 @@ const unindexSql = 'DELETE FROM PostSearch WHERE rowid = ?';
 
 const searching = () => import('./post_search_index');
 
+/** Loads searching's code ahead of the first search. */
+export function loadSearch(): Promise<void> {
+  return searching().then(() => undefined);
+}
+
 const kinds = new WeakMap<SqliteDatabase, Promise<SearchKind>>();
 
 function kindOf(db: SqliteDatabase): Promise<SearchKind> {

@@ -5,7 +5,7 @@ import InputBase from '@mui/material/InputBase';
 import SearchIcon from '@mui/icons-material/Search';
 import type { SavedPostRecord } from '../../database/bookmark_rows';
 import type { AnySiteBookmarks } from '../../database/bookmarks';
-import type { MarkedText, SearchHit } from '../../database/post_search';
+import { loadSearch, type MarkedText, type SearchHit } from '../../database/post_search';
 import { useNavigator } from '../../core/navigator';
 import { fire } from '../../platform/fire';
 import { rem } from '../../style/text_size';
@@ -85,6 +85,9 @@ export function SavedPostSearch({
   const [found, setFound] = useState<Found | null>(null);
   const [bytes, setBytes] = useState<number | null>(null);
   const latest = useRef(0);
+
+  // Searching's code comes while the screen is open, so a search typed offline finds it there.
+  useEffect(() => fire(loadSearch(), 'search code'), []);
 
   useEffect(() => {
     let current = true;

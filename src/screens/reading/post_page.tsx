@@ -29,6 +29,7 @@ import { shownText } from '../../model/display_text';
 import { siteLang } from '../../model/site_lang';
 import type { SiteKey } from '../../model/sites';
 import { OfflineCategoryBar } from './offline_category_bar';
+import { safeArea } from '../../style/theme';
 import { EmptyListNote } from '../../components/empty_list_note';
 
 const noPostsText = 'এই বিভাগে কোনো পোস্ট নেই';
@@ -270,7 +271,8 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
         onTouchMove={showRows ? onTouchMove : undefined}
         style={
           showRows
-            ? { flex: 1, minHeight: 0, overflowY: 'auto', paddingTop: 10 }
+            ? // The list's end stays above the home indicator.
+              { flex: 1, minHeight: 0, overflowY: 'auto', paddingTop: 10, paddingBottom: safeArea.bottom }
             : {
                 flex: 1,
                 minHeight: 0,
