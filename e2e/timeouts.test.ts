@@ -21,9 +21,14 @@ const shown = (page: Page) => page.locator('[data-route]:visible');
 
 async function shortenTimeouts(page: Page): Promise<void> {
   await page.route('**/config.json', async (route) => {
-    const reply = await route.fetch();
-    const config = (await reply.json()) as Record<string, unknown>;
-    await route.fulfill({ response: reply, json: { ...config, requestTimeoutMs, mailTimeoutMs } });
+    try {
+      const reply = await route.fetch();
+      const config = (await reply.json()) as Record<string, unknown>;
+      await route.fulfill({ response: reply, json: { ...config, requestTimeoutMs, mailTimeoutMs } });
+    } catch (error) {
+      // A page that navigated again meanwhile (openApp's second visit) has dropped this request.
+      if (!(error instanceof Error && /disposed|closed/i.test(error.message))) throw error;
+    }
   });
 }
 
