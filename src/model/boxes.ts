@@ -7,6 +7,8 @@ export const Boxes = {
   Revazuzobadge: 'Revazuzobadge',
   notification: 'notification',
   verificationnumber: 'verificationnumber',
+  readingsettings: 'readingsettings',
+  readingposition: 'readingposition',
 } as const;
 
 export const boxOpenOrder = [
@@ -15,6 +17,8 @@ export const boxOpenOrder = [
   Boxes.Revazuzobadge,
   Boxes.notification,
   Boxes.verificationnumber,
+  Boxes.readingsettings,
+  Boxes.readingposition,
 ] as const;
 
 /** Keys of the "userdata" box, written together in this order. */
@@ -28,6 +32,12 @@ export const UserdataKeys = {
 
 /** Key of both badge boxes. */
 export const badgeCountKey = 'count';
+
+/** Keys of the "readingsettings" box: the post body's size in percent, and the theme. */
+export const ReadingSettingsKeys = {
+  textScale: 'textScale',
+  theme: 'theme',
+} as const;
 
 export const VerificationKeys = {
   verify: 'verify',
@@ -52,4 +62,10 @@ export const boxSchemas: { readonly [K in (typeof Boxes)[keyof typeof Boxes]]: B
     [VerificationKeys.verify]: { type: 'integer' },
     [VerificationKeys.verifyemail]: { type: 'text' },
   },
+  readingsettings: {
+    [ReadingSettingsKeys.textScale]: { type: 'integer', default: 100 },
+    [ReadingSettingsKeys.theme]: { type: 'text', default: 'system' },
+  },
+  // One key per post read, its value the place it was left.
+  readingposition: {},
 };
