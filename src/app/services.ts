@@ -19,7 +19,11 @@ export function registerServices(registry: ServiceRegistry, platform: Platform):
   registry.registerNamed('ProviderVideoCourse', () => [platform]);
   // Saves into the same saved posts as a bookmark tap: one owner of them, Postprovider's.
   registry.registerNamed('CategoryOffline', () => [
-    { ...platform, bookmarksOf: (site: SiteKey) => registry.lookup(Postprovider).bookmarksOf(site) },
+    {
+      ...platform,
+      bookmarksOf: (site: SiteKey) =>
+        import('../services/post_bookmarks').then((code) => code.siteBookmarks(registry.lookup(Postprovider), site)),
+    },
   ]);
   registry.register(
     ConnectivityProvider,

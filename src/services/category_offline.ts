@@ -78,7 +78,8 @@ export interface CategoryOfflineDeps {
   http: HttpClient;
   config: Pick<AppConfig, 'banglaSiteUrl' | 'englishSiteUrl'>;
   sqlite: SqliteDriver;
-  bookmarksOf: (site: SiteKey) => AnySiteBookmarks;
+  /** May be on its way: their code is not on the first screen. */
+  bookmarksOf: (site: SiteKey) => AnySiteBookmarks | Promise<AnySiteBookmarks>;
   /** A run the network broke goes on by itself when the link comes back. */
   connectivity?: Connectivity;
 }
@@ -135,7 +136,7 @@ export class CategoryOffline extends ChangeNotifier {
     this.broken.delete(`${site}:${categoryid}`);
     const file = this.files[site];
     const postids = [...(await file.marks(categoryid)).keys()];
-    await this.deps.bookmarksOf(site).removeFromCategory(categoryid, postids);
+    await (await this.deps.bookmarksOf(site)).removeFromCategory(categoryid, postids);
     await file.remove(categoryid);
     this.runs.delete(`${site}:${categoryid}`);
     await this.read(site);
@@ -179,7 +180,7 @@ export class CategoryOffline extends ChangeNotifier {
       const marks = await file.marks(categoryid);
       const wanted = listed.filter((post) => marks.get(post.id)?.modified !== post.modified);
       update({ phase: 'saving', total: listed.length, done: listed.length - wanted.length });
-      const bookmarks = this.deps.bookmarksOf(site);
+      const bookmarks = await this.deps.bookmarksOf(site);
       const queue = [...wanted];
       // A post under way when the run stops is stored all the same: a resume never fetches it twice.
       const stop: { failure: Error | null } = { failure: null };
@@ -231,7 +232,7 @@ export class CategoryOffline extends ChangeNotifier {
       }
     } finally {
       if (this.cancels.get(key)) this.cancels.delete(key);
-      await bookmarksRead(this.deps.bookmarksOf(site));
+      await bookmarksRead(await this.deps.bookmarksOf(site));
       await this.read(site).catch((error: unknown) => consoleLine(`Kept categories not read: ${describeError(error)}`));
     }
     return progress.phase;

@@ -9,7 +9,9 @@ import type { SavedPostFields, SavedPostRecord } from '../database/bookmark_rows
 import { Boxes } from '../model/boxes';
 import { DecodeError } from '../model/reader';
 import type { ConnectionType } from '../platform/connectivity';
+import { openSiteBookmarks } from '../database/bookmarks';
 import { Postprovider } from './post_provider';
+import { siteBookmarks } from './post_bookmarks';
 import { localFacilities, requestUrls, until, testStackForFile, watch, type SiteConfig } from '../testing/test_stack';
 
 const stack = testStackForFile();
@@ -19,6 +21,7 @@ const en = loadSiteContent('en');
 async function makeService(config: SiteConfig = stack.config) {
   const facilities = await localFacilities(stack.dataDir);
   const service = new Postprovider({ config, ...facilities });
+  service.bookmarksWith(openSiteBookmarks);
   return { service, facilities, watcher: watch(service) };
 }
 
@@ -790,6 +793,19 @@ describe('saved posts', () => {
     expect(watcher.count).toBeGreaterThan(0);
   });
 
+  it('opens the bookmarks once, on the first screen that shows them', async () => {
+    const facilities = await localFacilities(stack.dataDir);
+    const service = new Postprovider({ config: stack.config, ...facilities });
+    expect(() => service.bookmarksOf('davivaz')).toThrow(/not open/);
+    const owner = siteBookmarks(service, 'davivaz');
+    expect(siteBookmarks(service, 'davivaz')).toBe(owner);
+    expect(siteBookmarks(service, 'raridevovi')).not.toBe(owner);
+    // A save made through either way redraws the service's watchers.
+    const watcher = watch(service);
+    await owner.save(savedPost(23060), 'বেসিক');
+    expect(watcher.count).toBeGreaterThan(0);
+  });
+
   it('keeps the two sites apart', async () => {
     const { service } = await makeService();
     await service.en_davivazpostdb.insertdata(new En_davivazSavepost(savedPost(4501)));
@@ -817,6 +833,7 @@ describe('counters and redraws', () => {
 
     // The next run starts over, though the box still holds 2.
     const nextRun = new Postprovider({ config: stack.config, ...facilities });
+    nextRun.bookmarksWith(openSiteBookmarks);
     nextRun[operation]();
     expect(box.get('count')).toBe(1);
   });

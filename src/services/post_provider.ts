@@ -6,7 +6,7 @@ import { fire } from '../platform/fire';
 import type { DavivazSavepost, SqlDavivazPostDB } from '../database/davivaz/davivaz_post_db';
 import type { En_davivazSavepost, Sql_en_davivazPostDB } from '../database/en_davivaz/en_davivaz_post_db';
 import { askPersistentStorage } from '../platform/persistent_storage';
-import { openSiteBookmarks, type AnySiteBookmarks, type BookmarksOf } from '../database/bookmarks';
+import type { AnySiteBookmarks, BookmarksOf, openSiteBookmarks } from '../database/bookmarks';
 import { LatestPostData, latestPostDataFromJson, latestPostsQuery } from '../model/latest_post';
 import { LatestPostdetails, latestPostDetailsFromJson } from '../model/latest_post_details_model';
 import { PostDetails, postDetailsFromJson } from '../model/post_details_model';
@@ -80,13 +80,14 @@ interface ListPaging {
  * saved as this one. The single fields (`postlist`, `postdetails`, ...) read
  * the view of the key asked for last.
  */
+type SiteBookmarkOwners = { readonly [K in SiteKey]: BookmarksOf<K> };
+
 export class Postprovider extends ChangeNotifier {
   /** A post list or the latest-post list is being fetched (post details have their own state). */
   isloading = false;
   issearchloading = false;
   searchpostlist: SearchPost[] = [];
-  /** Each site's bookmarks: the one place a saved post, the saved list and the counter live. */
-  readonly bookmarks: { readonly [K in SiteKey]: BookmarksOf<K> };
+  private siteBookmarks: SiteBookmarkOwners | null = null;
 
   private readonly deps: PostproviderDeps;
   /** The list asked for last (a new first load makes a new one), which `postlist` reads. */
@@ -111,14 +112,30 @@ export class Postprovider extends ChangeNotifier {
   constructor(deps: PostproviderDeps) {
     super();
     this.deps = deps;
+  }
+
+  /**
+   * Each site's bookmarks, the one place a saved post, the saved list and the counter live. The
+   * first screen shows none, so their code comes with the screens that do, and they open it here.
+   */
+  bookmarksWith(open: typeof openSiteBookmarks): SiteBookmarkOwners {
+    if (this.siteBookmarks) return this.siteBookmarks;
     // Said once per damaged file; the list goes on with whatever could be kept.
-    this.bookmarks = openSiteBookmarks({
-      ...deps,
+    const owners = open({
+      ...this.deps,
       onUnreadable: () => showSnackBar(unreadableBookmarksText, 6000),
       persistStorage: askPersistentStorage,
     });
     // Pages that show a bookmark state watch this service: a bookmark change redraws them too.
-    for (const owner of Object.values(this.bookmarks)) owner.addListener(() => this.notifyListeners());
+    for (const owner of Object.values(owners)) owner.addListener(() => this.notifyListeners());
+    this.siteBookmarks = owners;
+    return owners;
+  }
+
+  /** Each site's bookmarks, once a screen that shows them opened them. */
+  get bookmarks(): SiteBookmarkOwners {
+    if (!this.siteBookmarks) throw new Error('the bookmarks are not open yet');
+    return this.siteBookmarks;
   }
 
   /** The bookmarks of a site; anything but "raridevovi" is the Bangla site. */

@@ -18,6 +18,7 @@ import { listPicture } from '../../model/post_pictures';
 import type { OpenedPictures } from '../../platform/saved_pictures';
 import type { TextStyle } from '../../style/global';
 import { Postprovider } from '../../services/post_provider';
+import { siteBookmarks } from '../../services/post_bookmarks';
 // Not lazy: a saved post is read offline, when a chunk could no longer be fetched.
 import { screenRoutes } from '../routes';
 import type { BookmarkSite } from './bookmark_sites';
@@ -106,7 +107,7 @@ export function SavedCategoriesScreen({
 }) {
   const posts = useWatchedService(Postprovider);
   const navigator = useNavigator();
-  const saved = useWatch(posts.bookmarksOf(site.siteKey));
+  const saved = useWatch(siteBookmarks(posts, site.siteKey));
   // From a tap until the list has been read again after the posts screen closed, taps
   // are dropped: a double tap would open the screen twice, or open a category just removed.
   const opening = useRef(false);
@@ -198,7 +199,7 @@ export function SavedPostsScreen({
   openPost: (post: SavedPostRecord) => ReactNode;
 }) {
   const navigator = useNavigator();
-  const saved = useWatch(useService(Postprovider).bookmarksOf(site.siteKey));
+  const saved = useWatch(siteBookmarks(useService(Postprovider), site.siteKey));
   const isTop = useIsTopRoute();
   const topNow = useRef(isTop);
   topNow.current = isTop;
@@ -272,7 +273,7 @@ export function SavedPostScreen({ site, testId, post }: SavedPostArgs & { site: 
   const { postlink, posttitle, postcontent, postimage } = post;
   const navigator = useNavigator();
   const platform = usePlatform();
-  const saved = useService(Postprovider).bookmarksOf(site.siteKey);
+  const saved = siteBookmarks(useService(Postprovider), site.siteKey);
   // Held as state: the header below attaches to it once it is mounted.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // The pictures kept with the post; the body waits for them (a few milliseconds from the

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
-import { firstImageUrl } from '../../components/reading/post_picture';
+import { firstImageUrl } from '../../components/reading/first_image';
 import { consoleLine } from '../../platform/console';
 import { describeError } from '../../platform/fire';
 import { useIsTopRoute } from '../../core/navigator';

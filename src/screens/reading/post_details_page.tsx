@@ -18,9 +18,10 @@ import { Global } from '../../style/global';
 import { siteLang } from '../../model/site_lang';
 import type { Postdata } from '../../model/post_model';
 import { Postprovider } from '../../services/post_provider';
+import { siteBookmarks } from '../../services/post_bookmarks';
 import { screenRoutes } from '../routes';
 import { useStartOnCreate } from '../../components/page_start';
-import { firstImageUrl } from '../../components/reading/post_picture';
+import { firstImageUrl } from '../../components/reading/first_image';
 import { DetailsBody, type DetailsBodyLook } from '../../components/reading/details_body';
 import { shownText } from '../../model/display_text';
 import { rem } from '../../style/text_size';
@@ -85,7 +86,7 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
   const navigator = useNavigator();
   const { platform, boxes } = useAppEnvironment();
   const site: SiteKey = siteKey === 'raridevovi' ? 'raridevovi' : 'davivaz';
-  const saved = posts.bookmarksOf(site);
+  const saved = siteBookmarks(posts, site);
   const saving = useRef(false);
 
   // Named as the service calls it, so a failed read says the same as it always has.

@@ -9,7 +9,7 @@ import type { SiteKey } from '../../model/sites';
 import { Postprovider } from '../../services/post_provider';
 import { screenRoutes } from '../routes';
 import { BackTitleBar } from '../../components/back_title_bar';
-import { firstImageUrl } from '../../components/reading/post_picture';
+import { firstImageUrl } from '../../components/reading/first_image';
 import { DetailsBody, type DetailsBodyLook } from '../../components/reading/details_body';
 import { shareLabel, shareLink } from '../../components/share_link';
 import { shownText } from '../../model/display_text';
