@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { abortingAfter, maxReplyBytes, ReplyHeaders, ReplyTooLargeError, decodeBody } from '../../platform/http';
 import type { HttpBody, HttpBodyKind, HttpClient, HttpReply, HttpRequest } from '../../platform/http';
+import { markHydrating } from '../../core/hydrating';
 import { drawnShellAttribute, type EarlyDrawState, type ShellShape } from '../../core/early_draw_state';
 
 /** What index.html drew and asked for, if it ran. */
@@ -63,7 +64,14 @@ export function takeOverRoot(container: HTMLElement, element: ReactNode, shell: 
   if (early) early.takenOver = true;
   const drawn = container.getAttribute(drawnShellAttribute);
   container.removeAttribute(drawnShellAttribute);
-  if (drawn !== null && drawn === shell) return hydrateRoot(container, element);
+  if (drawn !== null && drawn === shell) {
+    markHydrating(true);
+    try {
+      return hydrateRoot(container, element);
+    } finally {
+      markHydrating(false);
+    }
+  }
   container.replaceChildren();
   const root = createRoot(container);
   root.render(element);

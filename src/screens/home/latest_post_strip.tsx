@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import { firstImageUrl } from '../../components/reading/first_image';
 import { consoleLine } from '../../platform/console';
 import { describeError } from '../../platform/fire';
 import { useIsTopRoute } from '../../core/navigator';
+import { isHydrating } from '../../core/hydrating';
 import { LoadRetry } from '../../components/load_retry';
 import { shownText } from '../../model/display_text';
 import { Global } from '../../style/global';
@@ -33,7 +34,13 @@ export function LatestPostStrip({
   failed?: boolean;
   onRetry?: () => void;
 }) {
-  if (posts.length === 0 && failed && onRetry) {
+  // Taken over from index.html, the strip keeps the nodes it was drawn with, attributes and all: it
+  // draws that loading shape first, and a failure that came meanwhile on its next draw.
+  const [asDrawn, setAsDrawn] = useState(isHydrating);
+  useLayoutEffect(() => {
+    if (asDrawn) setAsDrawn(false);
+  }, [asDrawn]);
+  if (posts.length === 0 && failed && onRetry && !asDrawn) {
     return (
       <div data-testid="latest-post-strip" data-state="failed" style={{ minHeight: '8vh', display: 'flex' }}>
         <LoadRetry compact testId="latest-post-retry" onRetry={onRetry} style={{ flex: 1 }} />
