@@ -12,6 +12,7 @@ import type { Devstack } from '../devstack/main';
 import type { SeedSpec } from './bookmark_seed';
 import { Boxes } from '../src/model/boxes';
 import { boxStorageKey } from '../src/platform/boxes_preferences';
+import { backLabel } from '../src/core/app_labels';
 import { median } from './median';
 
 const seedPrefix = '__bookmark_seed/';
@@ -244,7 +245,7 @@ async function typingRuns(
       return [];
     }
     runs.push(await typeQuery(page, stack, expected, keyDelayMs));
-    for (let back = 0; back < 2; back++) await page.getByRole('button', { name: 'back', exact: true }).click();
+    for (let back = 0; back < 2; back++) await page.getByRole('button', { name: backLabel, exact: true }).click();
     await page.getByTestId('tile-en-reading').waitFor();
   }
   return runs;

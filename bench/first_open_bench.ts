@@ -3,6 +3,7 @@ import { chromiumPath } from '../e2e/browser';
 import type { Devstack } from '../devstack/main';
 import { waitDrawn, watchFirstScreen } from './first_screen';
 import { median } from './median';
+import { backLabel } from '../src/core/app_labels';
 
 /** The first post opened after start may take at most this many times a later open. */
 export const firstOpenAim = 1.2;
@@ -96,7 +97,7 @@ function open(page: Page, tap: Tap): Promise<Open> {
 
 /** Back to the page the post was opened from, drawn again and settled. */
 async function back(page: Page, old: string): Promise<void> {
-  await page.locator('[data-route]').last().getByRole('button', { name: 'back' }).first().click();
+  await page.locator('[data-route]').last().getByRole('button', { name: backLabel }).first().click();
   await page.locator(old).waitFor();
   await page.waitForTimeout(500);
 }
