@@ -178,6 +178,17 @@ test.describe('formulas in post details', () => {
     expect(asked.some((url) => /formula_render[^/]*\.css$/.test(url))).toBe(true);
   });
 
+  test('a search hit draws its formulas too', async ({ page }) => {
+    await openApp(page, { userdata: reader });
+    await page.getByTestId('tile-bn-reading').click();
+    await page.getByTestId('search-field').click();
+    // Only the matrix post says it.
+    await page.getByTestId('search-input').fill('ক্রেমারের');
+    await page.locator(`[data-testid="search-result"][data-post-id="${posts.matrix}"]`).click();
+    const body = page.getByTestId('SearchPostDetails').getByTestId('search-details-body');
+    await expectAllDrawn(body, 3);
+  });
+
   test('prices stay text, TeX that does not parse shows its source, never an error box', async ({ page }) => {
     await openApp(page, { userdata: reader });
     await openCategory(page);
