@@ -189,6 +189,24 @@ test.describe('formulas in post details', () => {
     await expectAllDrawn(body, 3);
   });
 
+  test('the latest post draws its formulas too', async ({ page }) => {
+    // The newest post's body is the one with formulas, as if the site had just published it.
+    const newest = 23071;
+    await page.route(
+      (url) => url.pathname.endsWith(`/wp-json/wp/v2/posts/${newest}`),
+      async (route) => {
+        const url = route.request().url().replace(`/posts/${newest}`, `/posts/${posts.ohm}`);
+        await route.fulfill({ response: await route.fetch({ url }) });
+      },
+    );
+    await openApp(page, { userdata: reader });
+    const first = page.locator('[data-testid="latest-post-item"][data-copy="0"]').first();
+    await expect(first).toHaveAttribute('data-post-id', String(newest));
+    await first.click();
+    const body = page.getByTestId('LatestPostDetails').getByTestId('details-body');
+    await expectAllDrawn(body, 6);
+  });
+
   test('prices stay text, TeX that does not parse shows its source, never an error box', async ({ page }) => {
     await openApp(page, { userdata: reader });
     await openCategory(page);
