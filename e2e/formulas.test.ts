@@ -341,6 +341,27 @@ test.describe('the renderer by itself', () => {
     const numerator = await fraction.locator('.vlist-t .vlist > span').last().boundingBox();
     const denominator = await fraction.locator('.vlist-t .vlist > span').first().boundingBox();
     expect(numerator && denominator && numerator.y !== denominator.y).toBe(true);
+
+    // A larger text size and a light-on-dark theme reach the formula through the body alone.
+    const followed = await body.evaluate((root) => {
+      root.style.fontSize = '40px';
+      root.style.color = 'rgb(230, 225, 215)';
+      const katex = root.querySelector('p:nth-of-type(2) .katex') as Element;
+      const line = root.querySelector('.frac-line') as Element;
+      const radical = root.querySelector('p:nth-of-type(2) .katex-html svg') as Element;
+      return {
+        size: getComputedStyle(katex).fontSize,
+        line: getComputedStyle(line).borderBottomColor,
+        root: getComputedStyle(radical).fill,
+        text: getComputedStyle(katex).color,
+      };
+    });
+    expect(followed).toEqual({
+      size: `${40 * 1.21}px`,
+      line: 'rgb(230, 225, 215)',
+      root: 'rgb(230, 225, 215)',
+      text: 'rgb(230, 225, 215)',
+    });
   });
 
   test("TeX that trust keeps out shows as its source; MathML's scripts and links go", async ({ page }) => {
