@@ -255,7 +255,7 @@ test.describe('formulas in post details', () => {
     // Full screen it is as wide as it is, for the viewer to pan.
     const shownWidth = await viewer
       .getByTestId('zoom-content')
-      .locator('.post-formula-box')
+      .locator('.post-formula')
       .evaluate((el) => el.getBoundingClientRect().width);
     expect(shownWidth).toBeGreaterThan(box.clientWidth + 100);
     await page.goBack();

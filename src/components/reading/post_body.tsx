@@ -393,8 +393,6 @@ function formulaCss(root: string): string[] {
   return [
     `${root} .${formulaBoxClass} { display: block; max-width: 100%; overflow-x: auto; overflow-y: hidden; -webkit-overflow-scrolling: touch; margin: 0.5em 0; padding: 0.1em 0; text-align: center; }`,
     `${root} .${formulaBoxClass} .katex-display { margin: 0; }`,
-    // Full screen, the formula is as wide as it is: the viewer pans it.
-    `${root} [data-testid="zoom-content"] > .${formulaBoxClass} { max-width: none; overflow: visible; }`,
     `${root} .${formulaClass} .katex, ${root} math { color: currentColor; overflow-wrap: normal; }`,
     `${root} .${formulaClass}[data-formula="drawn"], ${root} math { cursor: zoom-in; }`,
   ];
@@ -489,6 +487,8 @@ export function PostBody({ html, tagStyles, onLinkTap, baseUrl, pictureSource, t
       const zoom = navigator ? zoomTarget(target, event.currentTarget) : null;
       if (!zoom || !navigator) return;
       const copy = zoom.element.cloneNode(true) as Element;
+      // Full screen, a formula is as wide as it is, out of its scrolling box: the viewer pans it.
+      if (zoom.kind === 'formula') copy.classList.remove(formulaBoxClass);
       navigator.push(
         () => <ZoomViewer content={copy} scope={scope} kind={zoom.kind} onClose={() => navigator.pop()} />,
         'dialog',
