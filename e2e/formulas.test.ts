@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, openApp, appUrl } from './fixtures';
 import { startHarness, type Harness } from './harness/serve';
@@ -16,6 +17,19 @@ const posts = {
 };
 /** A post of the same category with no formula. */
 const plainPost = 22802;
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** What axe finds on the page as it is drawn now. */
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: axePath });
+  return page.evaluate(async () => {
+    type Result = { violations: { id: string; nodes: { html: string }[] }[] };
+    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<Result> } }).axe;
+    const { violations } = await axe.run(document);
+    return violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 120)}`));
+  });
+}
 
 /** Files of the formula chunk: its code, its stylesheet, KaTeX's fonts. */
 const formulaFile = /formula_render|katex|KaTeX_/i;
@@ -245,6 +259,8 @@ test.describe('formulas in post details', () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await wide.evaluate((el) => el.scrollBy({ left: 200 }));
     expect(await wide.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+    // A keyboard reaches it to scroll it as well.
+    expect(await axeViolations(page)).toEqual([]);
 
     await wide.click();
     const viewer = page.getByTestId('zoom-viewer');

@@ -4,7 +4,10 @@ import { findFormulas, mayHoldFormula, sizeScale, type FoundFormula } from './fo
 
 /** A formula found in the text: its source until KaTeX has drawn it, and for good when it does not parse. */
 export const formulaClass = 'post-formula';
-/** A display formula or a MathML block: scrolls sideways in a box of its own when wider than the screen. */
+/**
+ * A display formula or a MathML block: scrolls sideways in a box of its own when wider than the
+ * screen, and takes the focus so a keyboard can scroll it too (whether it is wider depends on the text size).
+ */
 export const formulaBoxClass = 'post-formula-box';
 
 // Text in these is shown as written, or is not text at all.
@@ -16,7 +19,10 @@ function formulaElement(doc: Document, found: FoundFormula, source: string): HTM
   const element = doc.createElement('span');
   element.className = found.display ? `${formulaClass} ${formulaBoxClass}` : formulaClass;
   element.dataset.formulaTex = found.tex.replaceAll(lineBreak, ' ');
-  if (found.display) element.dataset.formulaDisplay = '';
+  if (found.display) {
+    element.dataset.formulaDisplay = '';
+    element.tabIndex = 0;
+  }
   if (found.size !== 0) element.style.fontSize = `${sizeScale(found.size)}em`;
   element.textContent = source.replaceAll(lineBreak, '\n');
   return element;
@@ -90,6 +96,7 @@ export function markFormulas(root: DocumentFragment | Element): number {
     if (math.getAttribute('display') !== 'block' || math.parentElement?.classList.contains(formulaBoxClass)) continue;
     const box = math.ownerDocument.createElement('span');
     box.className = formulaBoxClass;
+    box.tabIndex = 0;
     math.replaceWith(box);
     box.append(math);
   }
