@@ -1,13 +1,26 @@
 import { basename } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { build, type Plugin } from 'vite';
 
 /** Firebase's modules, as the build names them. */
 const firebaseModule = /[\\/]node_modules[\\/](firebase|@firebase)[\\/]/;
+/** KaTeX's modules: post bodies load them only for a formula. */
+const katexModule = /[\\/]node_modules[\\/]katex[\\/]/;
 
 /** What the bench needs to know of each built chunk, by file name (no folder). */
 export interface BuiltChunk {
   /** Some code of Firebase's own modules ended up in it. */
   firebase: boolean;
+  /** Some of KaTeX's code ended up in it. */
+  katex: boolean;
+  /** An entry of the build (index.html's script). */
+  entry: boolean;
+  /** The chunks it imports statically (no folder): they load with it. */
+  imports: string[];
+  /** Its stylesheets (no folder), loaded with it. */
+  css: string[];
+  /** Its code, gzip bytes. */
+  gzip: number;
 }
 
 /**
@@ -28,6 +41,11 @@ function chunkRecorder(chunks: Map<string, BuiltChunk>): Plugin {
           const rendered = (id: string) => (file.modules[id]?.renderedLength ?? 1) > 0;
           chunks.set(basename(file.fileName), {
             firebase: file.moduleIds.some((id) => firebaseModule.test(id) && rendered(id)),
+            katex: file.moduleIds.some((id) => katexModule.test(id) && rendered(id)),
+            entry: file.isEntry,
+            imports: file.imports.map((name) => basename(name)),
+            css: [...(file.viteMetadata?.importedCss ?? [])].map((name) => basename(name)),
+            gzip: gzipSync(file.code, { level: 9 }).length,
           });
         }
       },

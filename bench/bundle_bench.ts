@@ -1,3 +1,5 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath } from '../e2e/browser';
@@ -10,6 +12,8 @@ import { median } from './median';
 export const firstScreenJsBudget = 85 * 1024;
 
 const runs = 5;
+/** Where buildApp() writes the app (vite.config.ts's outDir). */
+const distDir = 'dist';
 
 interface Load {
   file: string;
@@ -136,6 +140,55 @@ function report(name: string, visits: Visit[]): void {
   console.log(`navigation to ${name} drawn: ${Math.round(median(visits.map((v) => v.drawnMs)))} ms (median)`);
 }
 
+/** The chunks a chunk brings with it: itself and what it imports statically, all the way down. */
+function staticGraph(chunks: Map<string, BuiltChunk>, from: string[]): Set<string> {
+  const seen = new Set<string>();
+  const todo = [...from];
+  for (let file = todo.pop(); file !== undefined; file = todo.pop()) {
+    if (seen.has(file)) continue;
+    seen.add(file);
+    todo.push(...(chunks.get(file)?.imports ?? []));
+  }
+  return seen;
+}
+
+/**
+ * KaTeX stays out of the first screen: not in the entry chunk's static graph, not asked for by either
+ * home. Its chunk, stylesheet and fonts are what the first body with a formula loads.
+ */
+function reportFormulas(chunks: Map<string, BuiltChunk>, visits: Visit[]): void {
+  const entries = [...chunks].filter(([, chunk]) => chunk.entry).map(([file]) => file);
+  const graph = staticGraph(chunks, entries);
+  const inEntry = [...graph].filter((file) => chunks.get(file)?.katex);
+  console.log(
+    `katex in the entry chunk's static graph (${entries.join(', ')}, ${graph.size} chunks): ` +
+      `${inEntry.length ? inEntry.join(', ') : 'none'} (aim none: ${inEntry.length === 0 ? 'met' : 'NOT met'})`,
+  );
+  const katexChunks = [...chunks].filter(([, chunk]) => chunk.katex);
+  const katexCss = new Set(katexChunks.flatMap(([, chunk]) => chunk.css));
+  const asked = new Set(
+    visits.flatMap((v) => v.loads.filter((l) => chunks.get(l.file)?.katex || katexCss.has(l.file)).map((l) => l.file)),
+  );
+  console.log(
+    `katex files asked for before the first screen: ${asked.size} in ${visits.length} runs (aim none: ${asked.size === 0 ? 'met' : 'NOT met'})`,
+  );
+  const assets = join(distDir, 'assets');
+  const sizeOf = (file: string) => {
+    const bytes = readFileSync(join(assets, file));
+    return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+  };
+  for (const [file, chunk] of katexChunks) {
+    console.log(`formula chunk ${file}: ${sizeOf(file).raw} bytes, ${chunk.gzip} gzip bytes`);
+  }
+  for (const file of katexCss)
+    console.log(`  its stylesheet ${file}: ${sizeOf(file).raw} bytes, ${sizeOf(file).gzip} gzip bytes`);
+  const fonts = readdirSync(assets).filter((file) => /^KaTeX_.*\.woff2$/.test(file));
+  console.log(
+    `  KaTeX's fonts: ${fonts.length} woff2 files, ${fonts.reduce((sum, file) => sum + sizeOf(file).raw, 0)} bytes ` +
+      '(a page fetches those its formulas use; the offline worker keeps them all)',
+  );
+}
+
 /** JavaScript and CSS the browser asks for before the first screen is drawn, guest and signed in. */
 export async function runBundleBench(stack: Devstack, chunks: Map<string, BuiltChunk>): Promise<void> {
   const firebaseChunks = [...chunks].filter(([, chunk]) => chunk.firebase).length;
@@ -153,6 +206,7 @@ export async function runBundleBench(stack: Devstack, chunks: Map<string, BuiltC
     }
     report('guest home', guest);
     report('signed-in home', signedIn);
+    reportFormulas(chunks, [...guest, ...signedIn]);
   } finally {
     await browser.close();
   }

@@ -89,6 +89,8 @@ describe('posts collection', () => {
     ['15', 120],
     ['21,23', 7],
     ['21, 23', 7],
+    // Four of the series' notes and the six posts with formulas.
+    ['19', 10],
     ['9999', 0],
   ])('categories=%s', async (categories, expected) => {
     const reply = await get(bn, `/wp-json/wp/v2/posts?categories=${encodeURIComponent(categories)}&per_page=100`);
@@ -162,6 +164,27 @@ describe('single post', () => {
     for (const tag of ['h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'ul', 'ol', 'strong', 'a', 'table', 'img']) {
       expect(reply.json.content.rendered).toMatch(new RegExp(`<${tag}[ >]`));
     }
+  });
+
+  it.each([
+    // Entities inside the TeX, as the editor stores them; wpautop's <br /> inside a display formula.
+    [23080, ['\\(V = IR\\)', '\\(I &lt; I_{\\max}\\)', '$$P = VI']],
+    [23082, ['\\[<br />', 'G_{11} &amp; -G_{12} \\\\<br />']],
+    // wptexturize's quotes in $latex, Jetpack's parameters with their ampersands escaped.
+    [23083, ['[latex]X_L', '&amp;s=1&amp;bg=ffffff&amp;fg=000000$', 'v&#8217;(t)', 'i&#8221;(t)']],
+    [
+      23084,
+      [
+        '<math xmlns="http://www.w3.org/1998/Math/MathML" display="block">',
+        '<annotation encoding="application/x-tex">',
+      ],
+    ],
+    [23085, ['$5 and $10', '\\(\\frac{1}{\\)']],
+  ])('sends post %i with its formulas as WordPress renders them', async (id, parts) => {
+    const reply = await get(bn, detailsQuery(id));
+    expect(reply.status).toBe(200);
+    for (const part of parts) expect(reply.json.content.rendered).toContain(part);
+    expect(reply.json.content.rendered).toMatch(/^<p>/);
   });
 
   it.each(['1', '500', 'abc'])('ignores per_page=%s on a single post', async (perPage) => {

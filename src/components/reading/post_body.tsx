@@ -11,6 +11,7 @@ import { describeError } from '../../platform/fire';
 import { NavigatorContext } from '../../core/navigator';
 import { LoadRetry } from '../load_retry';
 import { ZoomViewer, type ZoomKind } from './zoom_viewer';
+import { drawFormulas, filterFormulaStyle, formulaBoxClass, formulaClass, markFormulas } from './post_formulas';
 import { rem } from '../../style/text_size';
 
 /**
@@ -47,7 +48,10 @@ const tableBoxClass = 'post-body-table';
 // Bodies come from sites the app does not control: nothing that runs code, takes
 // input, restyles the app or sends data anywhere on its own.
 const purifyConfig = {
-  USE_PROFILES: { html: true, svg: true, svgFilters: true },
+  USE_PROFILES: { html: true, svg: true, svgFilters: true, mathMl: true },
+  // MathML's own way to carry a formula's source beside it; the browser draws only the first child.
+  ADD_TAGS: ['semantics', 'annotation'],
+  ADD_ATTR: ['encoding'],
   FORBID_TAGS: [
     'style',
     'link',
@@ -94,6 +98,14 @@ const purifyConfig = {
   SANITIZE_NAMED_PROPS: true,
   RETURN_DOM_FRAGMENT: true,
 } satisfies Config & { RETURN_DOM_FRAGMENT: true };
+
+// KaTeX's output (trust off): its spans and classes, its measured styles, MathML and the SVG of roots and arrows.
+const formulaPurifyConfig = {
+  ...purifyConfig,
+  USE_PROFILES: { html: true, svg: true, mathMl: true },
+} satisfies Config & { RETURN_DOM_FRAGMENT: true };
+/** Set while KaTeX's output is sanitised: its style attributes keep KaTeX's own declarations. */
+let sanitizingFormula = false;
 
 // Inline styles may say how text looks, never where boxes go or what to load.
 const inlineStyleAllowed = new Set([
@@ -149,7 +161,7 @@ function setStatus(next: PurifierStatus): void {
 function configure(instance: Purifier): Purifier {
   instance.addHook('uponSanitizeAttribute', (_node, data) => {
     if (data.attrName === 'style') {
-      const kept = filterInlineStyle(data.attrValue);
+      const kept = sanitizingFormula ? filterFormulaStyle(data.attrValue) : filterInlineStyle(data.attrValue);
       if (kept) data.attrValue = kept;
       else data.keepAttr = false;
     }
@@ -242,7 +254,20 @@ export function sanitizePostHtml(
   }
   if (baseUrl) resolveAddresses(fragment, baseUrl);
   if (pictureSource) drawKeptPictures(fragment, pictureSource);
+  markFormulas(fragment);
   return fragment;
+}
+
+/** KaTeX's HTML for one formula, through the body's sanitiser; null when it is not loaded. */
+export function sanitizeFormulaHtml(html: string): DocumentFragment | null {
+  if (!purifier) return null;
+  sanitizingFormula = true;
+  try {
+    const result: unknown = purifier.sanitize(html, formulaPurifyConfig);
+    return result instanceof DocumentFragment ? result : null;
+  } finally {
+    sanitizingFormula = false;
+  }
 }
 
 /**
@@ -353,6 +378,7 @@ export function postBodyCss(scope: string, table?: TagStyleTable): string {
     `${root} td, ${root} th { border: 1px solid rgba(0, 0, 0, 0.24); padding: 6px 10px; vertical-align: top; max-width: 85vw; overflow-wrap: normal; }`,
     `${root} th { background: rgba(0, 0, 0, 0.04); }`,
     `${root} img, ${root} svg, ${root} table { cursor: zoom-in; }`,
+    ...formulaCss(root),
   ];
   for (const [tag, style] of Object.entries(table ?? {})) {
     if (!style || !tagName.test(tag)) continue;
@@ -360,6 +386,27 @@ export function postBodyCss(scope: string, table?: TagStyleTable): string {
     if (body.length > 0) rules.push(`${root} ${tag} { ${body.join('; ')}; }`);
   }
   return rules.join('\n');
+}
+
+/** Formulas take the body's size and colour (em, currentColor), so text size and themes reach them. */
+function formulaCss(root: string): string[] {
+  return [
+    `${root} .${formulaBoxClass} { display: block; max-width: 100%; overflow-x: auto; overflow-y: hidden; -webkit-overflow-scrolling: touch; margin: 0.5em 0; padding: 0.1em 0; text-align: center; }`,
+    `${root} .${formulaBoxClass} .katex-display { margin: 0; }`,
+    `${root} .${formulaClass} .katex, ${root} math { color: currentColor; overflow-wrap: normal; }`,
+    `${root} .${formulaClass}[data-formula="drawn"], ${root} math { cursor: zoom-in; }`,
+  ];
+}
+
+/** A drawn formula or a MathML one, whole: tapped, it opens in the viewer. */
+function tappedFormula(target: Element, container: Element): Element | null {
+  const drawn = target.closest(`.${formulaClass}[data-formula="drawn"]`);
+  if (drawn && container.contains(drawn)) return drawn;
+  let math: Element | null = target.closest('math');
+  if (!math || !container.contains(math)) return null;
+  const box = math.parentElement?.closest(`.${formulaBoxClass}`);
+  if (box && container.contains(box)) math = box;
+  return math;
 }
 
 const tappableSchemes = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:']);
@@ -383,6 +430,9 @@ function tappedLink(target: Element, container: Element): { href: string } | { a
 
 /** What a tap outside any link opens in the viewer: a picture, or the table around the tap. */
 function zoomTarget(target: Element, container: Element): { element: Element; kind: ZoomKind } | null {
+  // Before pictures: KaTeX draws roots and arrows as SVG.
+  const formula = tappedFormula(target, container);
+  if (formula) return { element: formula, kind: 'formula' };
   const picture = target.closest('img, svg');
   if (picture && container.contains(picture)) {
     // An inline SVG is zoomed whole, not the shape inside it that was hit.
@@ -424,7 +474,9 @@ export function PostBody({ html, tagStyles, onLinkTap, baseUrl, pictureSource, t
 
   // Before paint, and only when the HTML changes: redraws keep the nodes, scroll and loaded pictures.
   useLayoutEffect(() => {
-    if (ready) box.current?.replaceChildren(sanitizePostHtml(html, baseUrl, pictureSource));
+    if (!ready || !box.current) return;
+    box.current.replaceChildren(sanitizePostHtml(html, baseUrl, pictureSource));
+    drawFormulas(box.current, sanitizeFormulaHtml);
   }, [html, ready, baseUrl, pictureSource]);
 
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
@@ -435,6 +487,8 @@ export function PostBody({ html, tagStyles, onLinkTap, baseUrl, pictureSource, t
       const zoom = navigator ? zoomTarget(target, event.currentTarget) : null;
       if (!zoom || !navigator) return;
       const copy = zoom.element.cloneNode(true) as Element;
+      // Full screen, a formula is as wide as it is, out of its scrolling box: the viewer pans it.
+      if (zoom.kind === 'formula') copy.classList.remove(formulaBoxClass);
       navigator.push(
         () => <ZoomViewer content={copy} scope={scope} kind={zoom.kind} onClose={() => navigator.pop()} />,
         'dialog',

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 
-export type ZoomKind = 'picture' | 'table';
+export type ZoomKind = 'picture' | 'table' | 'formula';
 
 export interface ZoomViewerProps {
   /** A copy of the tapped picture or table; the viewer owns it. */
@@ -13,7 +13,11 @@ export interface ZoomViewerProps {
 
 export const closeViewerLabel = 'বন্ধ করুন';
 /** The viewer's name, as a screen reader announces it when it opens. */
-export const viewerLabels: Record<ZoomKind, string> = { picture: 'ছবি বড় করে দেখা', table: 'টেবিল বড় করে দেখা' };
+export const viewerLabels: Record<ZoomKind, string> = {
+  picture: 'ছবি বড় করে দেখা',
+  table: 'টেবিল বড় করে দেখা',
+  formula: 'সূত্র বড় করে দেখা',
+};
 
 const maxScale = 8;
 // A pull down this far past the top lets go of the viewer.
@@ -207,7 +211,7 @@ export function ZoomViewer({ content, scope, kind, onClose }: ZoomViewerProps) {
     >
       <div
         data-post-body={scope}
-        style={{ flex: 'none', maxWidth: kind === 'picture' ? '100%' : 'none', padding: kind === 'table' ? 12 : 0 }}
+        style={{ flex: 'none', maxWidth: kind === 'picture' ? '100%' : 'none', padding: kind === 'picture' ? 0 : 12 }}
       >
         <div
           ref={layer}
