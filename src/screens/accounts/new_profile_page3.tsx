@@ -9,6 +9,7 @@ import { Global } from '../../style/global';
 import portrait from '../../images/man.png';
 import { SignInProvider } from '../../services/signin_provider';
 import { useAccountPage } from './account_page';
+import { ThemeChoice } from '../../components/reading/theme_choice';
 
 const lato = "Lato, 'Hind Siliguri', sans-serif";
 
@@ -86,6 +87,9 @@ export function NewProfilePage3() {
           />
         </Paper>
       </div>
+      <Paper elevation={1} data-testid="profile-theme" sx={{ margin: '16px 5px', padding: '8px 16px' }}>
+        <ThemeChoice testId="profile-theme-choice" />
+      </Paper>
     </div>
   );
 }
