@@ -16,6 +16,9 @@ export interface ReadingPlace {
 /** How many posts keep their place; the one left longest ago goes first. */
 export const keptPlaces = 200;
 
+/** The box's own key listing the posts' keys, the one left longest ago first (a box lists none itself). */
+export const placeOrderKey = 'order';
+
 /**
  * One place per post of a site, whether read online or saved: it is the same text, so a post
  * saved halfway through opens offline where the reader was, and the other way round.
@@ -24,12 +27,7 @@ export function placeKey(site: SiteKey, postId: number): string {
   return `${site}:${postId}`;
 }
 
-interface StoredPlace extends ReadingPlace {
-  /** Order of keeping: larger is newer. */
-  readonly at: number;
-}
-
-function decode(value: BoxValue | undefined): StoredPlace | null {
+function decode(value: BoxValue | undefined): ReadingPlace | null {
   if (typeof value !== 'string') return null;
   let parsed: unknown;
   try {
@@ -38,42 +36,70 @@ function decode(value: BoxValue | undefined): StoredPlace | null {
     return null;
   }
   if (typeof parsed !== 'object' || parsed === null) return null;
-  const { b, o, f, at } = parsed as Record<string, unknown>;
+  const { b, o, f } = parsed as Record<string, unknown>;
   if (typeof b !== 'number' || !Number.isSafeInteger(b) || b < -1) return null;
   if (typeof o !== 'number' || !Number.isFinite(o)) return null;
   if (typeof f !== 'number' || !Number.isFinite(f) || f < 0 || f > 1) return null;
-  if (typeof at !== 'number' || !Number.isFinite(at)) return null;
-  return { block: b, offset: o, fraction: f, at };
+  return { block: b, offset: o, fraction: f };
+}
+
+/** The kept keys, oldest first; null when the list is unreadable. */
+function orderOf(box: Box): string[] | null {
+  const value = box.get(placeOrderKey);
+  if (value === undefined) return [];
+  if (typeof value !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return Array.isArray(parsed) && parsed.every((key) => typeof key === 'string') ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes the box anew with only these places, in one save: the box has no delete. */
+function rewrite(box: Box, order: readonly string[]): void {
+  const kept = order.flatMap((key) => {
+    const value = box.get(key);
+    return value === undefined ? [] : [[key, value] as const];
+  });
+  box.clear();
+  for (const [key, value] of kept) box.put(key, value);
+  box.put(placeOrderKey, JSON.stringify(kept.map(([key]) => key)));
 }
 
 /** The place the post was left at; none when never kept, dropped, or unreadable. */
 export function readPlace(box: Box, key: string): ReadingPlace | null {
-  const stored = decode(box.get(key));
-  return stored && { block: stored.block, offset: stored.offset, fraction: stored.fraction };
+  if (key === placeOrderKey) return null;
+  return decode(box.get(key));
 }
 
 const rounded = (value: number) => Math.round(value * 10_000) / 10_000;
 
-/** Keeps the place, newest of all; past `keptPlaces` the oldest (and any unreadable) go. */
+/**
+ * Keeps the place as the newest; past `keptPlaces` the oldest go. A list that cannot be read
+ * loses every place with it, as no one can tell which is oldest.
+ */
 export function keepPlace(box: Box, key: string, place: ReadingPlace): void {
-  const order = box.keys().map((other) => [other, decode(box.get(other))?.at ?? -Infinity] as const);
-  const newest = order.reduce((max, [, at]) => Math.max(max, at), 0);
+  const known = orderOf(box);
+  const order = [...(known ?? []).filter((other) => other !== key), key];
   box.put(
     key,
     JSON.stringify({
       b: place.block,
       o: rounded(place.offset),
       f: Math.min(1, Math.max(0, rounded(place.fraction))),
-      at: newest + 1,
     }),
   );
-  const excess = box.length - keptPlaces;
-  if (excess <= 0) return;
-  const others = order.filter(([other]) => other !== key).sort((a, b) => a[1] - b[1]);
-  for (const [gone] of others.slice(0, excess)) box.delete(gone);
+  if (known === null || order.length > keptPlaces) rewrite(box, order.slice(-keptPlaces));
+  else box.put(placeOrderKey, JSON.stringify(order));
 }
 
 /** The post was read to its end: it opens at its top again. */
 export function dropPlace(box: Box, key: string): void {
-  box.delete(key);
+  if (box.get(key) === undefined) return;
+  const order = orderOf(box) ?? [];
+  rewrite(
+    box,
+    order.filter((other) => other !== key),
+  );
 }

@@ -11,10 +11,6 @@ export interface Box {
   /** The value, or the schema's default for an absent key. */
   read(key: string): BoxValue | undefined;
   put(key: string, value: BoxValue): void;
-  /** Takes one key out; absent keys read as the default again. */
-  delete(key: string): void;
-  /** The keys stored, in the order they were first put. */
-  keys(): string[];
   clear(): void;
   readonly length: number;
   /** Resolves once every write issued so far has reached the device (tests, shutdown). */
@@ -66,16 +62,6 @@ class StoredBox implements Box {
     this.entries.set(key, value);
     this.scheduleSave();
     this.changed();
-  }
-
-  delete(key: string): void {
-    if (!this.entries.delete(key)) return;
-    this.scheduleSave();
-    this.changed();
-  }
-
-  keys(): string[] {
-    return [...this.entries.keys()];
   }
 
   clear(): void {

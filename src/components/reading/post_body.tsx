@@ -12,7 +12,7 @@ import { NavigatorContext } from '../../core/navigator';
 import { LoadRetry } from '../load_retry';
 import { ZoomViewer, type ZoomKind } from './zoom_viewer';
 import { rem } from '../../style/text_size';
-import { scaledRem, useTextScaleStyle } from './text_scale';
+import { scaledRem, useTextScaleStyle } from './reading_comfort';
 
 /**
  * The style of one tag: sizes in CSS pixels at the default text size (a font size is drawn

@@ -1,17 +1,20 @@
 import { useId } from 'react';
-import Button from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
-import Popover from '@mui/material/Popover';
+import ButtonBase from '@mui/material/ButtonBase';
+import Paper from '@mui/material/Paper';
 import { useAppEnvironment } from '../../core/app_context';
+import { useNavigator } from '../../core/navigator';
 import { setTextScale, textScaleRange, useReadingSettings } from '../../core/reading_settings';
 import { Boxes } from '../../model/boxes';
+import { Global } from '../../style/global';
+import { safeArea } from '../../style/theme';
 import { rem } from '../../style/text_size';
+import { appBarHeight } from '../back_title_bar';
 import { ThemeChoice } from './theme_choice';
 
 export const textSizeLabel = 'অক্ষরের আকার';
 export const smallerLabel = 'অক্ষর ছোট করুন';
 export const largerLabel = 'অক্ষর বড় করুন';
-const menuTitle = 'পড়ার সেটিংস';
+export const readingMenuTitle = 'পড়ার সেটিংস';
 
 const banglaDigits = '০১২৩৪৫৬৭৮৯';
 
@@ -21,9 +24,20 @@ export function banglaPercent(percent: number): string {
 }
 
 const family = "'Hind Siliguri', sans-serif";
-const stepSx = { minWidth: 56, minHeight: 48, fontFamily: family, fontSize: rem(18), fontWeight: 700 } as const;
 
-/** A-, the size, A+: steps of ten percent within the range, the size said again on each step. */
+const stepSx = {
+  minWidth: 64,
+  minHeight: 48,
+  borderRadius: '4px',
+  border: `1px solid ${Global.textBlue}`,
+  color: Global.textBlue,
+  fontFamily: family,
+  fontSize: rem(18),
+  fontWeight: 700,
+  '&.Mui-disabled': { color: 'rgba(0, 0, 0, 0.38)', borderColor: 'rgba(0, 0, 0, 0.12)' },
+} as const;
+
+/** A-, the size, A+: steps of ten percent within the range; the size is said again on each step. */
 function TextSizeSteps() {
   const { boxes } = useAppEnvironment();
   const box = boxes.box(Boxes.readingsettings);
@@ -32,12 +46,11 @@ function TextSizeSteps() {
   const step = (by: number) => setTextScale(box, textScale + by);
   return (
     <div role="group" aria-labelledby={labelId} data-testid="text-size">
-      <div id={labelId} style={{ fontFamily: family, fontSize: rem(16), fontWeight: 600, margin: '4px 0' }}>
+      <div id={labelId} style={{ fontFamily: family, fontSize: rem(16), fontWeight: 600, margin: '4px 0 8px' }}>
         {textSizeLabel}
       </div>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
-        <Button
-          variant="outlined"
+        <ButtonBase
           aria-label={smallerLabel}
           data-testid="text-size-smaller"
           disabled={textScale <= textScaleRange.min}
@@ -45,7 +58,7 @@ function TextSizeSteps() {
           sx={stepSx}
         >
           A-
-        </Button>
+        </ButtonBase>
         <output
           aria-live="polite"
           data-testid="text-size-value"
@@ -54,8 +67,7 @@ function TextSizeSteps() {
         >
           {banglaPercent(textScale)}
         </output>
-        <Button
-          variant="outlined"
+        <ButtonBase
           aria-label={largerLabel}
           data-testid="text-size-larger"
           disabled={textScale >= textScaleRange.max}
@@ -63,44 +75,58 @@ function TextSizeSteps() {
           sx={stepSx}
         >
           A+
-        </Button>
+        </ButtonBase>
       </div>
     </div>
   );
 }
 
-export interface ReadingMenuProps {
-  open: boolean;
-  anchor: HTMLElement | null;
-  onClose: () => void;
-}
-
-/** The post pages' reading menu: the body's text size and the theme. */
-export function ReadingMenu({ open, anchor, onClose }: ReadingMenuProps) {
+/**
+ * The post pages' reading menu, a dialog route: back, Escape or a tap beside it closes it, and
+ * the page below stays in sight, so a new size shows on the body at once.
+ */
+export function ReadingMenu() {
+  const navigator = useNavigator();
   const titleId = useId();
   return (
-    <Popover
-      open={open && anchor !== null}
-      anchorEl={anchor}
-      onClose={onClose}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-      transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-labelledby': titleId,
-          // @ts-expect-error data attributes pass through to the paper
-          'data-testid': 'reading-menu',
-          sx: { padding: '8px 16px 12px', width: 280, maxWidth: 'calc(100vw - 32px)', boxSizing: 'border-box' },
-        },
+    <div
+      data-testid="reading-menu-scrim"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) navigator.pop();
       }}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') navigator.pop();
+      }}
+      style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.12)' }}
     >
-      <h2 id={titleId} style={{ fontFamily: family, fontSize: rem(18), margin: '4px 0 8px' }}>
-        {menuTitle}
-      </h2>
-      <TextSizeSteps />
-      <Divider sx={{ margin: '12px 0 8px' }} />
-      <ThemeChoice />
-    </Popover>
+      <Paper
+        role="dialog"
+        aria-modal
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        elevation={8}
+        data-testid="reading-menu"
+        sx={{
+          position: 'absolute',
+          top: `calc(${safeArea.top} + ${appBarHeight}px)`,
+          right: 8,
+          width: 288,
+          maxWidth: 'calc(100vw - 16px)',
+          maxHeight: `calc(100% - ${safeArea.top} - ${appBarHeight + 8}px)`,
+          overflowY: 'auto',
+          boxSizing: 'border-box',
+          padding: '8px 16px 12px',
+          outline: 'none',
+          backgroundColor: '#ffffff',
+        }}
+      >
+        <h2 id={titleId} style={{ fontFamily: family, fontSize: rem(18), margin: '4px 0 8px' }}>
+          {readingMenuTitle}
+        </h2>
+        <TextSizeSteps />
+        <div style={{ borderTop: '1px solid rgba(0, 0, 0, 0.12)', margin: '12px 0 8px' }} />
+        <ThemeChoice />
+      </Paper>
+    </div>
   );
 }

@@ -1,10 +1,8 @@
 import { useId } from 'react';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import Radio from '@mui/material/Radio';
-import RadioGroup from '@mui/material/RadioGroup';
 import { useAppEnvironment } from '../../core/app_context';
 import { readingThemes, setReadingTheme, useReadingSettings, type ReadingTheme } from '../../core/reading_settings';
 import { Boxes } from '../../model/boxes';
+import { Global } from '../../style/global';
 import { rem } from '../../style/text_size';
 
 export const themeChoiceLabel = 'থিম';
@@ -19,34 +17,45 @@ export const themeNames: Readonly<Record<ReadingTheme, string>> = {
 
 const family = "'Hind Siliguri', sans-serif";
 
-/** The reader's theme, one of four; kept in the reading settings at once. */
+/**
+ * The reader's theme, one of four, kept in the reading settings at once. The browser's own radio
+ * buttons: arrow keys move among them and screen readers name the group, with no code to load.
+ */
 export function ThemeChoice({ testId = 'theme-choice' }: { testId?: string }) {
   const { boxes } = useAppEnvironment();
   const box = boxes.box(Boxes.readingsettings);
   const { theme } = useReadingSettings(box);
-  const labelId = useId();
+  const name = useId();
   return (
-    <div data-testid={testId}>
-      <div id={labelId} style={{ fontFamily: family, fontSize: rem(16), fontWeight: 600, margin: '4px 0' }}>
+    <fieldset data-testid={testId} style={{ border: 'none', margin: 0, padding: 0, minWidth: 0 }}>
+      <legend style={{ fontFamily: family, fontSize: rem(16), fontWeight: 600, padding: 0, margin: '4px 0' }}>
         {themeChoiceLabel}
-      </div>
-      <RadioGroup
-        aria-labelledby={labelId}
-        name={`${labelId}-theme`}
-        value={theme}
-        onChange={(_event, value) => setReadingTheme(box, value as ReadingTheme)}
-      >
-        {readingThemes.map((option) => (
-          <FormControlLabel
-            key={option}
+      </legend>
+      {readingThemes.map((option) => (
+        <label
+          key={option}
+          data-testid={`theme-${option}`}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            minHeight: 48,
+            fontFamily: family,
+            fontSize: rem(16),
+            cursor: 'pointer',
+          }}
+        >
+          <input
+            type="radio"
+            name={name}
             value={option}
-            data-testid={`theme-${option}`}
-            control={<Radio />}
-            label={themeNames[option]}
-            sx={{ minHeight: 48, '& .MuiFormControlLabel-label': { fontFamily: family, fontSize: rem(16) } }}
+            checked={theme === option}
+            onChange={() => setReadingTheme(box, option)}
+            style={{ width: 20, height: 20, margin: '0 2px', accentColor: Global.textBlue, cursor: 'pointer' }}
           />
-        ))}
-      </RadioGroup>
-    </div>
+          {themeNames[option]}
+        </label>
+      ))}
+    </fieldset>
   );
 }

@@ -30,8 +30,7 @@ const deleteLabel = 'মুছে ফেলুন';
 const noSavedCategoriesText = 'এখনো কোনো পোস্ট বুকমার্ক করা হয়নি';
 const noSavedPostsText = 'এই বিভাগে কোনো বুকমার্ক করা পোস্ট নেই';
 import { EmptyListNote } from '../../components/empty_list_note';
-import { ReadingMenuButton } from '../../components/reading/reading_menu';
-import { useReadingPlace } from '../../components/reading/reading_place';
+import { ReadingMenuButton, useReadingPlace } from '../../components/reading/reading_comfort';
 
 function BookmarkAppBar({
   title,

@@ -30,8 +30,7 @@ import { DetailsBody, type DetailsBodyLook } from '../../components/reading/deta
 import { shownText } from '../../model/display_text';
 import { rem } from '../../style/text_size';
 import { backLabel } from '../../core/app_labels';
-import { ReadingMenuButton } from '../../components/reading/reading_menu';
-import { useReadingPlace } from '../../components/reading/reading_place';
+import { ReadingMenuButton, useReadingPlace } from '../../components/reading/reading_comfort';
 
 export const loadingText = 'Loading........';
 export const waitText = 'Please Wait For Content Loading';

@@ -24,8 +24,7 @@ import { firstImageUrl } from '../../components/reading/post_picture';
 import { DetailsBody, type DetailsBodyLook } from '../../components/reading/details_body';
 import { shownText } from '../../model/display_text';
 import { rem } from '../../style/text_size';
-import { ReadingMenuButton } from '../../components/reading/reading_menu';
-import { useReadingPlace } from '../../components/reading/reading_place';
+import { ReadingMenuButton, useReadingPlace } from '../../components/reading/reading_comfort';
 
 export const loadingText = 'Loading.......';
 export const waitForContent = 'Please Wait For Content Loading';

@@ -16,8 +16,7 @@ import { shownText } from '../../model/display_text';
 import { LoadRetry, loadFailedText, retryText } from '../../components/load_retry';
 import { rem } from '../../style/text_size';
 import { useState } from 'react';
-import { ReadingMenuButton } from '../../components/reading/reading_menu';
-import { useReadingPlace } from '../../components/reading/reading_place';
+import { ReadingMenuButton, useReadingPlace } from '../../components/reading/reading_comfort';
 
 const defaultTextFamily = "Roboto, Helvetica, Arial, 'Hind Siliguri', sans-serif";
 // Said in the app's language, as every page that could not show what was asked.
@@ -99,9 +98,9 @@ export function SearchPostDetails({ postId, siteKey, retry }: SearchPostDetailsP
           sticky
           background="#ffffff"
           actions={
-            <>
-              <ReadingMenuButton />
-              {details && (
+            details && (
+              <>
+                <ReadingMenuButton />
                 <IconButton
                   edge="end"
                   aria-label={shareLabel}
@@ -111,8 +110,8 @@ export function SearchPostDetails({ postId, siteKey, retry }: SearchPostDetailsP
                 >
                   <ShareIcon />
                 </IconButton>
-              )}
-            </>
+              </>
+            )
           }
         />
         {state !== 'ready' && (

@@ -1,8 +1,87 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
-import { useAppEnvironment } from '../../core/app_context';
+import {
+  useContext,
+  useMemo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
+import IconButton from '@mui/material/IconButton';
+import FormatSizeIcon from '@mui/icons-material/FormatSize';
+import { AppEnvironmentContext, useAppEnvironment } from '../../core/app_context';
 import { dropPlace, keepPlace, placeKey, readPlace, type ReadingPlace } from '../../core/reading_position';
-import { Boxes } from '../../model/boxes';
+import { Boxes, ReadingSettingsKeys } from '../../model/boxes';
 import type { SiteKey } from '../../model/sites';
+import { rem } from '../../style/text_size';
+import { fire } from '../../platform/fire';
+import { useNavigator } from '../../core/navigator';
+
+/*
+ * What every post page shares for reading: the body's size, the menu that sets it, and the place
+ * the reader left. One module, so it travels with the body's code instead of in a file of its own.
+ */
+
+/** The reader's body size as a factor on the body's element; every size of the body is multiplied by it. */
+export const textScaleProperty = '--davivaz-text-scale';
+
+/**
+ * A body size designed in CSS pixels: rem, so it follows the system's text size, times the
+ * reader's own body size, which multiplies that and never stands in for it.
+ */
+export function scaledRem(px: number): string {
+  return `calc(${rem(px)} * var(${textScaleProperty}, 1))`;
+}
+
+const subscribeNone = () => () => undefined;
+const readNone = () => undefined;
+
+/**
+ * The style that carries the reader's body size, drawn again when it changes. Bounded as the
+ * settings bound it (80 to 200 %), read straight from the box: the settings' module stays with
+ * the menu's code.
+ */
+export function useTextScaleStyle(): CSSProperties {
+  // A body drawn outside the app (the warm-up draw) has no boxes: the normal size.
+  const box = useContext(AppEnvironmentContext)?.boxes.box(Boxes.readingsettings) ?? null;
+  const subscribe = useMemo(() => (box ? (change: () => void) => box.subscribe(change) : subscribeNone), [box]);
+  const stored = useSyncExternalStore(subscribe, box ? () => box.read(ReadingSettingsKeys.textScale) : readNone);
+  const percent = typeof stored === 'number' && Number.isFinite(stored) ? Math.min(200, Math.max(80, stored)) : 100;
+  return { [textScaleProperty]: String(Math.round(percent) / 100) } as CSSProperties;
+}
+
+export const readingMenuLabel = 'পড়ার সেটিংস';
+
+/** The app bar button of a post page that opens the text size and the theme, as a dialog. */
+export function ReadingMenuButton({ color = '#000000' }: { color?: string }) {
+  const navigator = useNavigator();
+  const opening = useRef(false);
+  // The menu's code comes with its first opening, not with the page; a failed load is fetched
+  // again by the next tap.
+  const open = () => {
+    if (opening.current) return;
+    opening.current = true;
+    fire(
+      import('./reading_menu_panel')
+        .then(({ ReadingMenu }) => navigator.push(() => <ReadingMenu />, 'dialog'))
+        .finally(() => {
+          opening.current = false;
+        }),
+      'reading menu',
+    );
+  };
+  return (
+    <IconButton
+      aria-label={readingMenuLabel}
+      aria-haspopup="dialog"
+      data-testid="reading-menu-button"
+      onClick={open}
+      sx={{ color }}
+    >
+      <FormatSizeIcon />
+    </IconButton>
+  );
+}
 
 // The blocks a place is told by: what a reader sees as one piece of the text.
 const blockSelector = 'p, h1, h2, h3, h4, h5, h6, li, pre, blockquote, figure, table, tr, img, hr, dt, dd, math';
@@ -60,6 +139,7 @@ const interactions = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 export function useReadingPlace(scroller: HTMLElement | null, site: SiteKey, postId: number | null): void {
   const { boxes } = useAppEnvironment();
   const box = boxes.box(Boxes.readingposition);
+  const settings = boxes.box(Boxes.readingsettings);
   const key = postId === null ? null : placeKey(site, postId);
   // Written by the layout cleanup, which runs while the page is still in the document.
   const leave = useRef<() => void>(() => undefined);
@@ -80,7 +160,8 @@ export function useReadingPlace(scroller: HTMLElement | null, site: SiteKey, pos
     const save = () => {
       saveTimer = 0;
       lastSave = performance.now();
-      if (holding || !scroller.isConnected) return;
+      // A page covered by another is not laid out: its scroll reads 0 and says nothing.
+      if (holding || !scroller.isConnected || scroller.getClientRects().length === 0) return;
       if (atEnd(scroller)) dropPlace(box, key);
       else if (scroller.scrollTop <= 0) dropPlace(box, key);
       else keepPlace(box, key, placeIn(scroller));
@@ -121,6 +202,14 @@ export function useReadingPlace(scroller: HTMLElement | null, site: SiteKey, pos
       if (holding || saveTimer) return;
       saveTimer = window.setTimeout(save, Math.max(0, saveEveryMs - (performance.now() - lastSave)));
     };
+    // A new text size rewraps the body: the reader stays on the line they were reading.
+    const rescaled = settings.subscribe(() => {
+      if (holding || scroller.getClientRects().length === 0) return;
+      const here = placeIn(scroller);
+      requestAnimationFrame(() => {
+        scroller.scrollTop = scrollTopFor(scroller, here);
+      });
+    });
     const onHidden = () => {
       if (document.visibilityState === 'hidden') save();
     };
@@ -135,6 +224,7 @@ export function useReadingPlace(scroller: HTMLElement | null, site: SiteKey, pos
     };
     return () => {
       leave.current = () => undefined;
+      rescaled();
       window.clearTimeout(saveTimer);
       window.clearTimeout(quietTimer);
       arrival.disconnect();
@@ -144,5 +234,5 @@ export function useReadingPlace(scroller: HTMLElement | null, site: SiteKey, pos
       document.removeEventListener('visibilitychange', onHidden);
       window.removeEventListener('pagehide', save);
     };
-  }, [scroller, box, key]);
+  }, [scroller, box, settings, key]);
 }
