@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useEffect, useId } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import { useAppEnvironment } from '../../core/app_context';
@@ -34,8 +34,41 @@ const stepSx = {
   fontFamily: family,
   fontSize: rem(18),
   fontWeight: 700,
-  '&.Mui-disabled': { color: 'rgba(0, 0, 0, 0.38)', borderColor: 'rgba(0, 0, 0, 0.12)' },
+  '&[aria-disabled="true"]': { color: 'rgba(0, 0, 0, 0.38)', borderColor: 'rgba(0, 0, 0, 0.12)', cursor: 'default' },
 } as const;
+
+/**
+ * One step. At the end of the range it is marked unavailable rather than disabled, so the focus
+ * stays on it (a disabled button drops the focus to the page, and Escape with it).
+ */
+function StepButton({
+  text,
+  label,
+  testId,
+  stopped,
+  onStep,
+}: {
+  text: string;
+  label: string;
+  testId: string;
+  stopped: boolean;
+  onStep: () => void;
+}) {
+  return (
+    <ButtonBase
+      // The name starts with what the button shows, so a voice command of "A plus" finds it.
+      aria-label={`${text} ${label}`}
+      aria-disabled={stopped}
+      data-testid={testId}
+      onClick={() => {
+        if (!stopped) onStep();
+      }}
+      sx={stepSx}
+    >
+      {text}
+    </ButtonBase>
+  );
+}
 
 /** A-, the size, A+: steps of ten percent within the range; the size is said again on each step. */
 function TextSizeSteps() {
@@ -50,15 +83,13 @@ function TextSizeSteps() {
         {textSizeLabel}
       </div>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
-        <ButtonBase
-          aria-label={smallerLabel}
-          data-testid="text-size-smaller"
-          disabled={textScale <= textScaleRange.min}
-          onClick={() => step(-textScaleRange.step)}
-          sx={stepSx}
-        >
-          A-
-        </ButtonBase>
+        <StepButton
+          text="A-"
+          label={smallerLabel}
+          testId="text-size-smaller"
+          stopped={textScale <= textScaleRange.min}
+          onStep={() => step(-textScaleRange.step)}
+        />
         <output
           aria-live="polite"
           data-testid="text-size-value"
@@ -67,15 +98,13 @@ function TextSizeSteps() {
         >
           {banglaPercent(textScale)}
         </output>
-        <ButtonBase
-          aria-label={largerLabel}
-          data-testid="text-size-larger"
-          disabled={textScale >= textScaleRange.max}
-          onClick={() => step(textScaleRange.step)}
-          sx={stepSx}
-        >
-          A+
-        </ButtonBase>
+        <StepButton
+          text="A+"
+          label={largerLabel}
+          testId="text-size-larger"
+          stopped={textScale >= textScaleRange.max}
+          onStep={() => step(textScaleRange.step)}
+        />
       </div>
     </div>
   );
@@ -88,14 +117,19 @@ function TextSizeSteps() {
 export function ReadingMenu() {
   const navigator = useNavigator();
   const titleId = useId();
+  // Escape closes it wherever the focus went (a tap on the page below leaves it on the body).
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') navigator.pop();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [navigator]);
   return (
     <div
       data-testid="reading-menu-scrim"
       onClick={(event) => {
         if (event.target === event.currentTarget) navigator.pop();
-      }}
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') navigator.pop();
       }}
       style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.12)' }}
     >
