@@ -393,6 +393,31 @@ test.describe('the place a post was left at', () => {
     });
   });
 
+  test('a new text size keeps the reader on the line they were reading, and the post reopens there', async ({
+    page,
+  }) => {
+    // The saved post's bar stays on screen: the menu is at hand anywhere in the post.
+    await openApp(page, { userdata: reader });
+    await bookmarkOpenPost(page, await openPost(page, handbook));
+    await goHome(page);
+    let saved = await openSavedPost(page, handbook.category);
+    await scrollBy(page, saved, 4000);
+    const left = await viewTop(saved);
+    const menu = await openMenu(page, saved);
+    for (let i = 0; i < 5; i++) await menu.getByRole('button', { name: 'অক্ষর বড় করুন' }).click();
+    await expect(menu.getByTestId('text-size-value')).toHaveText('১৫০%');
+    await page.keyboard.press('Escape');
+    // The same piece of text at the top, within a line of its new size.
+    const grown = await viewTop(saved);
+    expect(grown.line).toBeCloseTo(left.line * 1.5, 0);
+    expectSamePlace(grown, { ...left, line: grown.line });
+    await scrollBy(page, saved, 300);
+    const further = await viewTop(saved);
+    await goHome(page);
+    saved = await openSavedPost(page, handbook.category);
+    expectSamePlace(await settledViewTop(page, saved), further);
+  });
+
   test('a post never scrolled keeps no place, and one left at a place is kept on the device', async ({ page }) => {
     await openApp(page);
     await openPost(page, handbook);
