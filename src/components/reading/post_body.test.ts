@@ -20,12 +20,24 @@ describe('tag table to CSS', () => {
   it.each([
     [
       'p',
-      'font-family: "SolaimanLipi", "Hind Siliguri", sans-serif; font-size: 1.125rem; letter-spacing: 1.5px; line-height: 1.8;',
+      'font-family: "SolaimanLipi", "Hind Siliguri", sans-serif; font-size: calc(1.125rem * var(--davivaz-text-scale, 1)); letter-spacing: 1.5px; line-height: 1.8;',
     ],
-    ['li', 'font-family: "SolaimanLipi", "Hind Siliguri", sans-serif; font-size: 1rem;'],
-    ['alt', 'font-family: "SolaimanLipi", "Hind Siliguri", sans-serif; font-size: 0.9375rem;'],
-    ['h1', 'font-family: "SolaimanLipi", "Hind Siliguri", sans-serif; font-size: 1.5rem;'],
-    ['h6', 'font-family: "SolaimanLipi", "Hind Siliguri", sans-serif; font-size: 0.625rem;'],
+    [
+      'li',
+      'font-family: "SolaimanLipi", "Hind Siliguri", sans-serif; font-size: calc(1rem * var(--davivaz-text-scale, 1));',
+    ],
+    [
+      'alt',
+      'font-family: "SolaimanLipi", "Hind Siliguri", sans-serif; font-size: calc(0.9375rem * var(--davivaz-text-scale, 1));',
+    ],
+    [
+      'h1',
+      'font-family: "SolaimanLipi", "Hind Siliguri", sans-serif; font-size: calc(1.5rem * var(--davivaz-text-scale, 1));',
+    ],
+    [
+      'h6',
+      'font-family: "SolaimanLipi", "Hind Siliguri", sans-serif; font-size: calc(0.625rem * var(--davivaz-text-scale, 1));',
+    ],
   ])('%s gets its own rule', (tag, body) => {
     expect(ruleFor(css, tag)).toBe(`[data-post-body="s1"] ${tag} { ${body} }`);
   });

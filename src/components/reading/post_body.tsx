@@ -13,6 +13,7 @@ import { LoadRetry } from '../load_retry';
 import { ZoomViewer, type ZoomKind } from './zoom_viewer';
 import { drawFormulas, filterFormulaStyle, formulaBoxClass, formulaClass, markFormulas } from './post_formulas';
 import { rem } from '../../style/text_size';
+import { scaledRem, useTextScaleStyle } from './reading_comfort';
 
 /**
  * The style of one tag: sizes in CSS pixels at the default text size (a font size is drawn
@@ -351,7 +352,7 @@ function declarations(style: TagStyle): string[] {
   const family = style.fontFamily === undefined ? null : fontStack(style.fontFamily);
   if (family) out.push(`font-family: ${family}`);
   const size = px(style.fontSize);
-  if (size && style.fontSize) out.push(`font-size: ${rem(style.fontSize)}`);
+  if (size && style.fontSize) out.push(`font-size: ${scaledRem(style.fontSize)}`);
   const spacing = px(style.letterSpacing, true);
   if (spacing) out.push(`letter-spacing: ${spacing}`);
   if (style.lineHeight !== undefined && Number.isFinite(style.lineHeight) && style.lineHeight > 0)
@@ -379,6 +380,8 @@ export function postBodyCss(scope: string, table?: TagStyleTable): string {
     `${root} th { background: rgba(0, 0, 0, 0.04); }`,
     `${root} img, ${root} svg, ${root} table { cursor: zoom-in; }`,
     ...formulaCss(root),
+    // The reader's body size, over the root size above.
+    `${root} { font-size: ${scaledRem(16)}; }`,
   ];
   for (const [tag, style] of Object.entries(table ?? {})) {
     if (!style || !tagName.test(tag)) continue;
@@ -466,6 +469,7 @@ export function PostBody({ html, tagStyles, onLinkTap, baseUrl, pictureSource, t
   const ready = sanitizer === 'ready';
   // Pictures and tables open full screen as a route of their own, so back closes them.
   const navigator = useContext(NavigatorContext);
+  const textScale = useTextScaleStyle();
 
   // A body drawn anew asks again for a sanitiser that failed earlier (offline then, say).
   useLayoutEffect(() => {
@@ -522,7 +526,14 @@ export function PostBody({ html, tagStyles, onLinkTap, baseUrl, pictureSource, t
     <>
       <style>{css}</style>
       {sanitizer === 'failed' ? <LoadRetry testId="post-body-retry" onRetry={askForPurifier} /> : null}
-      <div ref={box} data-post-body={scope} data-testid={testId} onClick={onClick} onAuxClick={onAuxClick} />
+      <div
+        ref={box}
+        data-post-body={scope}
+        data-testid={testId}
+        style={textScale}
+        onClick={onClick}
+        onAuxClick={onAuxClick}
+      />
     </>
   );
 }

@@ -1,3 +1,4 @@
+import { useEffect, useState, type ComponentType } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
@@ -11,6 +12,24 @@ import { SignInProvider } from '../../services/signin_provider';
 import { useAccountPage } from './account_page';
 
 const lato = "Lato, 'Hind Siliguri', sans-serif";
+
+/** The theme, as the post pages' reading menu offers it; its code follows the tab's. */
+function ProfileThemeChoice() {
+  const [Choice, setChoice] = useState<ComponentType<{ testId?: string }> | null>(null);
+  useEffect(() => {
+    let live = true;
+    fire(
+      import('../../components/reading/theme_choice').then((module) => {
+        if (live) setChoice(() => module.ThemeChoice);
+      }),
+      'theme choice',
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return Choice ? <Choice testId="profile-theme-choice" /> : null;
+}
 
 /** The signed-in profile tab: the stored name and address, and the sign-out. */
 export function NewProfilePage3() {
@@ -86,6 +105,9 @@ export function NewProfilePage3() {
           />
         </Paper>
       </div>
+      <Paper elevation={1} data-testid="profile-theme" sx={{ margin: '16px 5px', padding: '8px 16px' }}>
+        <ProfileThemeChoice />
+      </Paper>
     </div>
   );
 }

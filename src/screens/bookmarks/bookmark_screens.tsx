@@ -31,6 +31,7 @@ const deleteLabel = 'মুছে ফেলুন';
 const noSavedCategoriesText = 'এখনো কোনো পোস্ট বুকমার্ক করা হয়নি';
 const noSavedPostsText = 'এই বিভাগে কোনো বুকমার্ক করা পোস্ট নেই';
 import { EmptyListNote } from '../../components/empty_list_note';
+import { ReadingMenuButton, useReadingPlace } from '../../components/reading/reading_comfort';
 
 function BookmarkAppBar({
   title,
@@ -276,6 +277,7 @@ export function SavedPostScreen({ site, testId, post }: SavedPostArgs & { site: 
   const saved = siteBookmarks(useService(Postprovider), site.siteKey);
   // Held as state: the header below attaches to it once it is mounted.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  useReadingPlace(scroller, site.siteKey, post.postid);
   // The pictures kept with the post; the body waits for them (a few milliseconds from the
   // device), so it never asks the network first for what it has.
   const [pictures, setPictures] = useState<OpenedPictures | null>(null);
@@ -320,15 +322,18 @@ export function SavedPostScreen({ site, testId, post }: SavedPostArgs & { site: 
           heading={false}
           onBack={() => navigator.pop()}
           action={
-            <IconButton
-              edge="end"
-              aria-label={shareLabel}
-              data-testid="bookmark-share"
-              onClick={() => fire(share(), `${testId} share`)}
-              sx={{ color: '#000000' }}
-            >
-              <ShareIcon />
-            </IconButton>
+            <>
+              <ReadingMenuButton />
+              <IconButton
+                edge="end"
+                aria-label={shareLabel}
+                data-testid="bookmark-share"
+                onClick={() => fire(share(), `${testId} share`)}
+                sx={{ color: '#000000' }}
+              >
+                <ShareIcon />
+              </IconButton>
+            </>
           }
         />
         <DetailsSliverdelegate image={headerPicture} scroller={scroller} start={appBarHeight} />

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
@@ -30,6 +30,7 @@ import { DetailsBody, type DetailsBodyLook } from '../../components/reading/deta
 import { shownText } from '../../model/display_text';
 import { rem } from '../../style/text_size';
 import { backLabel } from '../../core/app_labels';
+import { ReadingMenuButton, useReadingPlace } from '../../components/reading/reading_comfort';
 
 export const loadingText = 'Loading........';
 export const waitText = 'Please Wait For Content Loading';
@@ -83,6 +84,9 @@ export function LatestPostDetails({ postId, title, image, asked: askedAtTap = fa
   // The service keeps each reply under the post it was asked for: never an earlier post's body.
   const own = posts.latestpostdetailsOf(postId);
   const details = own.value ?? null;
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  // The newest posts are the Bangla site's: the same place as the post opened from its list.
+  useReadingPlace(scroller, 'davivaz', postId);
 
   const share = () => {
     if (!details) {
@@ -95,6 +99,7 @@ export function LatestPostDetails({ postId, title, image, asked: askedAtTap = fa
   return (
     <LatestPostDetailsView
       postId={postId}
+      scrollerRef={setScroller}
       title={title}
       image={image}
       details={details}
@@ -109,6 +114,7 @@ export function LatestPostDetails({ postId, title, image, asked: askedAtTap = fa
 
 interface LatestPostDetailsViewProps {
   postId: number;
+  scrollerRef?: (element: HTMLDivElement | null) => void;
   title: string;
   image: string | null;
   details: { link: string; content: { rendered: string } } | null;
@@ -121,6 +127,7 @@ interface LatestPostDetailsViewProps {
 
 function LatestPostDetailsView({
   postId,
+  scrollerRef,
   title,
   image,
   details,
@@ -132,6 +139,7 @@ function LatestPostDetailsView({
 }: LatestPostDetailsViewProps) {
   return (
     <div
+      ref={scrollerRef}
       data-testid="LatestPostDetails"
       data-post-id={postId}
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
@@ -156,6 +164,7 @@ function LatestPostDetailsView({
             >
               {shownText(title)}
             </span>
+            <ReadingMenuButton />
             <IconButton
               edge="end"
               aria-label={shareLabel}

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import type { SiteKey } from '../../model/sites';
 import IconButton from '@mui/material/IconButton';
 import BookmarkIcon from '@mui/icons-material/Bookmark';
@@ -25,6 +25,7 @@ import { firstImageUrl } from '../../components/reading/first_image';
 import { DetailsBody, type DetailsBodyLook } from '../../components/reading/details_body';
 import { shownText } from '../../model/display_text';
 import { rem } from '../../style/text_size';
+import { ReadingMenuButton, useReadingPlace } from '../../components/reading/reading_comfort';
 
 export const loadingText = 'Loading.......';
 export const waitForContent = 'Please Wait For Content Loading';
@@ -88,6 +89,8 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
   const site: SiteKey = siteKey === 'raridevovi' ? 'raridevovi' : 'davivaz';
   const saved = siteBookmarks(posts, site);
   const saving = useRef(false);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  useReadingPlace(scroller, site, post.id);
 
   // Named as the service calls it, so a failed read says the same as it always has.
   const reloadSavedPosts = () =>
@@ -161,6 +164,7 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
 
   return (
     <div
+      ref={setScroller}
       data-testid="PostDetailsPage"
       data-site-key={site}
       lang={siteLang(site)}
@@ -176,6 +180,7 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
           onBack={goBack}
           actions={
             <>
+              <ReadingMenuButton />
               <IconButton
                 aria-label={bookmarkLabel}
                 data-testid="bookmark-button"

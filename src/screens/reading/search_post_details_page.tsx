@@ -15,6 +15,8 @@ import { shareLabel, shareLink } from '../../components/share_link';
 import { shownText } from '../../model/display_text';
 import { LoadRetry, loadFailedText, retryText } from '../../components/load_retry';
 import { rem } from '../../style/text_size';
+import { useState } from 'react';
+import { ReadingMenuButton, useReadingPlace } from '../../components/reading/reading_comfort';
 
 const defaultTextFamily = "Roboto, Helvetica, Arial, 'Hind Siliguri', sans-serif";
 // Said in the app's language, as every page that could not show what was asked.
@@ -59,6 +61,8 @@ export function SearchPostDetails({ postId, siteKey, retry }: SearchPostDetailsP
   const posts = useWatchedService(Postprovider);
   const navigator = useNavigator();
   const platform = usePlatform();
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  useReadingPlace(scroller, siteKey, postId);
 
   const own = posts.searchpostdetailsOf(siteKey, postId);
   const loading = own.value === undefined && own.failure === null;
@@ -79,6 +83,7 @@ export function SearchPostDetails({ postId, siteKey, retry }: SearchPostDetailsP
 
   return (
     <div
+      ref={setScroller}
       data-testid="SearchPostDetails"
       data-state={state}
       style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
@@ -94,15 +99,18 @@ export function SearchPostDetails({ postId, siteKey, retry }: SearchPostDetailsP
           background="#ffffff"
           actions={
             details && (
-              <IconButton
-                edge="end"
-                aria-label={shareLabel}
-                data-testid="search-details-share"
-                onClick={() => fire(share(), 'search details share')}
-                sx={{ color: '#000000' }}
-              >
-                <ShareIcon />
-              </IconButton>
+              <>
+                <ReadingMenuButton />
+                <IconButton
+                  edge="end"
+                  aria-label={shareLabel}
+                  data-testid="search-details-share"
+                  onClick={() => fire(share(), 'search details share')}
+                  sx={{ color: '#000000' }}
+                >
+                  <ShareIcon />
+                </IconButton>
+              </>
             )
           }
         />
