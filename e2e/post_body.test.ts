@@ -349,6 +349,12 @@ test.describe('layout', () => {
     const table = body(page).locator('table').first();
     await table.evaluate((el) => ((el.parentElement as HTMLElement).scrollLeft = 400));
     expect(await table.evaluate((el) => (el.parentElement as HTMLElement).scrollLeft)).toBeGreaterThan(0);
+    // And by keyboard: the box takes the focus, and the arrow keys scroll it.
+    await table.evaluate((el) => ((el.parentElement as HTMLElement).scrollLeft = 0));
+    await table.evaluate((el) => (el.parentElement as HTMLElement).focus());
+    expect(await table.evaluate((el) => document.activeElement === el.parentElement)).toBe(true);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => table.evaluate((el) => (el.parentElement as HTMLElement).scrollLeft)).toBeGreaterThan(0);
   });
 
   test('pictures load lazily: one far down the post is not fetched until it comes near', async ({ page }) => {

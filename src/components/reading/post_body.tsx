@@ -250,6 +250,8 @@ export function sanitizePostHtml(
     if (table.parentElement?.closest('table')) continue;
     const box = table.ownerDocument.createElement('div');
     box.className = tableBoxClass;
+    // A wide table scrolls in its box: a keyboard reaches the box to scroll it.
+    box.tabIndex = 0;
     table.replaceWith(box);
     box.append(table);
   }
