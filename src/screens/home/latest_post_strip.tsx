@@ -52,7 +52,7 @@ export function LatestPostStrip({
       <div
         data-testid="latest-post-strip"
         data-state="loading"
-        style={{ height: '8vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{ height: stripHeight, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
         <CircularProgress size={20} thickness={4} sx={{ color: '#8e8e93' }} />
       </div>
@@ -60,6 +60,16 @@ export function LatestPostStrip({
   }
   return <LatestPostCarousel posts={posts} onOpen={onOpen} />;
 }
+
+/** The titles' line height, in their own size (1rem). */
+const titleLineHeight = 1.5;
+
+/**
+ * 8 % of the screen tall, or two title lines where large text needs more. Never what the titles'
+ * wrapping makes it: a first visit draws them in the system's face until their own arrives, and
+ * the tiles below must not move when it does.
+ */
+const stripHeight = `max(8vh, ${2 * titleLineHeight}rem)`;
 
 /** Turns every 4 s. */
 export const turnDelayMs = 4000;
@@ -169,13 +179,12 @@ function LatestPostCarousel({
       data-state="posts"
       data-selected={selected}
       ref={viewportRef}
-      // At least 8 % of the screen tall, more when large text needs the room for its two lines.
-      style={{ minHeight: '8vh', overflow: 'hidden', width: '100%' }}
+      style={{ height: stripHeight, overflow: 'hidden', width: '100%' }}
     >
       <div
         style={{
           display: 'flex',
-          minHeight: '8vh',
+          height: '100%',
           touchAction: 'pan-y pinch-zoom',
           transform: restingOffset,
         }}
@@ -218,6 +227,8 @@ function LatestPostCarousel({
                   WebkitLineClamp: 2,
                   WebkitBoxOrient: 'vertical',
                   overflow: 'hidden',
+                  lineHeight: titleLineHeight,
+                  maxHeight: `${2 * titleLineHeight}rem`,
                 }}
               >
                 {/* As the site sends it: character references are not decoded. */}
