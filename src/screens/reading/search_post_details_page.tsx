@@ -15,6 +15,7 @@ import { shareLabel, shareLink } from '../../components/share_link';
 import { shownText } from '../../model/display_text';
 import { LoadRetry, loadFailedText, retryText } from '../../components/load_retry';
 import { rem } from '../../style/text_size';
+import { themeColors, themed } from '../../style/palette';
 
 const defaultTextFamily = "Roboto, Helvetica, Arial, 'Hind Siliguri', sans-serif";
 // Said in the app's language, as every page that could not show what was asked.
@@ -34,7 +35,7 @@ const searchDetailsLook: DetailsBodyLook = {
       fontFamily: defaultTextFamily,
       fontSize: rem(22),
       fontWeight: 700,
-      color: '#000000',
+      color: themeColors.text,
       padding: '0 10px 8px',
       overflowWrap: 'anywhere',
     },
@@ -74,20 +75,22 @@ export function SearchPostDetails({ postId, siteKey, retry }: SearchPostDetailsP
   };
 
   const message = (text: string) => (
-    <span style={{ fontFamily: defaultTextFamily, fontSize: rem(16), color: 'rgba(0,0,0,0.6)' }}>{text}</span>
+    <span style={{ fontFamily: defaultTextFamily, fontSize: rem(16), color: themed('quietText', 'rgba(0,0,0,0.6)') }}>
+      {text}
+    </span>
   );
 
   return (
     <div
       data-testid="SearchPostDetails"
       data-state={state}
-      style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
+      style={{ height: '100%', overflowY: 'auto', background: themeColors.page }}
     >
       {/* Taller than the screen by a pixel: the page can always be dragged. */}
       <div style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
         <BackTitleBar
           title={title}
-          titleStyle={{ fontFamily: defaultTextFamily, fontSize: rem(20), fontWeight: 500, color: '#000000' }}
+          titleStyle={{ fontFamily: defaultTextFamily, fontSize: rem(20), fontWeight: 500, color: themeColors.text }}
           titleTestId="search-details-bar-title"
           heading={false}
           sticky
@@ -99,7 +102,7 @@ export function SearchPostDetails({ postId, siteKey, retry }: SearchPostDetailsP
                 aria-label={shareLabel}
                 data-testid="search-details-share"
                 onClick={() => fire(share(), 'search details share')}
-                sx={{ color: '#000000' }}
+                sx={{ color: themeColors.text }}
               >
                 <ShareIcon />
               </IconButton>
