@@ -66,6 +66,65 @@ for (const c of themeCases) {
   });
 }
 
+/** The pages and overlays off the table of main screens, each reached, then looked at by axe. */
+const moreScreens: { name: string; reach: (page: Page) => Promise<void> }[] = [
+  {
+    name: 'a saved post',
+    reach: async (page) => {
+      await saveFirstPost(page);
+      await page.getByTestId('bookmark-category-card').first().click();
+      await page.getByTestId('bookmark-post-card').first().click();
+      await expect(page.getByTestId('saved-post-body').locator('[data-post-body]')).toBeVisible();
+    },
+  },
+  {
+    name: 'the newest post',
+    reach: async (page) => {
+      await openSignedIn(page);
+      await page.getByTestId('latest-post-item').first().click();
+      await expect(page.getByTestId('LatestPostDetails').locator('[data-post-body]')).toBeVisible();
+    },
+  },
+  {
+    name: 'the snack bar of a save',
+    reach: async (page) => {
+      await openPost(page);
+      await page.getByTestId('PostDetailsPage').getByTestId('bookmark-button').click();
+      await expect(page.getByTestId('snackbar')).toBeVisible();
+    },
+  },
+  {
+    name: "the guest's sign-in alert",
+    reach: async (page) => {
+      await openApp(page);
+      await page.getByTestId('tile-youtube').click();
+      await expect(page.getByRole('dialog', { name: 'লগিন এলার্ট' })).toBeVisible();
+    },
+  },
+  {
+    name: 'the picture viewer',
+    reach: async (page) => {
+      await openPost(page);
+      await page.getByTestId('PostDetailsPage').getByTestId('post-body-html').locator('img').first().click();
+      await expect(page.getByRole('dialog', { name: 'ছবি বড় করে দেখা' })).toBeVisible();
+    },
+  },
+];
+
+for (const theme of ['dark', 'sepia'] as const) {
+  test.describe(`${theme}: post pages, dialogs and bars keep their text's contrast`, () => {
+    for (const screen of moreScreens) {
+      test(screen.name, async ({ page }) => {
+        await keptTheme(page, theme);
+        await screen.reach(page);
+        expect(await drawnOn(page)).toBe(theme);
+        await page.waitForTimeout(400);
+        expect(await axeViolations(page, ['color-contrast'])).toEqual([]);
+      });
+    }
+  });
+}
+
 // A post as some editors write it: black ink and white grounds inline, a <font>, a shaded cell,
 // a link, code, and a diagram of black lines on a clear ground.
 const inkedPostBody =

@@ -25,7 +25,8 @@ function themeFor(drawn: DrawnTheme): Theme {
       ? { primary: { main: colors.accent } }
       : {
           mode: drawn === 'dark' ? ('dark' as const) : ('light' as const),
-          primary: { main: colors.accent },
+          // The buttons' ground stays the light theme's blue (Global.buttonBlue), under white text.
+          primary: { main: colors.accent, contrastText: '#ffffff' },
           error: { main: colors.errorRed },
           background: { default: colors.page, paper: colors.surface },
           text: { primary: colors.text, secondary: colors.hint },

@@ -14,7 +14,7 @@ export const alertTitle = 'লগিন এলার্ট';
 export const alertText =
   'এই ফিচারটি শুধুমাত্র লগিন ইউজার দের জন্য। লগিন / রেজিস্ট্রেশন করতে চাইলে নিচের Login বাটনে ক্লিক করুন।';
 // The light red of the card's title and Close, darkened to 4.6:1 on white.
-const lightRed = 'rgb(180, 90, 90)';
+const lightRed = themed('errorRed', 'rgb(180, 90, 90)');
 
 export function loginPageRoute() {
   return (

@@ -56,7 +56,7 @@ function BookmarkAppBar({
       onBack={onBack}
       sticky
       zIndex={2}
-      background="#ffffff"
+      background={themeColors.surface}
       actions={action}
     />
   );

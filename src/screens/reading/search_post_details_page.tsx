@@ -94,7 +94,7 @@ export function SearchPostDetails({ postId, siteKey, retry }: SearchPostDetailsP
           titleTestId="search-details-bar-title"
           heading={false}
           sticky
-          background="#ffffff"
+          background={themeColors.surface}
           actions={
             details && (
               <IconButton
