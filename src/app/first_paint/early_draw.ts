@@ -5,13 +5,13 @@ import { latestPostDataFromJson, latestPostsQuery, type LatestPostData } from '.
 import { shownText } from '../../model/display_text';
 import { decodeBody } from '../../platform/http';
 import { slideCopies } from '../../screens/home/slide_copies';
-import { themeCopy } from '../../core/reading_settings';
 import { applyThemeToDocument, drawnTheme } from '../../style/palette';
 import { fontsFetchedKey, titleFaceLoadedAtOnce, titleFaceRanges, type TitleFaceSubset } from '../../style/early_fonts';
 import {
   drawnShellAttribute,
   greetingKey,
   shellShapeKey,
+  themeCopyKey,
   type EarlyDrawState,
   type EarlyLatest,
   type ShellShape,
@@ -59,13 +59,8 @@ function prefersDark(): boolean {
 
 /** The theme the app last kept, on <html> before the body is parsed: the first frame is already in it. */
 export function earlyTheme(): void {
-  let storage: Storage | null = null;
-  try {
-    storage = localStorage;
-  } catch {
-    // Storage refused: "system", as on a first start.
-  }
-  applyThemeToDocument(document, drawnTheme(themeCopy(storage), prefersDark()));
+  // Nothing kept (or storage refused) reads as "system", as on a first start.
+  applyThemeToDocument(document, drawnTheme(readCopy(themeCopyKey) ?? 'system', prefersDark()));
 }
 
 function fontsAtStart(): boolean {

@@ -341,17 +341,20 @@ function declarations(style: TagStyle): string[] {
  * diagrams (black lines on a clear ground, mostly) sit on a light card. Light draws the post as sent.
  */
 function themedBodyRules(root: string): string[] {
-  const diagram = 'svg:not(svg svg, .katex svg)';
-  const themed = `html:is([${themeAttribute}="dark"], [${themeAttribute}="sepia"]) ${root}`;
-  return [
-    `${themed} * { color: inherit !important; background-color: transparent !important; border-color: ${themeColors.line} !important; }`,
-    `${themed} a, ${themed} a * { color: ${themeColors.textBlue} !important; }`,
-    `${themed} code, ${themed} pre, ${themed} kbd, ${themed} samp { color: ${themeColors.codeText} !important; background-color: ${themeColors.codeGround} !important; }`,
-    `${themed} pre code { background-color: transparent !important; }`,
-    `${themed} img, ${themed} ${diagram}, ${themed} canvas, ${themed} video { background-color: #ffffff !important; padding: 6px; border-radius: 6px; box-sizing: border-box; }`,
-    // A diagram's lines in its own ink (currentColor drawn black), on its card; a formula's strokes follow the text.
-    `${themed} ${diagram} { color: #000000 !important; }`,
-  ];
+  const diagram = 'svg:not(svg svg):not(.katex svg)';
+  return ['dark', 'sepia'].flatMap((theme) => {
+    // Under the scope like every other rule; the theme is asked of <html> without adding weight.
+    const themed = `${root}:where(html[${themeAttribute}="${theme}"] *)`;
+    return [
+      `${themed} * { color: inherit !important; background-color: transparent !important; border-color: ${themeColors.line} !important; }`,
+      `${themed} a, ${themed} a * { color: ${themeColors.textBlue} !important; }`,
+      `${themed} code, ${themed} pre, ${themed} kbd, ${themed} samp { color: ${themeColors.codeText} !important; background-color: ${themeColors.codeGround} !important; }`,
+      `${themed} pre code { background-color: transparent !important; }`,
+      `${themed} img, ${themed} ${diagram}, ${themed} canvas, ${themed} video { background-color: #ffffff !important; padding: 6px; border-radius: 6px; box-sizing: border-box; }`,
+      // A diagram's lines in its own ink (currentColor drawn black), on its card; a formula's strokes follow the text.
+      `${themed} ${diagram} { color: #000000 !important; }`,
+    ];
+  });
 }
 
 /**
