@@ -61,8 +61,8 @@ export function useDrawnTheme(settings: Box): DrawnTheme {
   const drawn = drawnTheme(theme, usePrefersDark());
   // Before the frame is painted, so MUI's palette and the variables change together.
   useLayoutEffect(() => {
-    // index.html brings the rules; a page built without it (the dev server) gets them here.
-    if (!document.getElementById(themeRulesId)) {
+    // Built, index.html brings the rules (first_screen_markup.tsx); the dev server's page gets them here.
+    if (import.meta.env.DEV && !document.getElementById(themeRulesId)) {
       const style = document.createElement('style');
       style.id = themeRulesId;
       style.textContent = themeRulesCss();
