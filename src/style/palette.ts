@@ -1,10 +1,6 @@
-// Read by index.html's inline script too: keep it free of the app's runtime.
+import { themeAttribute, type DrawnTheme } from './theme_attribute';
 
-/** The themes the screen is drawn in; "system" resolves to light or dark. */
-export type DrawnTheme = 'light' | 'dark' | 'sepia';
-
-/** On <html>: which theme's colours the page's variables take. */
-export const themeAttribute = 'data-theme';
+export { applyThemeToDocument, drawnTheme, themeAttribute, type DrawnTheme } from './theme_attribute';
 
 /**
  * Each colour the screens share, in light, dark and sepia. Light is the app's look as it always
@@ -69,12 +65,6 @@ export function paletteOf(theme: DrawnTheme): Record<ThemeColorName, string> {
   >;
 }
 
-/** What "system" draws in, given whether the phone asks for dark. */
-export function drawnTheme(setting: string, prefersDark: boolean): DrawnTheme {
-  if (setting === 'light' || setting === 'dark' || setting === 'sepia') return setting;
-  return prefersDark ? 'dark' : 'light';
-}
-
 /** The id of the style element with the rules below, written once (index.html, or the app). */
 export const themeRulesId = 'davivaz-theme-colours';
 
@@ -95,18 +85,6 @@ export function themeRulesCss(): string {
       );
     })
     .join('\n');
-}
-
-/**
- * Draws the document in `theme`: the attribute the variables hang on, and the browser's own bar
- * (meta theme-color) in the bars' colour. Cheap when nothing changed.
- */
-export function applyThemeToDocument(doc: Document, theme: DrawnTheme): void {
-  const html = doc.documentElement;
-  if (html.getAttribute(themeAttribute) !== theme) html.setAttribute(themeAttribute, theme);
-  const meta = doc.querySelector('meta[name="theme-color"]');
-  const bar = paletteOf(theme).surface;
-  if (meta && meta.getAttribute('content') !== bar) meta.setAttribute('content', bar);
 }
 
 /** `name`'s variable over a light value of its own: a shade light has that dark and sepia draw as `name`. */

@@ -5,7 +5,7 @@ import { latestPostDataFromJson, latestPostsQuery, type LatestPostData } from '.
 import { shownText } from '../../model/display_text';
 import { decodeBody } from '../../platform/http';
 import { slideCopies } from '../../screens/home/slide_copies';
-import { applyThemeToDocument, drawnTheme } from '../../style/palette';
+import { applyThemeToDocument, drawnTheme } from '../../style/theme_attribute';
 import { fontsFetchedKey, titleFaceLoadedAtOnce, titleFaceRanges, type TitleFaceSubset } from '../../style/early_fonts';
 import {
   drawnShellAttribute,
