@@ -73,7 +73,7 @@ export function withFirstScreen(page: string, parts: FirstScreenParts): string {
     parts.markup.styleTags +
     '\n' +
     // In the head, after the settings' request: the newest posts are asked for as soon as it answers.
-    `<script>${scriptSafe(`${parts.script}\ndavivazEarlyDraw.earlyAsk();`)}</script>\n` +
+    `<script>${scriptSafe(`${parts.script}\ndavivazEarlyDraw.earlyTheme();\ndavivazEarlyDraw.earlyAsk();`)}</script>\n` +
     html.slice(head, root) +
     body +
     html.slice(root + rootMarker.length)

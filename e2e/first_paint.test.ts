@@ -21,7 +21,7 @@ async function holdAppCode(page: Page): Promise<() => void> {
 /** The device before the app opens: the shell's copy, the user record, fonts fetched on an earlier visit. */
 async function device(
   page: Page,
-  setup: { shell?: 'user' | 'guest'; userdata?: Record<string, string>; fontsFetched?: boolean },
+  setup: { shell?: 'user' | 'guest'; userdata?: Record<string, string>; fontsFetched?: boolean; theme?: string },
 ): Promise<void> {
   await page.addInitScript(
     (s) => {
@@ -30,8 +30,11 @@ async function device(
       if (s.shell) localStorage.setItem('davivaz:shell', s.shell);
       if (s.userdata) localStorage.setItem(s.key, JSON.stringify(Object.entries(s.userdata)));
       if (s.fontsFetched) localStorage.setItem('davivaz.fontsFetched', '1');
+      // The reader's theme in its box and in the copy index.html reads.
+      if (s.theme) localStorage.setItem(s.settingsKey, JSON.stringify([['theme', s.theme]]));
+      if (s.theme) localStorage.setItem('davivaz:theme', s.theme);
     },
-    { ...setup, key: boxStorageKey(Boxes.userdata) },
+    { ...setup, key: boxStorageKey(Boxes.userdata), settingsKey: boxStorageKey(Boxes.readingsettings) },
   );
 }
 
@@ -298,10 +301,27 @@ test.describe('the hand-over to the app', () => {
       testId: 'HomeInitPage',
       tap: 'tile-bn-bookmark',
     },
+    // In dark: the drawn page is dark already and the app's dark palette takes over without a light frame.
+    {
+      name: 'guest in dark',
+      shell: undefined,
+      userdata: undefined,
+      testId: 'GuestHomeInitPage',
+      tap: 'tile-bn-reading',
+      theme: 'dark',
+    },
+    {
+      name: 'signed in, in dark',
+      shell: 'user' as const,
+      userdata: { email: 'a@example.org', type: '2' },
+      testId: 'HomeInitPage',
+      tap: 'tile-bn-bookmark',
+      theme: 'dark',
+    },
   ];
   for (const c of cases) {
     test(`${c.name}: nothing moves or changes, no style is written twice, the tiles answer`, async ({ page }) => {
-      await device(page, { shell: c.shell, userdata: c.userdata, fontsFetched: true });
+      await device(page, { shell: c.shell, userdata: c.userdata, fontsFetched: true, theme: c.theme });
       const release = await holdAppCode(page);
       // The carousel's code comes after the first screen, in the app as without index.html's draw: once
       // in, it lays the looped slides out (the last one peeks in at the left). Held, so what is compared
@@ -318,6 +338,7 @@ test.describe('the hand-over to the app', () => {
       await expect(page.locator('[data-testid="latest-post-strip"][data-state="posts"]')).toBeVisible();
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
       const before = await page.screenshot();
+      if (c.theme) expect(await page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe(c.theme);
       const rulesBefore = await styleRules(page);
       // From the hand-over on: the fonts' arrival before it is no part of it.
       await page.evaluate(() => {

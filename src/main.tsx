@@ -28,6 +28,7 @@ import {
   withEarlyLatest,
 } from './app/first_paint/hand_over';
 import type { ShellShape } from './core/early_draw_state';
+import { keepThemeCopy } from './core/reading_settings';
 
 let root: Root | null = null;
 
@@ -136,6 +137,7 @@ async function main(): Promise<void> {
 
   // index.html draws the next start's first screen before any code runs, from this copy.
   keepShellShapeCopy(userdata, webStorage());
+  keepThemeCopy(platform.boxes.box(Boxes.readingsettings), webStorage());
 
   // 6. The services, made on first lookup.
   const registry = new ServiceRegistry();

@@ -8,7 +8,9 @@ import { RegistryContext, type ServiceRegistry } from '../core/registry';
 import { LocalAccountChooserSlot } from './local_account_chooser_slot';
 import { ScreenFailedPage } from '../components/screen_failed_page';
 import type { Box } from '../platform/boxes';
-import { appTheme } from '../style/theme';
+import { appTheme, appThemeFor } from '../style/theme';
+import { Boxes } from '../model/boxes';
+import { useDrawnTheme } from './reader_theme';
 import { chooseFirstScreen, deviceKnowsUser } from './first_screen';
 import { GuestHomeInitPage } from './guest_home_init_page';
 import { HomeInitPage } from './home_init_page';
@@ -37,10 +39,14 @@ export function MyApp({ userdata, registry, environment, onAndroidBack }: MyAppP
   });
   useBackNavigation(navigator, onAndroidBack);
   useSignInFromOtherTabs(userdata, navigator);
+  const drawn = useDrawnTheme(environment.boxes.box(Boxes.readingsettings));
 
   return (
-    <ThemeProvider theme={appTheme}>
-      <CssBaseline />
+    <ThemeProvider theme={appThemeFor(drawn)}>
+      {/* The baseline as index.html has it, in every theme: the themes' own rules colour the body. */}
+      <ThemeProvider theme={appTheme}>
+        <CssBaseline />
+      </ThemeProvider>
       <AppEnvironmentContext.Provider value={environment}>
         <RegistryContext.Provider value={registry}>
           <NavigatorContext.Provider value={navigator}>

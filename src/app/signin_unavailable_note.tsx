@@ -3,6 +3,7 @@ import { retryText } from '../core/retry_text';
 import { fontFamilies } from '../style/global';
 import { safeArea } from '../style/theme';
 import { rem } from '../style/text_size';
+import { themed } from '../style/palette';
 
 /** What the note says while sign-in cannot start; reading and saved posts still work. */
 export const signInUnavailableText = 'সাইন-ইন এখন চালু নেই';
@@ -24,8 +25,8 @@ export function SignInUnavailableNote({ onRetry, trying }: { onRetry: () => void
         gap: 8,
         padding: '2px 4px 2px 12px',
         borderRadius: 8,
-        background: '#eef1f4',
-        color: '#202124',
+        background: themed('muted', '#eef1f4'),
+        color: themed('text', '#202124'),
         boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
         fontFamily: fontFamilies.hind,
         fontSize: rem(14),
@@ -36,7 +37,7 @@ export function SignInUnavailableNote({ onRetry, trying }: { onRetry: () => void
         size="small"
         onClick={onRetry}
         disabled={trying}
-        sx={{ fontFamily: fontFamilies.hind, color: '#0057c2', fontWeight: 600 }}
+        sx={{ fontFamily: fontFamilies.hind, color: themed('textBlue', '#0057c2'), fontWeight: 600 }}
       >
         {retryText}
       </PlainButton>

@@ -8,6 +8,7 @@ import { ScreenOpening } from '../core/lazy_screen';
 import { ScreenBoundary } from '../core/navigator';
 import { Global } from '../style/global';
 import { safeArea } from '../style/theme';
+import { themeColors } from '../style/palette';
 
 export interface TabPage {
   /** Makes the tab's page; called each time the tab becomes the selected one. */
@@ -65,7 +66,7 @@ export function TabShell({ pages, testId }: { pages: readonly [TabPage, TabPage,
           value={index}
           onChange={(_event, next: number) => setIndex(next)}
           sx={{
-            backgroundColor: '#ffffff',
+            backgroundColor: themeColors.surface,
             // The labels stay above the gesture bar and clear of rounded corners; the white runs under them.
             // Large text makes the bar taller rather than cutting its labels.
             height: 'auto',
@@ -76,7 +77,7 @@ export function TabShell({ pages, testId }: { pages: readonly [TabPage, TabPage,
             boxSizing: 'border-box',
             flexShrink: 0,
             boxShadow: '0 -1px 4px rgba(0,0,0,0.12)',
-            '& .MuiBottomNavigationAction-root': { color: '#000000', minWidth: 0, paddingTop: '6px' },
+            '& .MuiBottomNavigationAction-root': { color: themeColors.text, minWidth: 0, paddingTop: '6px' },
             '& .MuiBottomNavigationAction-root.Mui-selected': { color: Global.textBlue },
             '& .MuiBottomNavigationAction-label': {
               // Large text ends a label too wide for its third of the bar with an ellipsis.

@@ -7,6 +7,7 @@ import { useNavigator } from '../core/navigator';
 import { backLabel } from '../core/app_labels';
 import { Global } from '../style/global';
 import { safeArea } from '../style/theme';
+import { themeColors } from '../style/palette';
 
 /**
  * MUI grows the toolbar to 64 px on wide screens; the app's bars stay 56 px everywhere, and
@@ -21,7 +22,7 @@ export const toolbarSx = {
 /** The back arrow of the app bars; without a handler it pops the top route. */
 export function BackArrowButton({
   onBack,
-  color = '#000000',
+  color = themeColors.text,
   testId,
   edge = 'start',
 }: {
@@ -137,7 +138,7 @@ export function BackTitleBar({
       <AppBar
         position={sticky ? 'sticky' : 'static'}
         elevation={0}
-        sx={{ top: 0, zIndex, backgroundColor: background, color: '#000000', flexShrink: 0 }}
+        sx={{ top: 0, zIndex, backgroundColor: background, color: themeColors.text, flexShrink: 0 }}
       >
         <Toolbar sx={toolbarSx}>
           <BackArrowButton onBack={onBack} testId={backTestId} />

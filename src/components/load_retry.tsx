@@ -2,6 +2,7 @@ import { PlainButton } from '../core/plain_button';
 import type { CSSProperties } from 'react';
 import { retryText } from '../core/retry_text';
 import { rem } from '../style/text_size';
+import { themed } from '../style/palette';
 
 export { retryText };
 
@@ -40,7 +41,13 @@ export function LoadRetry({
         ...style,
       }}
     >
-      <span style={{ fontFamily: bnFamily, fontSize: rem(compact ? 14 : 16), color: 'rgba(0,0,0,0.7)' }}>
+      <span
+        style={{
+          fontFamily: bnFamily,
+          fontSize: rem(compact ? 14 : 16),
+          color: themed('quietText', 'rgba(0,0,0,0.7)'),
+        }}
+      >
         {loadFailedText}
       </span>
       <PlainButton

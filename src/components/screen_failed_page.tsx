@@ -4,6 +4,7 @@ import { retryText, screenFailedText } from '../core/retry_text';
 import { Global } from '../style/global';
 import { BackTitleBar } from './back_title_bar';
 import { rem } from '../style/text_size';
+import { themeColors } from '../style/palette';
 
 /** A screen that could not be shown: its app bar with the way back, the reason in Bangla and a retry. */
 export function ScreenFailedPage({ retry }: { retry: () => void }) {
@@ -12,7 +13,7 @@ export function ScreenFailedPage({ retry }: { retry: () => void }) {
     <div
       role="alert"
       data-testid="screen-failed"
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#ffffff' }}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: themeColors.page }}
     >
       {/* The first screen has nothing to go back to. */}
       {navigator.depth > 1 ? <BackTitleBar title="" heading={false} /> : null}

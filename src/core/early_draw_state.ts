@@ -12,6 +12,9 @@ export const shellShapeKey = 'davivaz:shell';
 /** Beside it, the signed-in home's greeting, so the drawn shell greets the reader by name too. */
 export const greetingKey = 'davivaz:greeting';
 
+/** Where a copy of the reader's theme waits for index.html's inline script, which cannot read the phones' boxes. */
+export const themeCopyKey = 'davivaz:theme';
+
 /** The newest posts' reply as index.html received it: bytes, so the app decodes them as it always does. */
 export interface EarlyReply {
   status: number;

@@ -20,6 +20,7 @@ import { ChangeNotifier } from './change_notifier';
 import { SnackBars } from './overlay_state';
 import { useWatch } from './registry';
 import { firstScreenDrawn } from './first_screen_drawn';
+import { themeColors } from '../style/palette';
 
 type RouteFocus = typeof import('./route_focus');
 let routeFocus: RouteFocus | null = null;
@@ -327,7 +328,7 @@ const RouteView = memo(function RouteView({
           position: 'fixed',
           inset: 0,
           display: visible ? 'block' : 'none',
-          background: route.kind === 'page' ? '#ffffff' : 'transparent',
+          background: route.kind === 'page' ? themeColors.page : 'transparent',
           overflow: 'hidden',
         }}
       >

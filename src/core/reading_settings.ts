@@ -16,8 +16,10 @@ export interface ReadingSettings {
   readonly theme: ReadingTheme;
 }
 
-/** Where a copy of the theme waits for index.html's inline script, which cannot read the phones' boxes. */
-export const themeCopyKey = 'davivaz:theme';
+import { themeCopyKey } from './early_draw_state';
+
+// Kept beside the shell's copy, where index.html's inline script reads it without the app's runtime.
+export { themeCopyKey };
 
 function isTheme(value: unknown): value is ReadingTheme {
   return typeof value === 'string' && (readingThemes as readonly string[]).includes(value);

@@ -393,7 +393,7 @@ export class SignInProvider extends ChangeNotifier {
   }
 
   showToast(): void {
-    showToast(spamToastText, { durationMs: 3500, centred: true, background: Global.errorRed, color: '#ffffff' });
+    showToast(spamToastText, { durationMs: 3500, centred: true, background: Global.alertRed, color: '#ffffff' });
   }
 
   /**

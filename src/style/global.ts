@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { themeColors } from './palette';
 import { rem } from './text_size';
 
 /** A shared text style: family, size (in rem, following the reader's text size), weight and colour. */
@@ -8,14 +9,16 @@ const hind = "'Hind Siliguri', sans-serif";
 const lato = "Lato, 'Hind Siliguri', sans-serif";
 /** The stacks of the two packaged families, for whatever the table below does not style. */
 export const fontFamilies = Object.freeze({ hind, lato });
-const black = '#000000';
+// Each colour follows the reader's theme (style/palette.ts); light is the one the app always had.
+const black = themeColors.text;
 /** Black at alpha 138 of 255: the lightest grey that keeps 4.5:1 on white. */
-const black45 = 'rgba(0, 0, 0, 0.541)';
+const black45 = themeColors.hint;
+/** White text on the blue bars stays white in every theme. */
 const white = '#ffffff';
-const defaultColor = 'rgb(0, 116, 255)';
+const defaultColor = themeColors.accent;
 // The brand blue stays on icons, spinners and tiles (3:1 is enough there); text in blue, and white
 // text on blue, take it a little darker, the same hue at 4.6:1 against white.
-const textBlue = 'rgb(0, 110, 242)';
+const textBlue = themeColors.textBlue;
 
 /** `size` in CSS pixels at the default text size. */
 function style(fontFamily: string, size: number | undefined, fontWeight: number, color: string): TextStyle {
@@ -29,10 +32,14 @@ export const Global = Object.freeze({
   defaultColor,
   textBlue,
   /** Red for warnings and error messages, dark enough for text on white and white text on it. */
-  errorRed: 'rgb(215, 59, 48)',
+  errorRed: themeColors.errorRed,
+  /** The red behind white text (a toast), the same in every theme. */
+  alertRed: 'rgb(215, 59, 48)',
   /** Grey for secondary text on white (counts, notes), 4.6:1. */
-  secondaryText: 'rgb(117, 117, 117)',
-  appBarColor: white,
+  secondaryText: themeColors.secondaryText,
+  appBarColor: themeColors.surface,
+  /** White text on this blue keeps 4.6:1 in every theme: buttons, bands. */
+  buttonBlue: 'rgb(0, 110, 242)',
   /** Every app bar's height, on every screen width. */
   appBarHeight: 56,
 

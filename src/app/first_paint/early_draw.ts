@@ -5,11 +5,13 @@ import { latestPostDataFromJson, latestPostsQuery, type LatestPostData } from '.
 import { shownText } from '../../model/display_text';
 import { decodeBody } from '../../platform/http';
 import { slideCopies } from '../../screens/home/slide_copies';
+import { applyThemeToDocument, drawnTheme } from '../../style/theme_attribute';
 import { fontsFetchedKey, titleFaceLoadedAtOnce, titleFaceRanges, type TitleFaceSubset } from '../../style/early_fonts';
 import {
   drawnShellAttribute,
   greetingKey,
   shellShapeKey,
+  themeCopyKey,
   type EarlyDrawState,
   type EarlyLatest,
   type ShellShape,
@@ -43,7 +45,23 @@ function readShell(): ShellShape {
  * the shell's shape and set on the document before anything is painted, so a dark theme never
  * starts light.
  */
-function applyReaderSettings(): void {}
+function applyReaderSettings(): void {
+  earlyTheme();
+}
+
+function prefersDark(): boolean {
+  try {
+    return window.matchMedia('(prefers-color-scheme: dark)').matches;
+  } catch {
+    return false;
+  }
+}
+
+/** The theme the app last kept, on <html> before the body is parsed: the first frame is already in it. */
+export function earlyTheme(): void {
+  // Nothing kept (or storage refused) reads as "system", as on a first start.
+  applyThemeToDocument(document, drawnTheme(readCopy(themeCopyKey) ?? 'system', prefersDark()));
+}
 
 function fontsAtStart(): boolean {
   const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;

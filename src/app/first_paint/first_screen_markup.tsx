@@ -26,6 +26,7 @@ import { LatestPostStrip } from '../../screens/home/latest_post_strip';
 import { MyApp } from '../my_app';
 import { registerServices } from '../services';
 import type { ShellShape } from '../../core/early_draw_state';
+import { themeRulesCss, themeRulesId } from '../../style/palette';
 
 export interface FirstScreenMarkup {
   /** #root's content, per shape. */
@@ -117,5 +118,7 @@ export async function renderFirstScreen(): Promise<FirstScreenMarkup> {
     </NavigatorContext.Provider>,
   );
   const chunks = server.extractCriticalToChunks(shells.guest + shells.user + stripWithPosts);
-  return { shells, stripWithPosts, styleTags: server.constructStyleTagsFromChunks(chunks) };
+  // The themes' colours come with the page, so its first frame is drawn in the reader's theme.
+  const themeRules = `<style id="${themeRulesId}">${themeRulesCss()}</style>`;
+  return { shells, stripWithPosts, styleTags: server.constructStyleTagsFromChunks(chunks) + themeRules };
 }

@@ -1,6 +1,7 @@
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { useIsTopRoute } from '../../core/navigator';
 import { PicturePlaceholder } from './post_picture';
+import { themeColors } from '../../style/palette';
 
 /** Expanded height of the saved post's picture header. */
 export const detailsHeaderMaxExtent = 300;
@@ -88,7 +89,7 @@ export function DetailsSliverdelegate({
             right: 0,
             top: bandTop(shrinkOffset),
             height: bandHeight,
-            background: '#ffffff',
+            background: themeColors.surface,
             borderTopLeftRadius: 30,
             borderTopRightRadius: 30,
           }}

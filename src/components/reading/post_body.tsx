@@ -14,6 +14,7 @@ import { ZoomViewer, type ZoomKind } from './zoom_viewer';
 import { drawFormulas, filterFormulaStyle, formulaBoxClass, formulaClass, markFormulas } from './post_formulas';
 import { rem } from '../../style/text_size';
 import { scaledRem, useTextScaleStyle } from './reading_comfort';
+import { themeAttribute, themeColors } from '../../style/palette';
 
 /**
  * The style of one tag: sizes in CSS pixels at the default text size (a font size is drawn
@@ -363,13 +364,35 @@ function declarations(style: TagStyle): string[] {
 }
 
 /**
+ * Dark and sepia: whatever colours a post carries (inline styles, <font color>, cell grounds) give
+ * way to the theme's ink on a clear ground, links and code keep their own colours, and pictures and
+ * diagrams (black lines on a clear ground, mostly) sit on a light card. Light draws the post as sent.
+ */
+function themedBodyRules(root: string): string[] {
+  const diagram = 'svg:not(svg svg):not(.katex svg)';
+  return ['dark', 'sepia'].flatMap((theme) => {
+    // Under the scope like every other rule; the theme is asked of <html> without adding weight.
+    const themed = `${root}:where(html[${themeAttribute}="${theme}"] *)`;
+    return [
+      `${themed} * { color: inherit !important; background-color: transparent !important; border-color: ${themeColors.line} !important; }`,
+      `${themed} a, ${themed} a * { color: ${themeColors.textBlue} !important; }`,
+      `${themed} code, ${themed} pre, ${themed} kbd, ${themed} samp { color: ${themeColors.codeText} !important; background-color: ${themeColors.codeGround} !important; }`,
+      `${themed} pre code { background-color: transparent !important; }`,
+      `${themed} img, ${themed} ${diagram}, ${themed} canvas, ${themed} video { background-color: #ffffff !important; padding: 6px; border-radius: 6px; box-sizing: border-box; }`,
+      // A diagram's lines in its own ink (currentColor drawn black), on its card; a formula's strokes follow the text.
+      `${themed} ${diagram} { color: #000000 !important; }`,
+    ];
+  });
+}
+
+/**
  * The body's stylesheet, every rule under the scope attribute so nothing leaks
  * into the app: the renderer's defaults, then one rule per tag of the table.
  */
 export function postBodyCss(scope: string, table?: TagStyleTable): string {
   const root = `[data-post-body="${scope.replace(/[^a-zA-Z0-9_-]/g, '')}"]`;
   const rules = [
-    `${root} { display: block; font-family: Lato, "Hind Siliguri", sans-serif; font-size: ${rem(16)}; line-height: 1.5; color: rgba(0, 0, 0, 0.87); overflow-wrap: break-word; overflow-x: clip; min-width: 0; max-width: 100%; }`,
+    `${root} { display: block; font-family: Lato, "Hind Siliguri", sans-serif; font-size: ${rem(16)}; line-height: 1.5; color: ${themeColors.bodyText}; overflow-wrap: break-word; overflow-x: clip; min-width: 0; max-width: 100%; }`,
     `${root} img, ${root} video, ${root} svg, ${root} canvas { max-width: 100%; height: auto; }`,
     `${root} img { -webkit-user-drag: none; }`,
     `${root} figure { margin: 1em 0; max-width: 100%; }`,
@@ -379,9 +402,10 @@ export function postBodyCss(scope: string, table?: TagStyleTable): string {
     `${root} table { border-collapse: collapse; margin: 0.5em 0; }`,
     `${root} table:not([width]) { width: max-content; max-width: none; }`,
     `${root} td, ${root} th { border: 1px solid rgba(0, 0, 0, 0.24); padding: 6px 10px; vertical-align: top; max-width: 85vw; overflow-wrap: normal; }`,
-    `${root} th { background: rgba(0, 0, 0, 0.04); }`,
+    `${root} th { background: ${themeColors.codeGround}; }`,
     `${root} img, ${root} svg, ${root} table { cursor: zoom-in; }`,
     ...formulaCss(root),
+    ...themedBodyRules(root),
     // The reader's body size, over the root size above.
     `${root} { font-size: ${scaledRem(16)}; }`,
   ];

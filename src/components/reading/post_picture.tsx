@@ -9,6 +9,7 @@ import {
   type RefObject,
 } from 'react';
 import { noPictureLabel } from '../../core/app_labels';
+import { themeColors } from '../../style/palette';
 
 /**
  * Pictures of post rows and post pages. Long lists must stay light: a picture
@@ -91,7 +92,7 @@ export function PicturePlaceholder({ style, testId }: { style: CSSProperties; te
       aria-label={noPictureLabel}
       viewBox="0 0 120 120"
       preserveAspectRatio="xMidYMid slice"
-      style={{ display: 'block', background: '#eceff1', ...style }}
+      style={{ display: 'block', background: themeColors.placeholder, ...style }}
     >
       <rect x="30" y="36" width="60" height="48" rx="6" fill="none" stroke="#b0bec5" strokeWidth="4" />
       <circle cx="48" cy="52" r="6" fill="#b0bec5" />
@@ -136,7 +137,7 @@ export function PostPicture({ url, style, testId }: PostPictureProps) {
         // Only the address given can fail: a load that was dropped when the picture went far away did not.
         if (ref.current?.getAttribute('src') === url) setFailedUrl(url);
       }}
-      style={{ display: 'block', objectFit: 'cover', background: '#eceff1', ...style }}
+      style={{ display: 'block', objectFit: 'cover', background: themeColors.placeholder, ...style }}
     />
   );
 }

@@ -12,8 +12,10 @@ import FormatSizeIcon from '@mui/icons-material/FormatSize';
 import { AppEnvironmentContext, useAppEnvironment } from '../../core/app_context';
 import { dropPlace, keepPlace, placeKey, readPlace, type ReadingPlace } from '../../core/reading_position';
 import { Boxes, ReadingSettingsKeys } from '../../model/boxes';
+import { clampTextScale, textScaleRange } from '../../core/reading_settings';
 import type { SiteKey } from '../../model/sites';
 import { rem } from '../../style/text_size';
+import { themeColors } from '../../style/palette';
 import { fire } from '../../platform/fire';
 import { useNavigator } from '../../core/navigator';
 
@@ -36,24 +38,20 @@ export function scaledRem(px: number): string {
 const subscribeNone = () => () => undefined;
 const readNone = () => undefined;
 
-/**
- * The style that carries the reader's body size, drawn again when it changes. Bounded as the
- * settings bound it (80 to 200 %), read straight from the box: the settings' module stays with
- * the menu's code.
- */
+/** The style that carries the reader's body size, drawn again when it changes. */
 export function useTextScaleStyle(): CSSProperties {
   // A body drawn outside the app (the warm-up draw) has no boxes: the normal size.
   const box = useContext(AppEnvironmentContext)?.boxes.box(Boxes.readingsettings) ?? null;
   const subscribe = useMemo(() => (box ? (change: () => void) => box.subscribe(change) : subscribeNone), [box]);
   const stored = useSyncExternalStore(subscribe, box ? () => box.read(ReadingSettingsKeys.textScale) : readNone);
-  const percent = typeof stored === 'number' && Number.isFinite(stored) ? Math.min(200, Math.max(80, stored)) : 100;
-  return { [textScaleProperty]: String(Math.round(percent) / 100) } as CSSProperties;
+  const percent = typeof stored === 'number' ? clampTextScale(stored) : textScaleRange.normal;
+  return { [textScaleProperty]: String(percent / 100) } as CSSProperties;
 }
 
 export const readingMenuLabel = 'পড়ার সেটিংস';
 
 /** The app bar button of a post page that opens the text size and the theme, as a dialog. */
-export function ReadingMenuButton({ color = '#000000' }: { color?: string }) {
+export function ReadingMenuButton({ color = themeColors.text }: { color?: string }) {
   const navigator = useNavigator();
   const opening = useRef(false);
   // The menu's code comes with its first opening, not with the page; a failed load is fetched

@@ -8,6 +8,7 @@ import { Boxes } from '../../model/boxes';
 import { Global } from '../../style/global';
 import { safeArea } from '../../style/theme';
 import { rem } from '../../style/text_size';
+import { themeColors, themed } from '../../style/palette';
 import { appBarHeight } from '../back_title_bar';
 import { ThemeChoice } from './theme_choice';
 
@@ -34,7 +35,11 @@ const stepSx = {
   fontFamily: family,
   fontSize: rem(18),
   fontWeight: 700,
-  '&[aria-disabled="true"]': { color: 'rgba(0, 0, 0, 0.38)', borderColor: 'rgba(0, 0, 0, 0.12)', cursor: 'default' },
+  '&[aria-disabled="true"]': {
+    color: themed('hint', 'rgba(0, 0, 0, 0.38)'),
+    borderColor: themed('line', 'rgba(0, 0, 0, 0.12)'),
+    cursor: 'default',
+  },
 } as const;
 
 /**
@@ -151,14 +156,15 @@ export function ReadingMenu() {
           boxSizing: 'border-box',
           padding: '8px 16px 12px',
           outline: 'none',
-          backgroundColor: '#ffffff',
+          backgroundColor: themeColors.surface,
+          color: themeColors.text,
         }}
       >
         <h2 id={titleId} style={{ fontFamily: family, fontSize: rem(18), margin: '4px 0 8px' }}>
           {readingMenuTitle}
         </h2>
         <TextSizeSteps />
-        <div style={{ borderTop: '1px solid rgba(0, 0, 0, 0.12)', margin: '12px 0 8px' }} />
+        <div style={{ borderTop: `1px solid ${themed('line', 'rgba(0, 0, 0, 0.12)')}`, margin: '12px 0 8px' }} />
         <ThemeChoice />
       </Paper>
     </div>

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { themeColors } from '../../style/palette';
 
 export type ZoomKind = 'picture' | 'table' | 'formula';
 
@@ -203,7 +204,7 @@ export function ZoomViewer({ content, scope, kind, onClose }: ZoomViewerProps) {
         alignItems: 'center',
         justifyContent: 'center',
         overflow: 'hidden',
-        background: dark ? '#000000' : '#ffffff',
+        background: dark ? '#000000' : themeColors.page,
         // The viewer's own gestures: no page scroll or browser zoom under the fingers.
         touchAction: 'none',
         userSelect: 'none',
@@ -233,8 +234,8 @@ export function ZoomViewer({ content, scope, kind, onClose }: ZoomViewerProps) {
           height: 48,
           border: 0,
           borderRadius: 24,
-          background: dark ? 'rgba(255, 255, 255, 0.16)' : 'rgba(0, 0, 0, 0.08)',
-          color: dark ? '#ffffff' : '#000000',
+          background: dark ? 'rgba(255, 255, 255, 0.16)' : themeColors.line,
+          color: dark ? '#ffffff' : themeColors.text,
           fontSize: 28,
           lineHeight: '48px',
           cursor: 'pointer',

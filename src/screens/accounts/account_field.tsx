@@ -7,6 +7,7 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
 import { rem } from '../../style/text_size';
+import { themeColors } from '../../style/palette';
 
 const hind = "'Hind Siliguri', sans-serif";
 const showPasswordLabel = 'পাসওয়ার্ড দেখান';
@@ -146,12 +147,21 @@ export function AccountField({
       }}
       sx={{
         // A hint too long for the field at a large text size ends with an ellipsis.
-        '& .MuiInputBase-input': { color: '#000000', fontSize: rem(16), fontFamily: hind, textOverflow: 'ellipsis' },
+        '& .MuiInputBase-input': {
+          color: themeColors.text,
+          fontSize: rem(16),
+          fontFamily: hind,
+          textOverflow: 'ellipsis',
+        },
         '& .MuiInputBase-input::placeholder': { fontSize: rem(hintSize), fontFamily: hind, opacity: 0.6 },
         '& .MuiFormHelperText-root': { fontFamily: hind, marginLeft: 0 },
         ...(outlinedLabel
           ? {
-              '& .MuiOutlinedInput-notchedOutline': { borderColor: '#000000', borderWidth: 1, borderRadius: '4px' },
+              '& .MuiOutlinedInput-notchedOutline': {
+                borderColor: themeColors.text,
+                borderWidth: 1,
+                borderRadius: '4px',
+              },
             }
           : {}),
       }}

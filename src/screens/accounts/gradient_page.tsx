@@ -1,5 +1,6 @@
 import { safeArea } from '../../style/theme';
 import type { ReactNode } from 'react';
+import { themeColors } from '../../style/palette';
 
 export const loginGradient = 'linear-gradient(135deg, #0d47a1 0%, #1976d2 50%, #64b5f6 100%)';
 export const recoveryGradient = 'linear-gradient(135deg, #6a1b9a 0%, #5e35b1 45%, #1e88e5 100%)';
@@ -59,7 +60,7 @@ export function FormCard({ children, width = 300, testId }: { children: ReactNod
       data-testid={testId}
       style={{
         width,
-        background: '#ffffff',
+        background: themeColors.surface,
         borderRadius: 8,
         padding: '16px 20px',
         boxSizing: 'border-box',

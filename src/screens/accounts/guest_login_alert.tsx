@@ -6,6 +6,7 @@ import { useNavigator } from '../../core/navigator';
 import { Global } from '../../style/global';
 import { RouteNames } from '../routes';
 import { rem } from '../../style/text_size';
+import { themeColors, themed } from '../../style/palette';
 
 const LoginPage = lazyScreen(() => import('./login_page').then((m) => m.LoginPage));
 
@@ -13,7 +14,7 @@ export const alertTitle = 'লগিন এলার্ট';
 export const alertText =
   'এই ফিচারটি শুধুমাত্র লগিন ইউজার দের জন্য। লগিন / রেজিস্ট্রেশন করতে চাইলে নিচের Login বাটনে ক্লিক করুন।';
 // The light red of the card's title and Close, darkened to 4.6:1 on white.
-const lightRed = 'rgb(180, 90, 90)';
+const lightRed = themed('errorRed', 'rgb(180, 90, 90)');
 
 export function loginPageRoute() {
   return (
@@ -32,8 +33,8 @@ const buttonLabel = {
 const whiteButton = {
   ...buttonLabel,
   minWidth: 0,
-  backgroundColor: '#ffffff',
-  '&:hover': { backgroundColor: '#f5f5f5' },
+  backgroundColor: themeColors.surface,
+  '&:hover': { backgroundColor: themed('muted', '#f5f5f5') },
 } as const;
 
 /** The title, text and the two buttons; drawn as a dialog on the guest home and as a card in the profile tab. */
@@ -56,7 +57,7 @@ export function GuestLoginAlertCard({
       role={testId === 'guest-login-alert' ? 'dialog' : undefined}
       aria-modal={testId === 'guest-login-alert' ? true : undefined}
       aria-labelledby={`${testId}-title`}
-      sx={{ borderRadius: '4px', padding: '24px 24px 8px', maxWidth: 560, backgroundColor: '#ffffff' }}
+      sx={{ borderRadius: '4px', padding: '24px 24px 8px', maxWidth: 560, backgroundColor: themeColors.surface }}
     >
       <Heading
         id={`${testId}-title`}

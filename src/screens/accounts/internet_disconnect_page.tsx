@@ -1,5 +1,6 @@
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { rem } from '../../style/text_size';
+import { themeColors } from '../../style/palette';
 
 /** Shown in place of the sign-in page while the device is offline; it has no controls. */
 export function InternetDisconnectpage() {
@@ -14,7 +15,7 @@ export function InternetDisconnectpage() {
         alignItems: 'center',
         justifyContent: 'center',
         gap: 8,
-        background: '#ffffff',
+        background: themeColors.surface,
       }}
     >
       <WifiOffIcon sx={{ fontSize: 64, color: '#9e9e9e' }} />

@@ -10,6 +10,7 @@ import { Global } from '../../style/global';
 import portrait from '../../images/man.png';
 import { SignInProvider } from '../../services/signin_provider';
 import { useAccountPage } from './account_page';
+import { themeColors } from '../../style/palette';
 
 const lato = "Lato, 'Hind Siliguri', sans-serif";
 
@@ -43,8 +44,8 @@ export function NewProfilePage3() {
     return typeof value === 'string' ? value : '';
   };
   return (
-    <div data-testid="NewProfilePage3" style={{ minHeight: '100%', background: '#ffffff' }}>
-      <AppBar position="static" elevation={0} sx={{ backgroundColor: '#ffffff', color: '#000000' }}>
+    <div data-testid="NewProfilePage3" style={{ minHeight: '100%', background: themeColors.page }}>
+      <AppBar position="static" elevation={0} sx={{ backgroundColor: themeColors.surface, color: themeColors.text }}>
         <Toolbar sx={{ minHeight: 56, justifyContent: 'center', '@media (min-width:600px)': { minHeight: 56 } }}>
           <h1 style={{ ...Global.enPostListAppbarText, margin: 0 }}>Profile</h1>
         </Toolbar>

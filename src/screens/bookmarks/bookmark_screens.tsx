@@ -32,6 +32,7 @@ const noSavedCategoriesText = 'এখনো কোনো পোস্ট বু�
 const noSavedPostsText = 'এই বিভাগে কোনো বুকমার্ক করা পোস্ট নেই';
 import { EmptyListNote } from '../../components/empty_list_note';
 import { ReadingMenuButton, useReadingPlace } from '../../components/reading/reading_comfort';
+import { themeColors, themed } from '../../style/palette';
 
 function BookmarkAppBar({
   title,
@@ -57,7 +58,7 @@ function BookmarkAppBar({
       onBack={onBack}
       sticky
       zIndex={2}
-      background="#ffffff"
+      background={themeColors.surface}
       actions={action}
     />
   );
@@ -82,7 +83,7 @@ function BookmarkListFrame({
       data-testid={testId}
       data-site-key={site.siteKey}
       lang={siteLang(site.siteKey)}
-      style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
+      style={{ height: '100%', overflowY: 'auto', background: themeColors.page }}
     >
       <BookmarkAppBar title={title} style={site.appBarTitleStyle} onBack={onBack} />
       {children}
@@ -174,7 +175,7 @@ export function SavedCategoriesScreen({
               <span style={{ ...site.cardTextStyle, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
                 {shownText(category.categoryname)}
               </span>
-              <ArrowForwardIosIcon sx={{ fontSize: 18, color: '#000000' }} />
+              <ArrowForwardIosIcon sx={{ fontSize: 18, color: themeColors.text }} />
             </ButtonBase>
           </Card>
         ))}
@@ -255,7 +256,7 @@ export function SavedPostsScreen({
                 padding: 0,
               }}
             >
-              <DeleteIcon sx={{ fontSize: site.deleteIcon.size, color: 'rgba(0,0,0,0.7)' }} />
+              <DeleteIcon sx={{ fontSize: site.deleteIcon.size, color: themed('quietText', 'rgba(0,0,0,0.7)') }} />
             </IconButton>
           </Card>
         ))}
@@ -312,7 +313,7 @@ export function SavedPostScreen({ site, testId, post }: SavedPostArgs & { site: 
       data-testid={testId}
       data-site-key={site.siteKey}
       lang={siteLang(site.siteKey)}
-      style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
+      style={{ height: '100%', overflowY: 'auto', background: themeColors.page }}
     >
       {/* Taller than the screen by a pixel: the page can always be dragged. */}
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
@@ -329,7 +330,7 @@ export function SavedPostScreen({ site, testId, post }: SavedPostArgs & { site: 
                 aria-label={shareLabel}
                 data-testid="bookmark-share"
                 onClick={() => fire(share(), `${testId} share`)}
-                sx={{ color: '#000000' }}
+                sx={{ color: themeColors.text }}
               >
                 <ShareIcon />
               </IconButton>

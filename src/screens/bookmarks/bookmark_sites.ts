@@ -5,6 +5,7 @@ import { readingParagraph, readingTagStyles, solaimanTitleFamily } from '../../c
 import { Global, type TextStyle } from '../../style/global';
 import type { Postprovider } from '../../services/post_provider';
 import { rem } from '../../style/text_size';
+import { themeColors, themed } from '../../style/palette';
 
 /** Everything in which one site's three bookmark screens differ from the other's. */
 export interface BookmarkSite {
@@ -32,9 +33,9 @@ export const banglaBookmarks: BookmarkSite = {
   countCall: (posts) => posts.getpostcount(),
   deleteIcon: {
     size: 20,
-    background: { borderRadius: '50%', background: '#ffffff', boxShadow: '0 1px 3px rgba(0,0,0,0.25)' },
+    background: { borderRadius: '50%', background: themeColors.surface, boxShadow: '0 1px 3px rgba(0,0,0,0.25)' },
   },
-  postTitleStyle: { fontFamily: solaimanTitleFamily, fontSize: rem(22), fontWeight: 600, color: '#000000' },
+  postTitleStyle: { fontFamily: solaimanTitleFamily, fontSize: rem(22), fontWeight: 600, color: themeColors.text },
   tagStyles: savedPostTagStyles('SolaimanLipi', 18),
 };
 
@@ -44,7 +45,7 @@ export const englishBookmarks: BookmarkSite = {
   appBarTitleStyle: Global.enPostListAppbarText,
   cardTextStyle: Global.enListTitleText,
   countCall: (posts) => posts.get_en_davivazpostcount(),
-  deleteIcon: { size: 18, background: { borderRadius: 0, background: '#e0e0e0' } },
+  deleteIcon: { size: 18, background: { borderRadius: 0, background: themed('muted', '#e0e0e0') } },
   postTitleStyle: { ...Global.enListTitleText },
   tagStyles: savedPostTagStyles('Lato', 16),
 };

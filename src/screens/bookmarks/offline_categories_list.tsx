@@ -9,6 +9,7 @@ import { CategoryOffline } from '../../services/category_offline';
 import { Global } from '../../style/global';
 import { shownBytes } from '../../model/byte_size';
 import type { BookmarkSite } from './bookmark_sites';
+import { themed } from '../../style/palette';
 
 /**
  * The site's categories kept whole for offline, each with its saved posts' count and size, and a
@@ -35,7 +36,9 @@ export function OfflineCategoriesList({ site, onRemoved }: { site: BookmarkSite;
 
   return (
     <div data-testid="offline-category-list" style={{ padding: '4px 0' }}>
-      <div style={{ ...Global.bnListTitleCategory, padding: '8px 16px 0', color: 'rgba(0,0,0,0.6)' }}>
+      <div
+        style={{ ...Global.bnListTitleCategory, padding: '8px 16px 0', color: themed('quietText', 'rgba(0,0,0,0.6)') }}
+      >
         অফলাইনে রাখা বিভাগ
       </div>
       {kept.map((category) => (
@@ -63,7 +66,7 @@ export function OfflineCategoriesList({ site, onRemoved }: { site: BookmarkSite;
             disabled={removing !== null}
             onClick={() => remove(category.categoryid)}
           >
-            <DeleteIcon sx={{ color: 'rgba(0,0,0,0.7)' }} />
+            <DeleteIcon sx={{ color: themed('quietText', 'rgba(0,0,0,0.7)') }} />
           </IconButton>
         </Card>
       ))}

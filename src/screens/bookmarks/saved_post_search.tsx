@@ -10,6 +10,7 @@ import { useNavigator } from '../../core/navigator';
 import { fire } from '../../platform/fire';
 import { rem } from '../../style/text_size';
 import type { BookmarkSite } from './bookmark_sites';
+import { themeColors, themed } from '../../style/palette';
 
 const texts = {
   davivaz: {
@@ -47,7 +48,7 @@ function Marked({ text, testId }: { text: MarkedText; testId: string }) {
     <span data-testid={testId}>
       {text.map((piece, index) =>
         piece.marked ? (
-          <mark key={index} style={{ background: '#ffe082', color: 'inherit', padding: 0 }}>
+          <mark key={index} style={{ background: themeColors.mark, color: 'inherit', padding: 0 }}>
             {piece.text}
           </mark>
         ) : (
@@ -142,12 +143,12 @@ export function SavedPostSearch({
           placeholder={text.hint}
           onChange={(event) => search(event.target.value)}
           inputProps={{ 'data-testid': 'saved-search-input', 'aria-label': text.hint, enterKeyHint: 'search' }}
-          startAdornment={<SearchIcon sx={{ color: 'rgba(0,0,0,0.54)', marginRight: 1 }} />}
+          startAdornment={<SearchIcon sx={{ color: themed('hint', 'rgba(0,0,0,0.54)'), marginRight: 1 }} />}
           sx={{
             width: '100%',
             minHeight: 48,
             padding: '0 12px',
-            border: '1px solid rgba(0,0,0,0.3)',
+            border: `1px solid ${themed('line', 'rgba(0,0,0,0.3)')}`,
             borderRadius: '8px',
             ...site.cardTextStyle,
             fontWeight: 400,
@@ -156,7 +157,12 @@ export function SavedPostSearch({
         <div
           data-testid="bookmark-storage"
           data-bytes={bytes ?? ''}
-          style={{ fontSize: rem(13), color: 'rgba(0,0,0,0.6)', padding: '6px 4px 0', minHeight: rem(18) }}
+          style={{
+            fontSize: rem(13),
+            color: themed('quietText', 'rgba(0,0,0,0.6)'),
+            padding: '6px 4px 0',
+            minHeight: rem(18),
+          }}
         >
           {bytes === null ? '' : text.storage(shownBytes(bytes, text.locale))}
         </div>

@@ -9,6 +9,7 @@ import { fire } from '../../platform/fire';
 import { Global } from '../../style/global';
 import { launchLink, mailLink, whatsappLink } from './contact_links';
 import { rem } from '../../style/text_size';
+import { themeColors, themed } from '../../style/palette';
 
 const lato = "Lato, 'Hind Siliguri', sans-serif";
 export const emptyFieldMessage = "Value Can't be Empty";
@@ -23,7 +24,7 @@ function buildTextField(controller: TextController, lines: number, label: string
   const id = `contact-${label.toLowerCase()}`;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <label htmlFor={id} style={{ fontFamily: lato, fontSize: rem(16), color: '#000000' }}>
+      <label htmlFor={id} style={{ fontFamily: lato, fontSize: rem(16), color: themeColors.text }}>
         {label}
       </label>
       <TextField
@@ -69,8 +70,12 @@ export function ContactForm() {
   };
 
   return (
-    <div data-testid="ContactForm" style={{ minHeight: '100%', background: '#ffffff' }}>
-      <AppBar position="sticky" elevation={0} sx={{ top: 0, backgroundColor: Global.appBarColor, color: '#000000' }}>
+    <div data-testid="ContactForm" style={{ minHeight: '100%', background: themeColors.page }}>
+      <AppBar
+        position="sticky"
+        elevation={0}
+        sx={{ top: 0, backgroundColor: Global.appBarColor, color: themeColors.text }}
+      >
         <Toolbar sx={{ minHeight: 56, height: 56, '@media (min-width:600px)': { minHeight: 56 } }}>
           <h1 style={{ ...Global.entitleName, margin: 0 }}>Contact Us</h1>
         </Toolbar>
@@ -83,13 +88,13 @@ export function ContactForm() {
           variant="contained"
           onClick={send}
           sx={{
-            backgroundColor: '#ffffff',
-            color: '#000000',
+            backgroundColor: themeColors.surface,
+            color: themeColors.text,
             fontFamily: lato,
             fontSize: rem(16),
             fontWeight: 700,
             textTransform: 'none',
-            '&:hover': { backgroundColor: '#f5f5f5' },
+            '&:hover': { backgroundColor: themed('muted', '#f5f5f5') },
           }}
         >
           Send
@@ -106,13 +111,13 @@ export function ContactForm() {
             height: 50,
             mx: '100px',
             borderRadius: '5px',
-            backgroundColor: '#ffffff',
-            color: '#000000',
+            backgroundColor: themeColors.surface,
+            color: themeColors.text,
             fontFamily: lato,
             fontSize: rem(14),
             fontWeight: 700,
             textTransform: 'none',
-            '&:hover': { backgroundColor: '#f5f5f5' },
+            '&:hover': { backgroundColor: themed('muted', '#f5f5f5') },
           }}
         >
           Live Chat

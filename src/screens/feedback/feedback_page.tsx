@@ -11,6 +11,7 @@ import { Global } from '../../style/global';
 import { BackTitleBar } from '../../components/back_title_bar';
 import { feedbacksend, feedbackToast } from './feedback_send';
 import { rem } from '../../style/text_size';
+import { themeColors } from '../../style/palette';
 
 const amber = '#ffc107';
 // Material's blue A200 and A400, darkened in the same hue to 4.6:1 under white text.
@@ -76,7 +77,7 @@ export function FeedBackPage() {
   };
 
   return (
-    <div data-testid="FeedBackPage" style={{ height: '100%', overflow: 'auto', background: '#ffffff' }}>
+    <div data-testid="FeedBackPage" style={{ height: '100%', overflow: 'auto', background: themeColors.page }}>
       <BackTitleBar title="FeedBack" titleTestId="page-title" />
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 16, padding: 16 }}>
         <div style={{ display: 'flex', justifyContent: 'center' }}>

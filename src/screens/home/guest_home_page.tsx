@@ -10,6 +10,7 @@ import { HomeSections } from './home_sections';
 import { homeScreen, usePreloadedLatestPostDetails } from './home_screens';
 import { screenRoutes } from '../routes';
 import { libraryTiles } from './home_tiles';
+import { themeColors } from '../../style/palette';
 
 /** The guest's home tab: the reading part works, the rest asks to sign in. */
 export function GuestHomePage() {
@@ -21,7 +22,7 @@ export function GuestHomePage() {
   usePreloadedLatestPostDetails();
 
   return (
-    <div data-testid="GuestHomePage" style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}>
+    <div data-testid="GuestHomePage" style={{ height: '100%', overflowY: 'auto', background: themeColors.page }}>
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
         <HomeAppBar
           title="Hi..."

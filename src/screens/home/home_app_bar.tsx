@@ -4,6 +4,7 @@ import Toolbar from '@mui/material/Toolbar';
 import FeedbackIcon from '@mui/icons-material/Feedback';
 import { toolbarSx } from '../../components/back_title_bar';
 import { Global } from '../../style/global';
+import { themeColors } from '../../style/palette';
 
 /** The pinned white bar: a title and the feedback icon. */
 export function HomeAppBar({
@@ -16,7 +17,11 @@ export function HomeAppBar({
   actionLabel: string;
 }) {
   return (
-    <AppBar position="sticky" elevation={0} sx={{ top: 0, backgroundColor: Global.appBarColor, color: '#000000' }}>
+    <AppBar
+      position="sticky"
+      elevation={0}
+      sx={{ top: 0, backgroundColor: Global.appBarColor, color: themeColors.text }}
+    >
       <Toolbar sx={toolbarSx}>
         <h1
           data-testid="home-title"

@@ -4,6 +4,7 @@ import Paper from '@mui/material/Paper';
 import { Global } from '../../style/global';
 import { rem } from '../../style/text_size';
 import { lockedLabel } from '../../core/app_labels';
+import { themeColors } from '../../style/palette';
 
 /** Blue of the category and video tiles' icons. */
 export const tileBlue = '#2196f3';
@@ -43,7 +44,7 @@ function HomeTile({ tile }: { tile: HomeTileEntry }) {
         display: 'flex',
         borderRadius: '24px',
         overflow: 'hidden',
-        backgroundColor: '#ffffff',
+        backgroundColor: themeColors.surface,
         boxShadow: '0 2px 8px rgba(158, 158, 158, 0.35)',
       }}
     >

@@ -14,6 +14,7 @@ import { HomeSections } from './home_sections';
 import { openStorePage } from './store_link';
 import { usePreloadedLatestPostDetails } from './home_screens';
 import { libraryTiles } from './home_tiles';
+import { themeColors } from '../../style/palette';
 
 /** The signed-in home tab: greeting, store link, the newest posts and the tiles. */
 export function HomePage() {
@@ -29,7 +30,7 @@ export function HomePage() {
   const title = homeGreeting(name);
 
   return (
-    <div data-testid="HomePage" style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}>
+    <div data-testid="HomePage" style={{ height: '100%', overflowY: 'auto', background: themeColors.page }}>
       {/* A pixel taller than the tab: the page can always be dragged. */}
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
         <HomeAppBar

@@ -19,6 +19,7 @@ import { CategoryIconCircle } from '../../components/category_icon';
 import { shownText } from '../../model/display_text';
 import { siteLang } from '../../model/site_lang';
 import { ScreenFallback } from '../../components/screen_fallback';
+import { themeColors, themed } from '../../style/palette';
 
 const SearchPage = lazyScreen(() => import('./search_page').then((m) => m.SearchPage));
 
@@ -37,7 +38,7 @@ export interface CategoryGridLook {
 }
 
 // White titles sit on the band: the text blue, not the lighter brand blue.
-const bandColor = Global.textBlue;
+const bandColor = Global.buttonBlue;
 
 /**
  * The shared shape of the three top-level category grids: pinned bar, the band
@@ -91,7 +92,7 @@ export function CategoryGridPage({
       data-testid={pageName}
       data-site-key={siteKey}
       lang={siteLang(siteKey)}
-      style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
+      style={{ height: '100%', overflowY: 'auto', background: themeColors.page }}
     >
       {/* Taller than the screen by a pixel: the page can always be dragged. */}
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
@@ -131,13 +132,13 @@ export function CategoryGridPage({
               width: '100%',
               minHeight: 48,
               borderRadius: 24,
-              background: '#ffffff',
+              background: themeColors.surface,
               justifyContent: 'flex-start',
               padding: '0 16px',
               gap: 1.5,
             }}
           >
-            <SearchIcon sx={{ color: 'rgba(0,0,0,0.54)' }} />
+            <SearchIcon sx={{ color: themed('hint', 'rgba(0,0,0,0.54)') }} />
             <span style={{ ...look.hintStyle, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               {look.hint}
             </span>
@@ -171,7 +172,7 @@ export function CategoryGridPage({
                   justifyContent: 'center',
                   gap: 1,
                   borderRadius: 2,
-                  background: '#ffffff',
+                  background: themeColors.surface,
                   boxShadow: '0 1px 4px rgba(0,0,0,0.16)',
                   padding: '8px',
                 }}

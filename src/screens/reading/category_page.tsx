@@ -13,6 +13,7 @@ import { CategoryIconCircle } from '../../components/category_icon';
 import { PostPage } from './post_page';
 import { shownText } from '../../model/display_text';
 import { siteLang } from '../../model/site_lang';
+import { themeColors } from '../../style/palette';
 
 export interface CategoryPageProps {
   categoryId: number;
@@ -54,7 +55,7 @@ export function CategoryPage({ categoryId, categoryName, siteKey }: CategoryPage
       data-testid="CategoryPage"
       data-site-key={siteKey}
       lang={siteLang(siteKey)}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#ffffff' }}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: themeColors.page }}
     >
       <BackTitleBar title={categoryName} titleTestId="page-title" />
       <div ref={body} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

@@ -31,6 +31,7 @@ import { shownText } from '../../model/display_text';
 import { rem } from '../../style/text_size';
 import { backLabel } from '../../core/app_labels';
 import { ReadingMenuButton, useReadingPlace } from '../../components/reading/reading_comfort';
+import { themeColors } from '../../style/palette';
 
 export const loadingText = 'Loading........';
 export const waitText = 'Please Wait For Content Loading';
@@ -142,13 +143,13 @@ function LatestPostDetailsView({
       ref={scrollerRef}
       data-testid="LatestPostDetails"
       data-post-id={postId}
-      style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
+      style={{ height: '100%', overflowY: 'auto', background: themeColors.page }}
     >
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
         <StatusBarShade background={Global.appBarColor} />
-        <AppBar position="static" elevation={0} sx={{ backgroundColor: Global.appBarColor, color: '#000000' }}>
+        <AppBar position="static" elevation={0} sx={{ backgroundColor: Global.appBarColor, color: themeColors.text }}>
           <Toolbar sx={{ minHeight: 56, height: 56, '@media (min-width:600px)': { minHeight: 56 } }}>
-            <IconButton edge="start" aria-label={backLabel} onClick={onBack} sx={{ color: '#000000' }}>
+            <IconButton edge="start" aria-label={backLabel} onClick={onBack} sx={{ color: themeColors.text }}>
               <ArrowBackIcon />
             </IconButton>
             <span
@@ -170,7 +171,7 @@ function LatestPostDetailsView({
               aria-label={shareLabel}
               data-testid="share"
               onClick={onShare}
-              sx={{ color: '#000000' }}
+              sx={{ color: themeColors.text }}
             >
               <ShareIcon />
             </IconButton>

@@ -9,6 +9,7 @@ import { fire } from '../../platform/fire';
 import { CategoryOffline } from '../../services/category_offline';
 import { Global } from '../../style/global';
 import { shownBytes } from '../../model/byte_size';
+import { themeColors } from '../../style/palette';
 
 export const keepOfflineLabel = 'অফলাইনে রাখুন';
 const cancelLabel = 'বাতিল';
@@ -62,7 +63,7 @@ export function OfflineCategoryBar({
       data-testid="offline-category"
       data-phase={progress?.phase ?? (kept ? (kept.complete ? 'done' : 'cancelled') : 'none')}
       data-done={done}
-      style={{ padding: '6px 12px', borderBottom: '1px solid rgba(0,0,0,0.08)' }}
+      style={{ padding: '6px 12px', borderBottom: `1px solid ${themeColors.line}` }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 40 }}>
         <div style={{ ...Global.bnListTitleCategory, flex: 1, minWidth: 0 }}>

@@ -26,6 +26,7 @@ import { DetailsBody, type DetailsBodyLook } from '../../components/reading/deta
 import { shownText } from '../../model/display_text';
 import { rem } from '../../style/text_size';
 import { ReadingMenuButton, useReadingPlace } from '../../components/reading/reading_comfort';
+import { themeColors } from '../../style/palette';
 
 export const loadingText = 'Loading.......';
 export const waitForContent = 'Please Wait For Content Loading';
@@ -51,7 +52,7 @@ const postDetailsLook: DetailsBodyLook = {
       fontFamily: solaimanTitleFamily,
       fontSize: rem(22),
       fontWeight: 600,
-      color: '#000000',
+      color: themeColors.text,
       padding: '0 10px',
       overflowWrap: 'anywhere',
     },
@@ -168,7 +169,7 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
       data-testid="PostDetailsPage"
       data-site-key={site}
       lang={siteLang(site)}
-      style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
+      style={{ height: '100%', overflowY: 'auto', background: themeColors.page }}
     >
       {/* Taller than the screen by a pixel: the page can always be dragged. */}
       <div style={{ minHeight: 'calc(100% + 1px)' }}>
@@ -186,7 +187,7 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
                 data-testid="bookmark-button"
                 data-bookmarked={bookmarked ? 'true' : 'false'}
                 onClick={() => fire(bookmark(), 'bookmark')}
-                sx={{ color: '#000000' }}
+                sx={{ color: themeColors.text }}
               >
                 {bookmarked ? (
                   <BookmarkIcon data-testid="bookmark-filled" />
@@ -199,7 +200,7 @@ export function PostDetailsPage({ post, categoryName, categoryId, siteKey }: Pos
                 aria-label={shareLabel}
                 data-testid="share-button"
                 onClick={() => fire(postshare(), 'postshare')}
-                sx={{ color: '#000000' }}
+                sx={{ color: themeColors.text }}
               >
                 <ShareIcon />
               </IconButton>

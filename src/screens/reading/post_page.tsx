@@ -32,6 +32,7 @@ import type { SiteKey } from '../../model/sites';
 import { OfflineCategoryBar } from './offline_category_bar';
 import { safeArea } from '../../style/theme';
 import { EmptyListNote } from '../../components/empty_list_note';
+import { themeColors } from '../../style/palette';
 
 const noPostsText = 'এই বিভাগে কোনো পোস্ট নেই';
 
@@ -257,7 +258,7 @@ export function PostPage({ categoryId, categoryName, siteKey }: PostPageProps) {
       data-site-key={siteKey}
       lang={siteLang(siteKey)}
       data-category-id={categoryId}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#ffffff' }}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: themeColors.page }}
     >
       <BackTitleBar title={shownText(categoryName)} titleTestId="page-title" />
       <OfflineCategoryBar siteKey={siteKey} categoryId={categoryId} categoryName={categoryName} />

@@ -18,6 +18,7 @@ import { shownText } from '../../model/display_text';
 import { siteLang } from '../../model/site_lang';
 import { rem } from '../../style/text_size';
 import { visuallyHidden } from '../../style/visually_hidden';
+import { themeColors, themed } from '../../style/palette';
 
 export const searchHint = 'Search Anything';
 
@@ -54,9 +55,13 @@ export function SearchPage({ siteKey }: SearchPageProps) {
       data-testid="SearchPage"
       data-site-key={siteKey}
       lang={siteLang(siteKey)}
-      style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
+      style={{ height: '100%', overflowY: 'auto', background: themeColors.page }}
     >
-      <AppBar position="sticky" elevation={0} sx={{ top: 0, backgroundColor: '#ffffff', color: '#000000' }}>
+      <AppBar
+        position="sticky"
+        elevation={0}
+        sx={{ top: 0, backgroundColor: themeColors.surface, color: themeColors.text }}
+      >
         {/* The field says what the page is to the eye; the heading says it to a screen reader. */}
         <h1 style={visuallyHidden}>{searchHint}</h1>
         <Toolbar sx={{ ...toolbarSx, gap: 1 }}>
@@ -68,7 +73,7 @@ export function SearchPage({ siteKey }: SearchPageProps) {
               fire(posts.getsearchpost(event.target.value, siteKey), 'getsearchpost');
               redraw();
             }}
-            endAdornment={<SearchIcon sx={{ color: 'rgba(0,0,0,0.54)' }} />}
+            endAdornment={<SearchIcon sx={{ color: themed('hint', 'rgba(0,0,0,0.54)') }} />}
             sx={{ flex: 1, fontFamily: defaultTextFamily }}
           />
         </Toolbar>
@@ -107,7 +112,7 @@ export function SearchPage({ siteKey }: SearchPageProps) {
               width: '100%',
               margin: '4px 0',
               borderRadius: '5px',
-              background: '#eeeeee',
+              background: themeColors.muted,
               justifyContent: 'flex-start',
               textAlign: 'left',
               padding: '12px 16px',
@@ -117,7 +122,7 @@ export function SearchPage({ siteKey }: SearchPageProps) {
               style={{
                 fontFamily: defaultTextFamily,
                 fontSize: rem(16),
-                color: 'rgba(0,0,0,0.87)',
+                color: themeColors.bodyText,
                 overflowWrap: 'anywhere',
               }}
             >

@@ -17,6 +17,7 @@ import { LoadRetry, loadFailedText, retryText } from '../../components/load_retr
 import { rem } from '../../style/text_size';
 import { useState } from 'react';
 import { ReadingMenuButton, useReadingPlace } from '../../components/reading/reading_comfort';
+import { themeColors, themed } from '../../style/palette';
 
 const defaultTextFamily = "Roboto, Helvetica, Arial, 'Hind Siliguri', sans-serif";
 // Said in the app's language, as every page that could not show what was asked.
@@ -36,7 +37,7 @@ const searchDetailsLook: DetailsBodyLook = {
       fontFamily: defaultTextFamily,
       fontSize: rem(22),
       fontWeight: 700,
-      color: '#000000',
+      color: themeColors.text,
       padding: '0 10px 8px',
       overflowWrap: 'anywhere',
     },
@@ -78,7 +79,9 @@ export function SearchPostDetails({ postId, siteKey, retry }: SearchPostDetailsP
   };
 
   const message = (text: string) => (
-    <span style={{ fontFamily: defaultTextFamily, fontSize: rem(16), color: 'rgba(0,0,0,0.6)' }}>{text}</span>
+    <span style={{ fontFamily: defaultTextFamily, fontSize: rem(16), color: themed('quietText', 'rgba(0,0,0,0.6)') }}>
+      {text}
+    </span>
   );
 
   return (
@@ -86,17 +89,17 @@ export function SearchPostDetails({ postId, siteKey, retry }: SearchPostDetailsP
       ref={setScroller}
       data-testid="SearchPostDetails"
       data-state={state}
-      style={{ height: '100%', overflowY: 'auto', background: '#ffffff' }}
+      style={{ height: '100%', overflowY: 'auto', background: themeColors.page }}
     >
       {/* Taller than the screen by a pixel: the page can always be dragged. */}
       <div style={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
         <BackTitleBar
           title={title}
-          titleStyle={{ fontFamily: defaultTextFamily, fontSize: rem(20), fontWeight: 500, color: '#000000' }}
+          titleStyle={{ fontFamily: defaultTextFamily, fontSize: rem(20), fontWeight: 500, color: themeColors.text }}
           titleTestId="search-details-bar-title"
           heading={false}
           sticky
-          background="#ffffff"
+          background={themeColors.surface}
           actions={
             details && (
               <>
@@ -106,7 +109,7 @@ export function SearchPostDetails({ postId, siteKey, retry }: SearchPostDetailsP
                   aria-label={shareLabel}
                   data-testid="search-details-share"
                   onClick={() => fire(share(), 'search details share')}
-                  sx={{ color: '#000000' }}
+                  sx={{ color: themeColors.text }}
                 >
                   <ShareIcon />
                 </IconButton>

@@ -89,7 +89,7 @@ export function PlaylistPlayer({ pageName, playlistId, title, count }: PlaylistP
           flexShrink: 0,
           display: 'flex',
           alignItems: 'center',
-          background: Global.textBlue,
+          background: Global.buttonBlue,
         }}
       >
         <IconButton aria-label={backLabel} onClick={() => navigator.pop()} sx={{ color: '#ffffff' }}>

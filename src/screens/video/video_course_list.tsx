@@ -8,6 +8,7 @@ import { useStartOnCreate } from '../../components/page_start';
 import { LoadFailed, VideoAppBar } from './video_parts';
 import { ProviderVideoCourse } from '../../services/provider_video_course';
 import { courseVideoCount, YoutubeFreeCoursePlayList } from './youtube_free_course_playlist';
+import { themeColors } from '../../style/palette';
 
 /** The video courses as a grid of two columns; a tap opens the course's videos. */
 export function VideoCourseList() {
@@ -21,7 +22,7 @@ export function VideoCourseList() {
     <div
       data-testid="VideoCourseList"
       data-state={ready ? 'ready' : courses.loadfailed ? 'failed' : 'loading'}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#ffffff' }}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: themeColors.page }}
     >
       <VideoAppBar title="ভিডিও কোর্স" />
       <div
@@ -66,7 +67,7 @@ export function VideoCourseList() {
                     minHeight: 80,
                     padding: '7px',
                     boxSizing: 'border-box',
-                    background: '#ffffff',
+                    background: themeColors.surface,
                     borderRadius: '15px',
                     boxShadow: '0 2px 6px rgba(158, 158, 158, 0.45)',
                     textAlign: 'center',

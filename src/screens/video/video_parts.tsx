@@ -9,9 +9,10 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { useNavigator } from '../../core/navigator';
 import { backLabel } from '../../core/app_labels';
 import { Global } from '../../style/global';
+import { themeColors, themed } from '../../style/palette';
 
 /** Behind the white rows of the video lists, so the rows stand out. */
-export const videoListBackground = '#f2f2f2';
+export const videoListBackground = themed('page', '#f2f2f2');
 
 /** The white bar of the playlist page and the course grid: dark back arrow, title. */
 export function VideoAppBar({ title }: { title: string }) {
@@ -20,10 +21,15 @@ export function VideoAppBar({ title }: { title: string }) {
     <AppBar
       position="static"
       elevation={0}
-      sx={{ backgroundColor: Global.appBarColor, color: '#000000', flexShrink: 0 }}
+      sx={{ backgroundColor: Global.appBarColor, color: themeColors.text, flexShrink: 0 }}
     >
       <Toolbar sx={{ minHeight: 56, '@media (min-width:600px)': { minHeight: 56 } }}>
-        <IconButton edge="start" aria-label={backLabel} onClick={() => navigator.pop()} sx={{ color: '#000000' }}>
+        <IconButton
+          edge="start"
+          aria-label={backLabel}
+          onClick={() => navigator.pop()}
+          sx={{ color: themeColors.text }}
+        >
           <ArrowBackIcon />
         </IconButton>
         <h1 data-testid="page-title" style={{ ...Global.gridTitleName, margin: 0, marginLeft: 16 }}>
@@ -56,7 +62,7 @@ export function VideoListRow({
         alignItems: 'center',
         justifyContent: 'space-between',
         textAlign: 'left',
-        background: '#ffffff',
+        background: themeColors.surface,
         margin: '10px 10px 5px 10px',
         padding: '15px',
         width: 'calc(100% - 20px)',
