@@ -1,7 +1,6 @@
 import type { ServiceRegistry } from '../core/registry';
 import type { SiteKey } from '../model/sites';
 import type { Platform } from '../platform/platform';
-import { CategoryProvider } from '../services/category_provider';
 import { ConnectivityProvider } from '../services/connectivity_provider';
 import { Postprovider } from '../services/post_provider';
 
@@ -10,9 +9,10 @@ import { Postprovider } from '../services/post_provider';
  * screen looks it up and kept for the run.
  */
 export function registerServices(registry: ServiceRegistry, platform: Platform): void {
-  registry.register(CategoryProvider, () => new CategoryProvider(platform));
   registry.register(Postprovider, () => new Postprovider(platform));
-  // Named, not imported: their code comes with the first screen that looks them up.
+  // Named, not imported: their code comes with the first screen that looks them up (the home's
+  // category requests bring CategoryProvider's once the home is drawn).
+  registry.registerNamed('CategoryProvider', () => [platform]);
   registry.registerNamed('Webcontroll', () => []);
   registry.registerNamed('SignInProvider', () => [platform]);
   registry.registerNamed('YoutubeApiprovider', () => [platform]);

@@ -119,6 +119,7 @@ function chain<I, N>(c: Chain<I, N>): Chain<I, N> {
  * is never announced on its own.
  */
 export class CategoryProvider extends ChangeNotifier {
+  static readonly serviceName = 'CategoryProvider';
   categorylist: Categories[] = [];
   subcategorylist: SubCategory[] = [];
   mcqidlist: McqMainiddb[] = [];

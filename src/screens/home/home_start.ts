@@ -1,9 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 import { fire } from '../../platform/fire';
-import { useService } from '../../core/registry';
+import { RegistryContext, useService } from '../../core/registry';
 import type { Platform } from '../../platform/platform';
 import type { StoragePermission } from '../../platform/storage_permission';
-import { CategoryProvider } from '../../services/category_provider';
 import { Postprovider } from '../../services/post_provider';
 
 /**
@@ -12,7 +11,7 @@ import { Postprovider } from '../../services/post_provider';
  */
 export function useHomeStartWork(platform: Platform): void {
   const posts = useService(Postprovider);
-  const categories = useService(CategoryProvider);
+  const registry = useContext(RegistryContext);
   const started = useRef(false);
   useEffect(() => {
     // Once per page, also when a development render runs effects twice.
@@ -20,10 +19,18 @@ export function useHomeStartWork(platform: Platform): void {
     started.current = true;
     fire(checkStoragePermission(platform.storagePermission), 'storage permission');
     fire(posts.getdavivazlatestpost(), 'getdavivazlatestpost');
-    fire(categories.get_free_bn_zr_categorylist(), 'get_free_bn_zr_categorylist');
-    fire(categories.get_free_en_zr_categorylist(), 'get_free_en_zr_categorylist');
-    fire(categories.getmcqmaincategorydb(), 'getmcqmaincategorydb');
-  }, [platform, posts, categories]);
+    // The category lists are for the screens behind the tiles: their code is not the first screen's.
+    fire(
+      import('../../services/category_provider').then(({ CategoryProvider }) => {
+        if (!registry) return;
+        const categories = registry.lookup(CategoryProvider);
+        fire(categories.get_free_bn_zr_categorylist(), 'get_free_bn_zr_categorylist');
+        fire(categories.get_free_en_zr_categorylist(), 'get_free_en_zr_categorylist');
+        fire(categories.getmcqmaincategorydb(), 'getmcqmaincategorydb');
+      }),
+      'category lists',
+    );
+  }, [platform, posts, registry]);
 }
 
 /**
