@@ -9,7 +9,7 @@ import {
 } from 'react';
 import IconButton from '@mui/material/IconButton';
 import FormatSizeIcon from '@mui/icons-material/FormatSize';
-import { AppEnvironmentContext, useAppEnvironment } from '../../core/app_context';
+import { AppEnvironmentContext } from '../../core/app_context';
 import { dropPlace, keepPlace, placeKey, readPlace, type ReadingPlace } from '../../core/reading_position';
 import { Boxes, ReadingSettingsKeys } from '../../model/boxes';
 import { clampTextScale, textScaleRange } from '../../core/reading_settings';
@@ -17,7 +17,7 @@ import type { SiteKey } from '../../model/sites';
 import { rem } from '../../style/text_size';
 import { themeColors } from '../../style/palette';
 import { fire } from '../../platform/fire';
-import { useNavigator } from '../../core/navigator';
+import { NavigatorContext } from '../../core/navigator';
 
 /*
  * What every post page shares for reading: the body's size, the menu that sets it, and the place
@@ -52,12 +52,13 @@ export const readingMenuLabel = 'পড়ার সেটিংস';
 
 /** The app bar button of a post page that opens the text size and the theme, as a dialog. */
 export function ReadingMenuButton({ color = themeColors.text }: { color?: string }) {
-  const navigator = useNavigator();
+  // Null in the warm-up draw, which draws the button only for its styles.
+  const navigator = useContext(NavigatorContext);
   const opening = useRef(false);
   // The menu's code comes with its first opening, not with the page; a failed load is fetched
   // again by the next tap.
   const open = () => {
-    if (opening.current) return;
+    if (opening.current || !navigator) return;
     opening.current = true;
     fire(
       import('./reading_menu_panel')
@@ -135,9 +136,10 @@ const interactions = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
  * the reader moves. A post read to its end forgets its place. `postId` null keeps nothing.
  */
 export function useReadingPlace(scroller: HTMLElement | null, site: SiteKey, postId: number | null): void {
-  const { boxes } = useAppEnvironment();
-  const box = boxes.box(Boxes.readingposition);
-  const settings = boxes.box(Boxes.readingsettings);
+  // A page drawn outside the app (the warm-up draw) has no boxes and keeps no place.
+  const boxes = useContext(AppEnvironmentContext)?.boxes;
+  const box = boxes?.box(Boxes.readingposition) ?? null;
+  const settings = boxes?.box(Boxes.readingsettings) ?? null;
   const key = postId === null ? null : placeKey(site, postId);
   // Written by the layout cleanup, which runs while the page is still in the document.
   const leave = useRef<() => void>(() => undefined);
@@ -145,7 +147,7 @@ export function useReadingPlace(scroller: HTMLElement | null, site: SiteKey, pos
   useLayoutEffect(() => () => leave.current(), []);
 
   useEffect(() => {
-    if (!scroller || key === null) return;
+    if (!scroller || key === null || !box || !settings) return;
     const wanted = readPlace(box, key);
     // Until the place is back, the scroll is not the reader's: keep what was stored.
     let holding = wanted !== null;
