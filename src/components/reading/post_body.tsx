@@ -11,6 +11,7 @@ import { describeError } from '../../platform/fire';
 import { NavigatorContext } from '../../core/navigator';
 import { LoadRetry } from '../load_retry';
 import { ZoomViewer, type ZoomKind } from './zoom_viewer';
+import { keptDeclarations } from './style_declarations';
 import { drawFormulas, filterFormulaStyle, formulaBoxClass, formulaClass, markFormulas } from './post_formulas';
 import { rem } from '../../style/text_size';
 import { scaledRem, useTextScaleStyle } from './reading_comfort';
@@ -119,20 +120,11 @@ const inlineStyleAllowed = new Set([
   'text-decoration',
   'vertical-align',
 ]);
-const unsafeStyleValue = /[\\<>"'@{}]|url\s*\(|image|expression|javascript|(?:var|attr|env)\s*\(/i;
-
 /** Keeps only the harmless declarations of a style attribute; '' when none. */
 export function filterInlineStyle(style: string): string {
-  const kept: string[] = [];
-  for (const declaration of style.split(';')) {
-    const colon = declaration.indexOf(':');
-    if (colon < 0) continue;
-    const name = declaration.slice(0, colon).trim().toLowerCase();
-    const value = declaration.slice(colon + 1).trim();
-    if (!inlineStyleAllowed.has(name) || value === '' || unsafeStyleValue.test(value)) continue;
-    kept.push(`${name}: ${value}`);
-  }
-  return kept.join('; ');
+  return keptDeclarations(style, (name) => inlineStyleAllowed.has(name))
+    .map(([name, value]) => `${name}: ${value}`)
+    .join('; ');
 }
 
 /** A base address of the sample body's links, which no one opens. */

@@ -1,5 +1,6 @@
 import { consoleLine } from '../../platform/console';
 import { describeError } from '../../platform/fire';
+import { keptDeclarations } from './style_declarations';
 import { findFormulas, mayHoldFormula, sizeScale, type FoundFormula } from './formula_find';
 
 /** A formula found in the text: its source until KaTeX has drawn it, and for good when it does not parse. */
@@ -129,22 +130,15 @@ const formulaStyleAllowed = new Set([
   'background-color',
   'position',
 ]);
-const unsafeFormulaValue = /[\\<>"'@{}]|url\s*\(|image|expression|javascript|(?:var|attr|env)\s*\(/i;
-
 /** Keeps the declarations of KaTeX's own style attributes; anything else goes. */
 export function filterFormulaStyle(style: string): string {
-  const kept: string[] = [];
-  for (const declaration of style.split(';')) {
-    const colon = declaration.indexOf(':');
-    if (colon < 0) continue;
-    const name = declaration.slice(0, colon).trim().toLowerCase();
-    const value = declaration.slice(colon + 1).trim();
-    if (!formulaStyleAllowed.has(name) || value === '' || unsafeFormulaValue.test(value)) continue;
+  return keptDeclarations(
+    style,
     // Its boxes are placed relative to their line, never fixed to the screen.
-    if (name === 'position' && value !== 'relative') continue;
-    kept.push(`${name}:${value}`);
-  }
-  return kept.join(';');
+    (name, value) => formulaStyleAllowed.has(name) && (name !== 'position' || value === 'relative'),
+  )
+    .map(([name, value]) => `${name}:${value}`)
+    .join(';');
 }
 
 type Renderer = typeof import('./formula_render');
