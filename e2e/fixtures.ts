@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import type { Fault } from '../devstack/standin';
 import { Boxes } from '../src/model/boxes';
 import { boxStorageKey } from '../src/platform/boxes_preferences';
@@ -192,6 +192,20 @@ export async function openBanglaCategory(page: Page, name: string): Promise<void
     .getByTestId('category-tile')
     .filter({ has: page.getByText(name, { exact: true }) })
     .click();
+}
+
+/**
+ * A restart with nothing in the HTTP cache and no network, so only what the app kept can draw:
+ * closes the context's pages and returns a fresh one, not yet at any address.
+ */
+export async function restartOffline(context: BrowserContext): Promise<Page> {
+  for (const open of context.pages()) await open.close();
+  const cdp = await context.newCDPSession(await context.newPage());
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.detach();
+  for (const open of context.pages()) await open.close();
+  await context.setOffline(true);
+  return context.newPage();
 }
 
 /** Holds every request whose address matches until the returned release is called. */

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, openApp, appUrl } from './fixtures';
+import { test, expect, openApp, appUrl, restartOffline } from './fixtures';
 import { startHarness, type Harness } from './harness/serve';
 
 const reader = { name: 'রহিম', email: 'r@example.org', photo: '', id: '', type: '2' };
@@ -422,13 +422,7 @@ test.describe('a saved post offline', () => {
     }
 
     // A restart with nothing in the HTTP cache and no network: only the worker's copies can draw.
-    await page.close();
-    const cdp = await context.newCDPSession(await context.newPage());
-    await cdp.send('Network.clearBrowserCache');
-    await cdp.detach();
-    for (const open of context.pages()) await open.close();
-    await context.setOffline(true);
-    const offline = await context.newPage();
+    const offline = await restartOffline(context);
     await offline.goto(appUrl());
     await offline.getByTestId('tile-bn-bookmark').click();
     await offline

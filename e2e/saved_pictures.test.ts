@@ -1,5 +1,5 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { test, expect, openApp, appUrl } from './fixtures';
+import { test, expect, openApp, appUrl, restartOffline } from './fixtures';
 
 // The app must open offline: its worker serves it.
 test.use({ serviceWorkers: 'allow' });
@@ -81,13 +81,7 @@ test.describe('pictures kept with saved posts', () => {
 
     // A restart with nothing in the HTTP cache and no network: only what the app kept can draw.
     const appOrigin = new URL(page.url()).origin;
-    await page.close();
-    const cdp = await context.newCDPSession(await context.newPage());
-    await cdp.send('Network.clearBrowserCache');
-    await cdp.detach();
-    for (const open of context.pages()) await open.close();
-    await context.setOffline(true);
-    const offline = await context.newPage();
+    const offline = await restartOffline(context);
     const asked = siteRequests(context, appOrigin);
     await offline.goto(appUrl());
     await offline.getByTestId('tile-bn-bookmark').click();

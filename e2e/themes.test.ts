@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, appUrl, openApp, openBanglaCategory } from './fixtures';
+import { test, expect, appUrl, holdRequests, openApp, openBanglaCategory } from './fixtures';
 import { axeViolations, openPost, openPostList, openSignedIn, saveFirstPost, screens, top } from './main_screens';
 import { Boxes } from '../src/model/boxes';
 import { boxStorageKey } from '../src/platform/boxes_preferences';
@@ -250,12 +250,7 @@ test.describe('the first screen', () => {
       await keptTheme(page, c.theme);
       await watchFirstFrame(page);
       // The app's code held: what shows is index.html's own drawing.
-      let release!: () => void;
-      const held = new Promise<void>((done) => (release = done));
-      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-        await held;
-        await route.fallback();
-      });
+      const release = await holdRequests(page, /\/assets\/index-[^/]*\.js$/);
       await page.goto(appUrl(), { waitUntil: 'commit' });
       await expect.poll(() => firstFrame(page)).not.toBeNull();
       const colors = paletteOf(c.drawn);
