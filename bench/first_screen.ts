@@ -1,6 +1,6 @@
 // What "the first screen is drawn" means to every bench, watched from inside the page so it
 // sees whoever draws it: the app, or HTML drawn into index.html at build time.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, ConsoleMessage, Page } from '@playwright/test';
 import { Boxes } from '../src/model/boxes';
 import { boxStorageKey } from '../src/platform/boxes_preferences';
 
@@ -24,6 +24,9 @@ export interface Watched {
   shiftCount: number;
 }
 
+/** What the watcher logs once the first screen is drawn. */
+const drawnMessage = 'davivaz-bench: first screen drawn';
+
 // Page source, not functions: the benches run through tsx, whose helpers do not exist in the page.
 // It starts before any of the page's own code, so a buffered layout-shift observer and the frame
 // loop see the whole start, from the first byte of HTML on.
@@ -39,7 +42,11 @@ const watcherSource = (selectors: string[]) => `(() => {
   };
   const anyVisible = (selector) => [...document.querySelectorAll(selector)].some(visible);
   const frame = (now) => {
-    if (selectors.every(anyVisible)) { state.drawnAt = now; return; }
+    if (selectors.every(anyVisible)) {
+      state.drawnAt = now;
+      console.debug(${JSON.stringify(drawnMessage)});
+      return;
+    }
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -70,8 +77,29 @@ const watcherSource = (selectors: string[]) => `(() => {
   }).observe(document, { childList: true, subtree: true });
 })()`;
 
+/** Each watched page's drawn moment, as its console told it. */
+const drawnLogged = new WeakMap<Page, Promise<void>>();
+
+/**
+ * Resolves once the page's console says `message`. Listening costs the page nothing, unlike
+ * Playwright's waitForFunction, whose injected script (75 ms at 4x CPU) would land on the page's
+ * main thread in the middle of its start.
+ */
+export function logged(page: Page, message: string): Promise<void> {
+  return new Promise((seen) => {
+    const listener = (entry: ConsoleMessage) => {
+      if (entry.text() !== message) return;
+      page.off('console', listener);
+      seen();
+    };
+    page.on('console', listener);
+  });
+}
+
 /** Watches every page of the context for the given selectors all being visible (the home's by default). */
 export async function watchFirstScreen(context: BrowserContext, selectors: string[] = homeDrawn): Promise<void> {
+  // Listening from the page's creation: it may be drawn before anyone waits for it.
+  context.on('page', (page) => drawnLogged.set(page, logged(page, drawnMessage)));
   await context.addInitScript(watcherSource(selectors));
 }
 
@@ -103,10 +131,15 @@ export async function watched(page: Page): Promise<Watched> {
 
 /** Navigation start to the first frame with the first screen drawn, in ms. */
 export async function waitDrawn(page: Page, timeoutMs = 60_000): Promise<number> {
-  await page.waitForFunction('window.__benchWatch && window.__benchWatch.drawnAt !== null', undefined, {
-    timeout: timeoutMs,
-    polling: 100,
-  });
+  const drawn = drawnLogged.get(page);
+  if (!drawn) throw new Error('the page is not watched: watchFirstScreen its context before opening it');
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    drawn,
+    new Promise((_, fail) => {
+      timer = setTimeout(() => fail(new Error(`the first screen was not drawn within ${timeoutMs} ms`)), timeoutMs);
+    }),
+  ]).finally(() => clearTimeout(timer));
   const { drawnAt } = await watched(page);
   if (drawnAt === null) throw new Error('the first screen was not drawn');
   return drawnAt;

@@ -8,7 +8,16 @@ import lighthouse from 'lighthouse';
 import { chromiumPath } from '../e2e/browser';
 import type { Devstack } from '../devstack/main';
 import { serveFloorShell } from './floor_shell/serve';
-import { homeDrawn, seedSignedIn, waitDrawn, waitQuiet, watched, watchFirstScreen, type Watched } from './first_screen';
+import {
+  homeDrawn,
+  logged,
+  seedSignedIn,
+  waitDrawn,
+  waitQuiet,
+  watched,
+  watchFirstScreen,
+  type Watched,
+} from './first_screen';
 import { median } from './median';
 
 /** Aims of a first visit on a cheap phone. */
@@ -193,6 +202,7 @@ interface TapAnswer {
 // From the frame the tiles are drawn in, a click every animation frame at the reading tile's middle,
 // on whatever is drawn there (as a finger would land), until the category page or its loading
 // stand-in is in the page: the tap before that frame is the first one the app answered.
+const openedMessage = 'davivaz-bench: category page opened';
 const tapperSource = `(() => {
   const result = { answeredAt: null, openedAt: null, taps: [] };
   Object.defineProperty(window, '__benchTaps', { value: result });
@@ -205,7 +215,11 @@ const tapperSource = `(() => {
     }
     if (result.answeredAt !== null) {
       const opened = document.querySelector('[data-testid="ListcategoryPage"]');
-      if (opened && opened.checkVisibility()) { result.openedAt = now; return; }
+      if (opened && opened.checkVisibility()) {
+        result.openedAt = now;
+        console.debug(${JSON.stringify(openedMessage)});
+        return;
+      }
       requestAnimationFrame(frame);
       return;
     }
@@ -226,12 +240,14 @@ export async function tapStart(browser: Browser, url: string, signedIn: boolean)
   const { context, page } = await freshPage(browser, { url, drawn: homeDrawn, network: null, signedIn });
   try {
     await context.addInitScript(tapperSource);
+    const openedLogged = logged(page, openedMessage);
     await page.goto(url, { waitUntil: 'commit' });
     const drawnMs = await waitDrawn(page);
-    const opened = await page
-      .waitForFunction('window.__benchTaps.openedAt !== null', undefined, { timeout: 30_000, polling: 100 })
-      .then(() => true)
-      .catch(() => false);
+    let timer: NodeJS.Timeout | undefined;
+    const opened = await Promise.race([
+      openedLogged.then(() => true),
+      new Promise<boolean>((gaveUp) => (timer = setTimeout(() => gaveUp(false), 30_000))),
+    ]).finally(() => clearTimeout(timer));
     const taps = await page.evaluate<{ answeredAt: number | null; openedAt: number | null; taps: number[] }>(
       'window.__benchTaps',
     );
