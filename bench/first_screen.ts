@@ -3,6 +3,7 @@
 import type { BrowserContext, ConsoleMessage, Page } from '@playwright/test';
 import { Boxes } from '../src/model/boxes';
 import { boxStorageKey } from '../src/platform/boxes_preferences';
+import { drawnShellAttribute } from '../src/core/early_draw_state';
 
 /** The home is drawn when the tiles and the newest titles are both visible. */
 export const homeDrawn = [
@@ -22,6 +23,10 @@ export interface Watched {
   shiftSum: number;
   worstShift: { value: number; at: number; sources: string[] } | null;
   shiftCount: number;
+  /** When the app took over what index.html drew; null if it never did. */
+  takenOverAt: number | null;
+  /** Every layout shift, when it happened. */
+  shifts: { value: number; at: number }[];
 }
 
 /** What the watcher logs once the first screen is drawn. */
@@ -32,7 +37,7 @@ const drawnMessage = 'davivaz-bench: first screen drawn';
 // loop see the whole start, from the first byte of HTML on.
 const watcherSource = (selectors: string[]) => `(() => {
   const selectors = ${JSON.stringify(selectors)};
-  const state = { drawnAt: null, lastChangeAt: 0, shiftSum: 0, shiftCount: 0, worstShift: null };
+  const state = { drawnAt: null, lastChangeAt: 0, shiftSum: 0, shiftCount: 0, worstShift: null, takenOverAt: null, shifts: [] };
   Object.defineProperty(window, '__benchWatch', { value: state });
   const visible = (element) => {
     if (!element || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
@@ -62,6 +67,7 @@ const watcherSource = (selectors: string[]) => `(() => {
     for (const entry of list.getEntries()) {
       state.shiftSum += entry.value;
       state.shiftCount++;
+      state.shifts.push({ value: entry.value, at: entry.startTime });
       state.lastChangeAt = Math.max(state.lastChangeAt, entry.startTime);
       if (!state.worstShift || entry.value > state.worstShift.value) {
         state.worstShift = {
@@ -74,7 +80,16 @@ const watcherSource = (selectors: string[]) => `(() => {
   }).observe({ type: 'layout-shift', buffered: true });
   new MutationObserver((records) => {
     if (records.some((r) => r.addedNodes.length || r.removedNodes.length)) state.lastChangeAt = performance.now();
-  }).observe(document, { childList: true, subtree: true });
+    // The app takes the drawn page over by dropping the root's mark of the shape index.html drew.
+    const takenOver = records.some((r) => r.type === 'attributes' && r.oldValue !== null && !r.target.hasAttribute(r.attributeName));
+    if (takenOver && state.takenOverAt === null) state.takenOverAt = performance.now();
+  }).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: [${JSON.stringify(drawnShellAttribute)}],
+    attributeOldValue: true,
+  });
 })()`;
 
 /** Each watched page's drawn moment, as its console told it. */
