@@ -1,6 +1,13 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { fromDocument, rootMarker, templateIds, withFirstScreen, type FirstScreenParts } from './first_screen_plugin';
+import {
+  firstPaintAfterId,
+  fromDocument,
+  rootMarker,
+  templateIds,
+  withFirstScreen,
+  type FirstScreenParts,
+} from './first_screen_plugin';
 
 const page = `<html><head><style>a{}</style></head><body>${rootMarker}<script type="module" src="x.js"></script></body></html>`;
 
@@ -24,7 +31,7 @@ describe('index.html with the first screen', () => {
       `<template id="${templateIds.userShell}">${parts.markup.shells.user}</template>`,
       `<template id="${templateIds.stripWithPosts}">`,
       '<script>davivazEarlyDraw.earlyDraw(',
-      '<script>try { davivazEarlyDraw.startApp("x.js");',
+      `<script id="${firstPaintAfterId}">try { davivazEarlyDraw.startApp("x.js");`,
     ].map((part) => body.indexOf(part));
     expect(order.every((at) => at >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
@@ -35,6 +42,14 @@ describe('index.html with the first screen', () => {
     expect(ask).toBeGreaterThan(html.indexOf('<style>a{}</style>'));
     expect(ask).toBeLessThan(html.indexOf('</head>'));
     expect(html.slice(ask, html.indexOf('</script>', ask))).toContain('davivazEarlyDraw.earlyAsk();');
+  });
+
+  it("holds the first paint until the app's start, after the early draw, is parsed", () => {
+    const html = withFirstScreen(page, parts);
+    const hold = html.indexOf(`<link rel="expect" href="#${firstPaintAfterId}" blocking="render">`);
+    expect(hold).toBeGreaterThan(0);
+    expect(hold).toBeLessThan(html.indexOf('<body>'));
+    expect(html.indexOf(`id="${firstPaintAfterId}"`)).toBeGreaterThan(html.indexOf('davivazEarlyDraw.earlyDraw('));
   });
 
   it("preloads the app's code where its tag was, and leaves running it to the early draw", () => {
@@ -51,7 +66,8 @@ describe('index.html with the first screen', () => {
   for (const c of starterRuns) {
     it(`the app's start: ${c.name}`, () => {
       const html = withFirstScreen(page, parts);
-      const at = html.indexOf('<script>try {') + '<script>'.length;
+      const tag = `<script id="${firstPaintAfterId}">`;
+      const at = html.indexOf(`${tag}try {`) + tag.length;
       const starter = html.slice(at, html.indexOf('</script>', at));
       const started: string[] = [];
       const appended: string[] = [];

@@ -14,6 +14,9 @@ export const rootMarker = '<div id="root"></div>';
 /** The ids of the templates index.html carries. */
 export const templateIds = { userShell: 'first-screen-user', stripWithPosts: 'first-screen-strip' } as const;
 
+/** The element the first paint waits for: the app's start, parsed once the early draw has run. */
+export const firstPaintAfterId = 'first-screen-start';
+
 export interface FirstScreenParts {
   markup: FirstScreenMarkup;
   /** The early draw, one expression that defines `davivazEarlyDraw`. */
@@ -66,10 +69,14 @@ export function withFirstScreen(page: string, parts: FirstScreenParts): string {
     `<template id="${templateIds.userShell}">${parts.markup.shells.user}</template>`,
     `<template id="${templateIds.stripWithPosts}">${parts.markup.stripWithPosts}</template>`,
     `<script>${scriptSafe(`davivazEarlyDraw.earlyDraw(${JSON.stringify(options)});`)}</script>`,
-    `<script>${scriptSafe(starter)}</script>`,
+    `<script id="${firstPaintAfterId}">${scriptSafe(starter)}</script>`,
   ].join('\n');
   return (
     html.slice(0, head) +
+    // Nothing is painted before the whole first screen is parsed and in its shape: a page arriving
+    // in parts over a slow network would otherwise show half a shell, or the guest's before the
+    // reader's (browsers without render blocking show it as it comes, as before).
+    `<link rel="expect" href="#${firstPaintAfterId}" blocking="render">\n` +
     parts.markup.styleTags +
     '\n' +
     // In the head, after the settings' request: the newest posts are asked for as soon as it answers.

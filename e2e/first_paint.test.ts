@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page, Route } from '@playwright/test';
 import { test, expect, appUrl, devstack } from './fixtures';
 import { Boxes } from '../src/model/boxes';
@@ -430,5 +432,58 @@ test.describe('the hand-over to the app', () => {
     await expect(page.getByTestId('ListcategoryPage')).toHaveCount(1);
     await page.waitForTimeout(500);
     await expect(page.getByTestId('ListcategoryPage')).toHaveCount(1);
+  });
+});
+
+test.describe('index.html arriving in parts', () => {
+  /**
+   * Serves the app's page in two parts, the second `pauseMs` after the first, as a slow network
+   * would; every other file comes from the app's own server.
+   */
+  async function pageInParts(cutBefore: string, pauseMs: number): Promise<{ url: string; close: () => void }> {
+    const html = await (await fetch(appUrl())).text();
+    const cut = html.indexOf(cutBefore);
+    expect(cut).toBeGreaterThan(0);
+    const server = createServer((request, response) => {
+      void (async () => {
+        if (request.url === '/') {
+          response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
+          response.write(html.slice(0, cut));
+          await new Promise((later) => setTimeout(later, pauseMs));
+          response.end(html.slice(cut));
+          return;
+        }
+        const reply = await fetch(new URL(request.url ?? '/', appUrl()));
+        const headers = [...reply.headers].filter(([name]) => !['content-encoding', 'content-length'].includes(name));
+        response.writeHead(reply.status, Object.fromEntries(headers));
+        response.end(Buffer.from(await reply.arrayBuffer()));
+      })();
+    });
+    await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+    const address = server.address() as AddressInfo;
+    return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
+  }
+
+  test('nothing is painted until the whole first screen is in, drawn in the shape the device last had', async ({
+    page,
+  }) => {
+    const served = await pageInParts('<nav', 1500);
+    try {
+      // A signed-in device: the guest's shape, first in the page, must never be painted.
+      await device(page, { shell: 'user', userdata: { email: 'a@example.org', type: '2' } });
+      await page.goto(served.url, { waitUntil: 'commit' });
+      await page.waitForFunction(() => document.querySelector('[data-testid="tile-bn-reading"]') !== null);
+      // Frames would have been painted by now, were the half page shown.
+      await page.waitForTimeout(500);
+      const paintedEarly = await page.evaluate(() => performance.getEntriesByType('paint').map((entry) => entry.name));
+      expect(paintedEarly).toEqual([]);
+      await expect(page.getByTestId('HomeInitPage')).toBeVisible();
+      await expect(page.getByTestId('GuestHomeInitPage')).toHaveCount(0);
+      await expect
+        .poll(() => page.evaluate(() => performance.getEntriesByType('paint').map((entry) => entry.name)))
+        .toContain('first-contentful-paint');
+    } finally {
+      served.close();
+    }
   });
 });
