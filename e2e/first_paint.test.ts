@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page, Route } from '@playwright/test';
-import { test, expect, appUrl, devstack } from './fixtures';
+import { test, expect, appUrl, devstack, packagedFontDraws } from './fixtures';
 import { Boxes } from '../src/model/boxes';
 import { boxStorageKey } from '../src/platform/boxes_preferences';
 
@@ -485,5 +485,61 @@ test.describe('index.html arriving in parts', () => {
     } finally {
       served.close();
     }
+  });
+});
+
+test.describe("a first visit's faces", () => {
+  test('the first screen keeps its letters until the reader leaves it; then the packaged faces draw', async ({
+    page,
+  }) => {
+    // Every layout shift from the first byte on, but the newest titles' (their own face may come after them).
+    await page.addInitScript(() => {
+      const outside: string[] = [];
+      Object.defineProperty(window, '__shiftsOutsideStrip', { value: outside });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & {
+          value: number;
+          sources?: { node: Node | null }[];
+        })[]) {
+          const nodes = (entry.sources ?? []).map((source) => source.node);
+          const element = (node: Node | null) => (node instanceof Element ? node : (node?.parentElement ?? null));
+          const moved = nodes.filter((node) => !element(node)?.closest('[data-testid="latest-post-strip"]'));
+          if (moved.length > 0) {
+            outside.push(
+              `${entry.value.toFixed(4)}: ${moved.map((node) => node?.textContent?.slice(0, 20)).join(', ')}`,
+            );
+          }
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await page.goto(appUrl());
+    await expect(page.locator('[data-testid="latest-post-strip"][data-state="posts"]')).toBeVisible();
+    // The tiles' face fetched and a while for it to come into use, were it to.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .some(
+              (entry) =>
+                entry.name.includes('hind-siliguri-bengali-500-normal') &&
+                (entry as PerformanceResourceTiming).responseEnd > 0,
+            ),
+        ),
+      )
+      .toBe(true);
+    await page.waitForTimeout(1000);
+    expect(
+      await page.evaluate(() => (window as unknown as { __shiftsOutsideStrip: string[] }).__shiftsOutsideStrip),
+    ).toEqual([]);
+    const label = page.getByTestId('tile-video-course').getByText('ভিডিও কোর্স', { exact: true });
+    const before = await label.evaluate((element) => element.getBoundingClientRect().width);
+
+    await page.getByTestId('tile-bn-reading').click();
+    await expect(page.getByTestId('ListcategoryPage')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('GuestHomePage')).toBeVisible();
+    expect(await packagedFontDraws(page, '500 16px "Hind Siliguri"', 'ভিডিও কোর্স')).toBe(true);
+    expect(await label.evaluate((element) => element.getBoundingClientRect().width)).not.toBeCloseTo(before, 0);
   });
 });

@@ -229,7 +229,7 @@ test.describe('sign-in that cannot start', () => {
 });
 
 test.describe('fonts', () => {
-  test("a first visit fetches the titles' face at once and the other fonts after the first screen's posts; the next start all at once", async ({
+  test("a first visit fetches the titles' face at once and the other fonts after the first screen's posts, draws them in once the reader leaves it; the next start all at once", async ({
     page,
   }) => {
     const fontFiles: string[] = [];
@@ -259,8 +259,14 @@ test.describe('fonts', () => {
     expect(await packagedFontDraws(page, '600 16px "Hind Siliguri"', 'বিদ্যুৎ')).toBe(true);
     release();
     await expect(page.locator('[data-testid="latest-post-strip"][data-state="posts"]')).toBeVisible();
+    await expect.poll(fileNames).toContain('hind-siliguri-bengali-400-normal');
+    // Fetched, but the screen in view keeps its letters: only the titles' face is declared.
+    await page.waitForTimeout(500);
+    const declared = () =>
+      page.evaluate(() => [...new Set([...document.fonts].map((face) => `${face.family} ${face.weight}`))]);
+    expect(await declared()).toEqual(['"Hind Siliguri" 600']);
+    await page.getByRole('tab', { name: 'যোগাযোগ' }).click();
     expect(await packagedFontDraws(page, '400 13px "Hind Siliguri"', 'যোগাযোগ')).toBe(true);
-    expect(fileNames()).toContain('hind-siliguri-bengali-400-normal');
 
     // Held again: a later start does not wait for the posts to ask for its fonts.
     let releaseAgain!: () => void;
@@ -305,7 +311,10 @@ test.describe('tab shell', () => {
       return { size: style.fontSize, weight: style.fontWeight };
     });
     expect(other).toEqual({ size: '13px', weight: '400' });
-    // The packaged Bengali face really draws the labels (no fallback font, conjuncts included).
+    // The packaged Bengali face really draws the labels (no fallback font, conjuncts included),
+    // once a first visit has left its first screen.
+    await bar.getByRole('tab', { name: 'যোগাযোগ' }).click();
+    await bar.getByRole('tab', { name: 'হোম' }).click();
     expect(await packagedFontDraws(page, '700 16px "Hind Siliguri"', 'প্রোফাইল ক্ষ')).toBe(true);
     const iconColor = await bar
       .locator('svg')

@@ -12,9 +12,9 @@ import { registerOfflineWorker } from './platform/service_worker';
 import { followPhoneTextSize } from './platform/text_zoom_capacitor';
 import { Postprovider } from './services/post_provider';
 import { prefetchAfterFirstScreen, whenIdle } from './app/idle_prefetch';
-import { firstScreenDrawn } from './core/first_screen_drawn';
+import { firstScreenDrawn, firstScreenLeft, markFirstScreenLeft } from './core/first_screen_drawn';
 import { codeLoadsInFlight } from './core/chunk_loader';
-import { addTitleFace, fontsAtStart, loadFonts } from './style/app_fonts';
+import { addTitleFace, fontsAtStart, loadFonts, loadFontsOnceLeft } from './style/app_fonts';
 import { Capacitor } from '@capacitor/core';
 import { MyApp } from './app/my_app';
 import { registerServices } from './app/services';
@@ -77,6 +77,10 @@ function show(element: React.ReactNode, shell: ShellShape | null = null): void {
 async function main(): Promise<void> {
   addTitleFace();
   followPhoneTextSize();
+  // Put away, the app has left its first screen as surely as by opening another.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') markFirstScreenLeft();
+  });
   const fontsFirst = fontsAtStart(Capacitor.isNativePlatform());
   if (fontsFirst) fire(loadFonts(), 'fonts');
   // 1. The loading overlay's look for the whole run.
@@ -164,7 +168,7 @@ async function main(): Promise<void> {
   // Idle work waits for the first screen, so none of it competes with its requests.
   fire(
     afterFirstScreen().then(() => {
-      if (!fontsFirst) fire(loadFonts(), 'fonts');
+      if (!fontsFirst) fire(loadFontsOnceLeft(firstScreenLeft), 'fonts');
       // The keyboard shrinks the screen on phones; the field it types into stays in view. No field
       // is on the first screen, so its code waits for it.
       fire(

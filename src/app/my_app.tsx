@@ -17,6 +17,7 @@ import { HomeInitPage } from './home_init_page';
 import { HomePage2 } from './home_page2';
 import { bindScreenRoutes, RouteNames } from '../screens/routes';
 import { appScreenRoutes } from './screen_routes';
+import { markFirstScreenLeft } from '../core/first_screen_drawn';
 
 export interface MyAppProps {
   userdata: Box;
@@ -35,6 +36,8 @@ export function MyApp({ userdata, registry, environment, onAndroidBack }: MyAppP
     nav.defineRoute(RouteNames.root, () => <HomePage2 />);
     const first = chooseFirstScreen(userdata);
     nav.resetTo(() => (first === 'HomeInitPage' ? <HomeInitPage /> : <HomePage2 />));
+    // Any route after the first one leaves the first screen.
+    nav.addListener(markFirstScreenLeft);
     return nav;
   });
   useBackNavigation(navigator, onAndroidBack);

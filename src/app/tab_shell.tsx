@@ -9,6 +9,7 @@ import { ScreenBoundary } from '../core/navigator';
 import { Global } from '../style/global';
 import { safeArea } from '../style/theme';
 import { themeColors } from '../style/palette';
+import { markFirstScreenLeft } from '../core/first_screen_drawn';
 
 export interface TabPage {
   /** Makes the tab's page; called each time the tab becomes the selected one. */
@@ -64,7 +65,10 @@ export function TabShell({ pages, testId }: { pages: readonly [TabPage, TabPage,
           showLabels
           role="tablist"
           value={index}
-          onChange={(_event, next: number) => setIndex(next)}
+          onChange={(_event, next: number) => {
+            markFirstScreenLeft();
+            setIndex(next);
+          }}
           sx={{
             backgroundColor: themeColors.surface,
             // The labels stay above the gesture bar and clear of rounded corners; the white runs under them.

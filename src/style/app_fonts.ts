@@ -39,7 +39,7 @@ export function addTitleFace(): void {
  * Phones read the fonts from the package, and a browser that fetched them before holds them: both
  * draw in them from the first frame. A first visit draws the titles in their face and the rest of
  * the first screen in the system's fonts, and fetches the other ~250 KB of font files after it, so
- * they do not hold up its code and its posts.
+ * they do not hold up its code and its posts; they are drawn in once the reader leaves it.
  */
 export function fontsAtStart(native: boolean): boolean {
   if (native) return true;
@@ -50,13 +50,31 @@ export function fontsAtStart(native: boolean): boolean {
   }
 }
 
-/** Loads the faces; once their files are in, later starts load them at once. */
-export async function loadFonts(): Promise<void> {
-  await loadFaces();
-  await document.fonts.ready;
+function rememberFetched(): void {
   try {
     localStorage.setItem(fontsFetchedKey, '1');
   } catch {
     // Private modes may refuse storage: the next start is a first visit again, nothing worse.
   }
+}
+
+/** Loads the faces; once their files are in, later starts load them at once. */
+export async function loadFonts(): Promise<void> {
+  await loadFaces();
+  await document.fonts.ready;
+  rememberFetched();
+}
+
+/**
+ * A first visit's faces: fetched now, drawn in once `left` settles (the reader has left the first
+ * screen), so the screen in view keeps its letters. Once their files are in, later starts load them
+ * at once, from the browser's cache.
+ */
+export async function loadFontsOnceLeft(left: Promise<void>): Promise<void> {
+  if (typeof FontFace !== 'function') return loadFonts();
+  const { fetchLateFaces } = await import('./late_faces');
+  const faces = fetchLateFaces();
+  void faces.fetched.then(rememberFetched);
+  await left;
+  await faces.use();
 }

@@ -96,6 +96,30 @@ function declareFonts(options: EarlyDrawOptions): void {
   }
 }
 
+/** How long the first screen waits unseen for its faces: past it, it shows in the system's and they swap in. */
+export const facesWaitMs = 300;
+
+/**
+ * Keeps the first screen unseen (laid out, not painted) until the faces its first layout asked for
+ * are in, so its letters never change in view: a face that came after the first frame would widen
+ * and move the tiles' labels. A slow network shows it after `facesWaitMs` all the same.
+ */
+function holdForFaces(root: HTMLElement): void {
+  const fonts = document.fonts as FontFaceSet | undefined;
+  if (!fonts) return;
+  root.style.visibility = 'hidden';
+  let shown = false;
+  const show = () => {
+    if (shown) return;
+    shown = true;
+    root.style.removeProperty('visibility');
+    if (root.getAttribute('style') === '') root.removeAttribute('style');
+  };
+  setTimeout(show, facesWaitMs);
+  // Two frames: the first one's layout asks for the faces its text needs, then `ready` waits for them.
+  requestAnimationFrame(() => requestAnimationFrame(() => void fonts.ready.then(show, show)));
+}
+
 function settingsUrl(settings: unknown): string | null {
   const base = (settings as { banglaSiteUrl?: unknown } | null)?.banglaSiteUrl;
   return typeof base === 'string' ? stripSlash(base) + latestPostsQuery : null;
@@ -208,6 +232,7 @@ export function earlyDraw(options: EarlyDrawOptions): void {
   }
   root.setAttribute(drawnShellAttribute, shell);
   declareFonts(options);
+  holdForFaces(root);
   const latest = asked ?? askLatest(window.__davivazConfigReply);
   const state: EarlyDrawState = {
     shell,
