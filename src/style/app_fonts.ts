@@ -37,9 +37,9 @@ export function addTitleFace(): void {
 
 /**
  * Phones read the fonts from the package, and a browser that fetched them before holds them: both
- * draw in them from the first frame. A first visit draws the titles in their face and the rest of
- * the first screen in the system's fonts, and fetches the other ~250 KB of font files after it, so
- * they do not hold up its code and its posts; they are drawn in once the reader leaves it.
+ * draw in them from the first frame. A first visit draws its first screen in the titles' face (the
+ * nearest weight for all of it), and fetches the other ~250 KB of font files after it, so they do
+ * not hold up its code and its posts; they are drawn in once the reader leaves it.
  */
 export function fontsAtStart(native: boolean): boolean {
   if (native) return true;
